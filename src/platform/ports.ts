@@ -1,0 +1,319 @@
+// The device as the app needs it: one small interface per facility.
+// Services receive a `Platform` and never reach for a vendor API themselves.
+// Paths are absolute, "/"-separated texts; adapters map them onto their backend.
+
+// ---------- HTTP ----------
+
+export interface HttpRequestOptions {
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  /** Address that answered (after redirects). */
+  url: string;
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+  /** Body decoded by the declared charset, true ISO-8859-1 when none or unknown. */
+  text: string;
+}
+
+export interface Http {
+  get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
+  head(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
+}
+
+// ---------- Name resolver ----------
+
+/** Raised by `Resolver.lookup` when the device is offline or the name does not resolve. */
+export class SocketError extends Error {
+  override name = "SocketError";
+}
+
+export interface Resolver {
+  /** Addresses of `host`; rejects with `SocketError` when offline. */
+  lookup(host: string): Promise<string[]>;
+}
+
+// ---------- Settings ----------
+
+/** Read without waiting (values are loaded when the store is opened); writes persist asynchronously. */
+export interface Settings {
+  getBool(key: string): boolean | undefined;
+  getText(key: string): string | undefined;
+  containsKey(key: string): boolean;
+  setBool(key: string, value: boolean): Promise<void>;
+  setText(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+// ---------- File system ----------
+
+export type FsErrorCode =
+  "ENOENT" | "EEXIST" | "ENOTDIR" | "EISDIR" | "ENOTEMPTY" | "EBUSY" | "EIO" | "EINVAL";
+
+/** A file-system failure with a stable code, whatever the backend. */
+export class FsError extends Error {
+  override name = "FsError";
+  readonly code: FsErrorCode;
+  readonly path: string;
+  constructor(code: FsErrorCode, path: string, message?: string) {
+    super(message ?? `${code}: ${path}`);
+    this.code = code;
+    this.path = path;
+  }
+}
+
+export interface DirEntry {
+  name: string;
+  kind: "file" | "directory";
+  /** Byte size for files, 0 for directories. */
+  size: number;
+}
+
+export interface FileStat {
+  kind: "file" | "directory";
+  size: number;
+  /** Last modification, milliseconds since 1970 (0 when the backend does not know). */
+  modified: number;
+}
+
+/** An open file for random reads and positional writes (the box store's data file). */
+export interface FileHandle {
+  size(): Promise<number>;
+  read(offset: number, length: number): Promise<Uint8Array>;
+  /** Writes all of `data` at `offset`, growing the file as needed. */
+  write(offset: number, data: Uint8Array): Promise<void>;
+  truncate(length: number): Promise<void>;
+  /** Makes written bytes durable. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A sequential writer for large files (downloads): never needs the whole file in memory. */
+export interface WriteStream {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  /** Discards what was written; the file is not left behind. */
+  abort(): Promise<void>;
+}
+
+/** An exclusive lock held by this process; released on `release` or when the process dies. */
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+export class LockedError extends Error {
+  override name = "LockedError";
+}
+
+export interface Files {
+  /** Creates one folder; its parent must exist (`ENOENT`), the folder must not (`EEXIST`). */
+  mkdir(path: string): Promise<void>;
+  list(path: string): Promise<DirEntry[]>;
+  /** Undefined when nothing is at `path`. */
+  stat(path: string): Promise<FileStat | undefined>;
+  exists(path: string): Promise<boolean>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Creates or replaces the file. */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  appendFile(path: string, data: Uint8Array): Promise<void>;
+  truncate(path: string, length: number): Promise<void>;
+  /** Replaces `to` if it exists. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file or an empty folder. */
+  delete(path: string): Promise<void>;
+  /** Deletes a folder with everything in it, or a file. */
+  deleteRecursive(path: string): Promise<void>;
+  /** Opens (creating when missing) a file for random access. */
+  open(path: string): Promise<FileHandle>;
+  /** Creates (replacing) a file to be written in order. */
+  createWriteStream(path: string): Promise<WriteStream>;
+  /** Takes an exclusive lock named by `path` without waiting; rejects with `LockedError` when held elsewhere. */
+  lock(path: string): Promise<FileLock>;
+}
+
+// ---------- Paths ----------
+
+export interface Paths {
+  /** The device's public Downloads directory. */
+  downloadsDir(): Promise<string>;
+  /** The app's external storage directory; undefined where the device has none. */
+  externalStorageDir(): Promise<string | undefined>;
+  documentsDir(): Promise<string>;
+}
+
+// ---------- Permissions ----------
+
+export interface Permissions {
+  /** True when storage access is granted (asking the user when needed). */
+  requestStorage(): Promise<boolean>;
+}
+
+// ---------- Download manager ----------
+
+export type DownloadStatus = "enqueued" | "running" | "complete" | "failed" | "canceled";
+
+export interface DownloadTask {
+  id: string;
+  url: string;
+  savedDir: string;
+  fileName: string;
+  status: DownloadStatus;
+  /** 0 to 100; -1 while the size is unknown. */
+  progress: number;
+  /** Plain-words reason of a failure. */
+  error?: string;
+}
+
+export interface EnqueueRequest {
+  url: string;
+  savedDir: string;
+  /** File name to save under; by default the address's last segment with its escapes kept. */
+  fileName?: string;
+  showNotification: boolean;
+  openFileFromNotification: boolean;
+}
+
+export type DownloadCallback = (id: string, status: DownloadStatus, progress: number) => void;
+
+export interface DownloadManager {
+  initialize(options: { debug: boolean }): Promise<void>;
+  registerCallback(callback: DownloadCallback): void;
+  /** Starts a background transfer; resolves to its task id, or undefined when it could not be queued. */
+  enqueue(request: EnqueueRequest): Promise<string | undefined>;
+  /** Every change of a task's state; returns the unsubscribe. */
+  watch(listener: (task: DownloadTask) => void): () => void;
+}
+
+// ---------- Opener, share sheet, clipboard, app links ----------
+
+export interface Opener {
+  /** Opens a local file with the device's viewer. */
+  openFile(path: string): Promise<void>;
+  /** Hands an http(s) or mailto address to the system; rejects when nothing can take it. */
+  openUrl(url: string): Promise<void>;
+}
+
+export interface ShareSheet {
+  share(text: string, subject?: string): Promise<void>;
+}
+
+export interface Clipboard {
+  /** Plain text on the clipboard, undefined when there is none. */
+  readText(): Promise<string | undefined>;
+}
+
+export interface AppLinks {
+  /** The link the app was launched with, or undefined. */
+  initialLink(): Promise<string | undefined>;
+  /** Links that arrive while the app runs; returns the unsubscribe. */
+  onLink(listener: (link: string) => void): () => void;
+}
+
+// ---------- Cloud database ----------
+
+export interface CloudDoc {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+export type CloudState = "not configured" | "ready";
+
+export interface CloudDb {
+  /** Starts the cloud services; resolves "not configured" when the build has no cloud project. */
+  initialize(): Promise<CloudState>;
+  /** Live query of a whole collection; returns the unsubscribe. */
+  watchCollection(
+    name: string,
+    onNext: (docs: CloudDoc[]) => void,
+    onError: (error: Error) => void,
+  ): () => void;
+}
+
+// ---------- Push messaging ----------
+
+export interface PushMessage {
+  messageId?: string;
+  notification?: {
+    title?: string;
+    body?: string;
+    android?: Record<string, unknown>;
+  };
+  data?: Record<string, string>;
+}
+
+export interface PushMessaging {
+  registerBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  onForegroundMessage(listener: (message: PushMessage) => void): () => void;
+  getToken(): Promise<string | undefined>;
+}
+
+// ---------- Local notifications ----------
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  /** Android importance, 0 to 5 (3 is the default, 4 high). */
+  importance: number;
+  showBadge: boolean;
+  playSound: boolean;
+  vibrate: boolean;
+  lights: boolean;
+}
+
+export interface AndroidNotificationDetails {
+  channel: NotificationChannel;
+  priority: number;
+  autoCancel: boolean;
+  ongoing: boolean;
+  onlyAlertOnce: boolean;
+  showWhen: boolean;
+  smallIcon?: string;
+}
+
+export interface LocalNotifications {
+  initialize(options: { androidSmallIcon: string }): Promise<void>;
+  /** True where notification channels exist (Android). */
+  readonly hasChannels: boolean;
+  /** Creates a channel; an existing channel of that id is left unchanged. */
+  createChannel(channel: NotificationChannel): Promise<void>;
+  show(
+    id: number,
+    title: string | undefined,
+    body: string | undefined,
+    details: AndroidNotificationDetails,
+  ): Promise<void>;
+  /** Schedules one notification at `at`; rejects when `at` is not in the future or `id` is outside 32-bit signed. */
+  schedule(
+    id: number,
+    title: string | undefined,
+    body: string | undefined,
+    at: Date,
+    details: AndroidNotificationDetails,
+    payload: string,
+  ): Promise<void>;
+  cancel(id: number): Promise<void>;
+}
+
+// ---------- The whole device ----------
+
+export interface Platform {
+  http: Http;
+  resolver: Resolver;
+  settings: () => Promise<Settings>;
+  files: Files;
+  paths: Paths;
+  permissions: Permissions;
+  downloads: DownloadManager;
+  opener: Opener;
+  share: ShareSheet;
+  clipboard: Clipboard;
+  appLinks: AppLinks;
+  cloud: CloudDb;
+  push: PushMessaging;
+  notifications: LocalNotifications;
+}

@@ -1,0 +1,78 @@
+// Debian's Chromium at phone size; every request that is not to loopback is aborted.
+import { existsSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+
+export const PHONE = { width: 412, height: 915 };
+const SHOTS = ".screenshots";
+
+function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"];
+  for (const candidate of candidates) if (candidate && existsSync(candidate)) return candidate;
+  throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
+}
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/;
+
+export function isLoopback(url: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(url);
+    if (protocol === "data:" || protocol === "blob:" || protocol === "about:") return true;
+    return LOOPBACK.test(hostname);
+  } catch {
+    return false;
+  }
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Saves a screenshot under .screenshots/ for a person to look at. */
+  shot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function launchPhone(options: { permissions?: string[] } = {}): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme: "dark",
+    locale: "en-US",
+    permissions: options.permissions ?? [],
+  });
+  await context.route("**/*", (route) => {
+    if (isLoopback(route.request().url())) return route.continue();
+    return route.abort("internetdisconnected");
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(String(error)));
+  mkdirSync(SHOTS, { recursive: true });
+  return {
+    browser,
+    context,
+    page,
+    async shot(name) {
+      await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+    },
+    async close() {
+      await browser.close();
+      if (errors.length > 0) throw new Error(`page errors:\n${errors.join("\n")}`);
+    },
+  };
+}

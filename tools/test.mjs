@@ -1,0 +1,37 @@
+// `npm test`: type-check, lint, unit and integration tests, then the browser journeys on a fresh build.
+import { spawnSync } from "node:child_process";
+
+const bin = (name) => `node_modules/.bin/${name}`;
+const e2eRepository = process.env.E2E_REPOSITORY_URL || "http://127.0.0.1:18080";
+
+const steps = [
+  ["type-check", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]],
+  ["lint", bin("biome"), ["check", "."]],
+  ["unit and integration tests", bin("vitest"), ["run"]],
+  [
+    "build for the browser journeys",
+    bin("vite"),
+    ["build", "--outDir", "dist-e2e", "--emptyOutDir", "--logLevel", "warn"],
+    { VITE_REPOSITORY_BASE_URL: e2eRepository },
+  ],
+  [
+    "browser journeys",
+    bin("vitest"),
+    ["run", "--config", "vitest.e2e.config.ts"],
+    { E2E_REPOSITORY_URL: e2eRepository },
+  ],
+];
+
+const only = process.argv[2];
+for (const [title, command, args, env] of steps) {
+  if (only && !title.includes(only)) continue;
+  console.log(`\n== ${title}`);
+  const result = spawnSync(command, args, {
+    stdio: "inherit",
+    env: { ...process.env, CAP_TELEMETRY_DISABLED: "1", ...env },
+  });
+  if (result.status !== 0) {
+    console.error(`\n${title} failed`);
+    process.exit(result.status ?? 1);
+  }
+}

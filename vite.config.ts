@@ -1,0 +1,32 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig, type ProxyOptions } from "vite";
+
+// The browser reaches the repository through this same-origin prefix (no CORS on a plain-HTTP site).
+export const REPOSITORY_PROXY_PREFIX = "/repository-proxy";
+
+const repository = (process.env.VITE_REPOSITORY_BASE_URL || "http://127.0.0.1:8080").replace(/\/+$/, "");
+
+const proxy: Record<string, ProxyOptions> = {
+  [REPOSITORY_PROXY_PREFIX]: {
+    target: repository,
+    changeOrigin: true,
+    rewrite: (path) => path.slice(REPOSITORY_PROXY_PREFIX.length) || "/",
+  },
+};
+
+export default defineConfig({
+  plugins: [react()],
+  server: {
+    host: "127.0.0.1",
+    port: Number(process.env.APP_PORT || 5173),
+    strictPort: true,
+    proxy,
+  },
+  preview: {
+    host: "127.0.0.1",
+    port: Number(process.env.APP_PORT || 4173),
+    strictPort: true,
+    proxy,
+  },
+  build: { target: "es2022", sourcemap: true },
+});
