@@ -1,0 +1,92 @@
+// A whole device for tests and tools: real files under a temp root, real HTTP and name look-ups,
+// and recorders for what only a phone can do (viewer apps, share sheet, tray, push delivery).
+
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Platform } from "../../ports.ts";
+import { createNodeCloud } from "./cloud.ts";
+import { createNodeDownloadManager } from "./download-manager.ts";
+import { createNodeFiles } from "./files.ts";
+import { createNodeHttp } from "./http.ts";
+import { createNotificationsRecorder, type NotificationsRecorder } from "./notifications.ts";
+import { createNodePaths, type NodePaths } from "./paths.ts";
+import { createNodePermissions, type NodePermissions } from "./permissions.ts";
+import { createPushRecorder, type PushRecorder } from "./push.ts";
+import {
+  type AppLinksRecorder,
+  type ClipboardRecorder,
+  createAppLinksRecorder,
+  createClipboardRecorder,
+  createOpenerRecorder,
+  createShareRecorder,
+  type OpenerRecorder,
+  type ShareRecorder,
+} from "./recorders.ts";
+import { createNodeResolver } from "./resolver.ts";
+import { createNodeSettings, type NodeSettings, type SettingValue } from "./settings.ts";
+
+export interface NodePlatformOptions {
+  /** Folder that holds the device's folders; a fresh temp folder when absent. */
+  root?: string;
+  storageGranted?: boolean;
+  /** False models a device without external storage. */
+  externalStorage?: boolean;
+  settings?: Record<string, SettingValue>;
+  launchLink?: string;
+  clipboardText?: string;
+  pushToken?: string;
+  /** Clock of the notification tray (scheduling refuses instants not after it). */
+  now?: () => number;
+  hasChannels?: boolean;
+}
+
+export interface NodePlatform extends Platform {
+  /** The temp folder everything lives in. */
+  readonly root: string;
+  /** Flight mode: when false, look-ups and requests fail with a SocketError. */
+  readonly network: { online: boolean };
+  readonly settingsStore: NodeSettings;
+  paths: NodePaths;
+  permissions: NodePermissions;
+  opener: OpenerRecorder;
+  share: ShareRecorder;
+  clipboard: ClipboardRecorder;
+  appLinks: AppLinksRecorder;
+  push: PushRecorder;
+  notifications: NotificationsRecorder;
+  /** Removes the temp folder (only when this platform made it). */
+  cleanup(): Promise<void>;
+}
+
+export async function createNodePlatform(options: NodePlatformOptions = {}): Promise<NodePlatform> {
+  const ownRoot = options.root === undefined;
+  const root = options.root ?? (await mkdtemp(join(tmpdir(), "velm-device-")));
+  if (!ownRoot) await mkdir(root, { recursive: true });
+  const network = { online: true };
+  const offline = () => !network.online;
+  const files = createNodeFiles();
+  const settingsStore = createNodeSettings(options.settings);
+  return {
+    root,
+    network,
+    settingsStore,
+    http: createNodeHttp({ offline }),
+    resolver: createNodeResolver({ offline }),
+    settings: async () => settingsStore,
+    files,
+    paths: await createNodePaths(root, { external: options.externalStorage }),
+    permissions: createNodePermissions(options.storageGranted ?? true),
+    downloads: createNodeDownloadManager(files),
+    opener: createOpenerRecorder(),
+    share: createShareRecorder(),
+    clipboard: createClipboardRecorder(options.clipboardText),
+    appLinks: createAppLinksRecorder(options.launchLink),
+    cloud: createNodeCloud(),
+    push: createPushRecorder(options.pushToken),
+    notifications: createNotificationsRecorder({ now: options.now, hasChannels: options.hasChannels }),
+    async cleanup() {
+      if (ownRoot) await rm(root, { recursive: true, force: true });
+    },
+  };
+}
