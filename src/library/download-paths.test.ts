@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import { expectedFilePath, fileNameFromUrl, folderNameProblem, isPartialDownload } from "./download-paths.ts";
+
+describe("folder names from outside", () => {
+  it.each([
+    ["Computer Programming_2019-20", true],
+    ["Downloads", true],
+    ["Maths/Algebra_2021", true],
+    ["..._2020", true],
+    ["a..b", true],
+    ["/etc", false],
+    ["..", false],
+    ["../escape", false],
+    ["Maths/../../escape", false],
+    ["./here", false],
+    ["Maths/.", false],
+    ["A: Intro_2020", true],
+    ["\\server\\share", false],
+    ["..\\up", false],
+  ])("%s may be used: %s", (name, allowed) => {
+    expect(folderNameProblem(name) === undefined).toBe(allowed);
+  });
+
+  it("says why in plain words", () => {
+    expect(folderNameProblem("../x")).toContain("would leave the downloads folder");
+    expect(folderNameProblem("/x")).toContain("absolute path");
+  });
+});
+
+describe("expected place of a file", () => {
+  it("encodes the file name as a URI component under the book folder", () => {
+    expect(expectedFilePath("/root", "Math 1_2019", "Lecture 1.pdf")).toBe(
+      "/root/VELM_Downloads/Math 1_2019/Lecture%201.pdf",
+    );
+    expect(expectedFilePath("/root", "Math 1_2019", undefined)).toBe("/root/VELM_Downloads/Math 1_2019/null");
+  });
+
+  it("has no place for names that would escape", () => {
+    expect(expectedFilePath("/root", "../x", "a.pdf")).toBeUndefined();
+    expect(expectedFilePath("/root", "Maths", "..")).toBeUndefined();
+  });
+});
+
+it("names the file by the last segment with its escapes kept", () => {
+  expect(fileNameFromUrl("http://h/jspui/bitstream/1/2/3/Lecture%201.pdf?x=1")).toBe("Lecture%201.pdf");
+});
+
+it("tells partial files apart", () => {
+  expect(isPartialDownload("Lecture%201.pdf.velm-partial")).toBe(true);
+  expect(isPartialDownload("Lecture%201.pdf")).toBe(false);
+});

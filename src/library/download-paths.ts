@@ -1,0 +1,73 @@
+// Where downloads live on the device, and the guard that keeps outside names inside that tree.
+
+export const kDownloadsFolderName = "VELM_Downloads";
+
+/** Suffix of a file still being transferred; renamed to its real name only once complete. */
+export const kPartialSuffix = ".velm-partial";
+
+/** True for a transfer's temporary file: listings and existence tests must never take it for a download. */
+export function isPartialDownload(name: string): boolean {
+  return name.endsWith(kPartialSuffix);
+}
+
+export function downloadsFolder(downloadsRoot: string): string {
+  return `${downloadsRoot}/${kDownloadsFolderName}`;
+}
+
+/** Raised before anything is created when a folder or file name would leave the downloads folder. */
+export class UnsafeNameError extends Error {
+  override name = "UnsafeNameError";
+}
+
+/**
+ * Why `name` may not be used below the downloads folder, or undefined when it may.
+ * "/" inside a folder name still makes a nested path; absolute names and "." or ".." segments are refused.
+ */
+export function folderNameProblem(name: string): string | undefined {
+  if (name.startsWith("/") || name.startsWith("\\")) {
+    return `the folder name "${name}" is an absolute path; use a plain name such as Maths_2021.`;
+  }
+  if (name.includes("\0")) return "the folder name contains a character that is not allowed.";
+  const segments = name.split(/[/\\]/);
+  if (segments.some((segment) => segment === "." || segment === "..")) {
+    return `the folder name "${name}" contains "." or ".." and would leave the downloads folder.`;
+  }
+  return undefined;
+}
+
+export function fileNameProblem(name: string): string | undefined {
+  if (name === "" || name === "." || name === "..") return `"${name}" is not a usable file name.`;
+  if (/[/\\\0]/.test(name)) return `the file name "${name}" contains a character that is not allowed.`;
+  return undefined;
+}
+
+export function assertSafeFolderName(name: string): void {
+  const problem = folderNameProblem(name);
+  if (problem) throw new UnsafeNameError(problem);
+}
+
+export function assertSafeFileName(name: string): void {
+  const problem = fileNameProblem(name);
+  if (problem) throw new UnsafeNameError(problem);
+}
+
+/** Last path segment of a download address, percent-escapes kept (the name the file is saved under). */
+export function fileNameFromUrl(url: string): string {
+  const path = url.replace(/[?#].*$/, "");
+  const segment = path.slice(path.lastIndexOf("/") + 1);
+  return segment;
+}
+
+/**
+ * Where the item list expects a file: root, "/VELM_Downloads/", folder, "/", the encoded name.
+ * Undefined when the folder or file name would escape the downloads folder.
+ */
+export function expectedFilePath(
+  downloadsRoot: string,
+  folderName: string,
+  fileName: string | undefined,
+): string | undefined {
+  const encoded = fileName === undefined ? "null" : encodeURIComponent(fileName);
+  if (folderNameProblem(folderName) || fileNameProblem(encoded)) return undefined;
+  return `${downloadsFolder(downloadsRoot)}/${folderName}/${encoded}`;
+}

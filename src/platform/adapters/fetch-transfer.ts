@@ -1,0 +1,163 @@
+// A download manager built on fetch and a file system port: the browser's and the tests' device.
+// A transfer streams into "<name>.velm-partial" and is renamed only once every byte has arrived,
+// so a failed or interrupted download never sits under the real name.
+import { isPartialDownload, kPartialSuffix } from "../../library/download-paths.ts";
+import type { DownloadCallback, DownloadManager, DownloadTask, EnqueueRequest, Files } from "../ports.ts";
+
+export interface FetchTransferOptions {
+  files: Files;
+  /** Maps the repository address to what this device can fetch (the browser goes through its proxy). */
+  fetchUrl?: (url: string) => string;
+  fetch?: typeof fetch;
+  /** Told once when a task completes or fails. */
+  onFinished?: (task: DownloadTask, request: EnqueueRequest) => void;
+}
+
+const kFlushBytes = 1 << 20;
+
+export const kNeedsLogin =
+  "this file needs a login on the repository website. Open it in the browser to sign in.";
+
+/** Saved name of a download: the address's last path segment, percent-escapes kept. */
+export function savedFileName(url: string): string | undefined {
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    return undefined;
+  }
+  const name = path.slice(path.lastIndexOf("/") + 1);
+  if (name === "" || name === "." || name === ".." || /[\\\0]/.test(name) || isPartialDownload(name)) {
+    return undefined;
+  }
+  return name;
+}
+
+function looksLikeHtml(contentType: string, fileName: string): boolean {
+  if (/\.x?html?$/i.test(fileName)) return false;
+  return /^\s*(text\/html|application\/xhtml)/i.test(contentType);
+}
+
+export function createFetchDownloadManager(options: FetchTransferOptions): DownloadManager {
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const fetchUrl = options.fetchUrl ?? ((url: string) => url);
+  const listeners = new Set<(task: DownloadTask) => void>();
+  const callbacks: DownloadCallback[] = [];
+  let nextId = 1;
+
+  function emit(task: DownloadTask): void {
+    const snapshot = { ...task };
+    for (const listener of listeners) listener(snapshot);
+    for (const callback of callbacks) callback(task.id, task.status, task.progress);
+  }
+
+  async function run(task: DownloadTask, request: EnqueueRequest): Promise<void> {
+    const target = `${task.savedDir}/${task.fileName}`;
+    const partial = `${target}${kPartialSuffix}`;
+    let stream: Awaited<ReturnType<Files["createWriteStream"]>> | undefined;
+    try {
+      const response = await doFetch(fetchUrl(task.url));
+      if (response.status !== 200 || !response.body) {
+        await response.body?.cancel();
+        throw new Error(`the repository answered with status ${response.status} for this file.`);
+      }
+      if (looksLikeHtml(response.headers.get("content-type") ?? "", task.fileName)) {
+        await response.body.cancel();
+        throw new Error(kNeedsLogin);
+      }
+      const length = Number(response.headers.get("content-length") ?? "");
+      const total = Number.isFinite(length) && length > 0 ? length : undefined;
+      task.status = "running";
+      task.progress = total ? 0 : -1;
+      emit(task);
+
+      stream = await options.files.createWriteStream(partial);
+      const reader = response.body.getReader();
+      let received = 0;
+      let pending: Uint8Array[] = [];
+      let pendingBytes = 0;
+      const flush = async () => {
+        if (pendingBytes === 0 || !stream) return;
+        const chunk = pending.length === 1 ? pending[0] : concat(pending, pendingBytes);
+        pending = [];
+        pendingBytes = 0;
+        await stream.write(chunk);
+      };
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        received += value.byteLength;
+        pending.push(value);
+        pendingBytes += value.byteLength;
+        if (pendingBytes >= kFlushBytes) await flush();
+        const progress = total ? Math.min(99, Math.floor((received * 100) / total)) : -1;
+        if (progress !== task.progress) {
+          task.progress = progress;
+          emit(task);
+        }
+      }
+      await flush();
+      if (total !== undefined && received !== total) {
+        throw new Error(`the connection was lost after ${received} of ${total} bytes.`);
+      }
+      await stream.close();
+      stream = undefined;
+      await options.files.rename(partial, target);
+      task.status = "complete";
+      task.progress = 100;
+    } catch (error) {
+      task.status = "failed";
+      task.error = describe(error);
+      await stream?.abort().catch(() => undefined);
+      await options.files.delete(partial).catch(() => undefined);
+    }
+    emit(task);
+    options.onFinished?.({ ...task }, request);
+  }
+
+  return {
+    async initialize() {},
+    registerCallback(callback) {
+      callbacks.push(callback);
+    },
+    async enqueue(request) {
+      const fileName = request.fileName ?? savedFileName(request.url);
+      if (!fileName || fileName.includes("/")) return undefined;
+      const task: DownloadTask = {
+        id: String(nextId++),
+        url: request.url,
+        savedDir: request.savedDir,
+        fileName,
+        status: "enqueued",
+        progress: 0,
+      };
+      emit(task);
+      void run(task, request);
+      return task.id;
+    },
+    watch(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+function concat(chunks: Uint8Array[], size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return out;
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) {
+    if (error.name === "TypeError" || error.name === "AbortError") {
+      return `the connection to the repository failed (${error.message}).`;
+    }
+    return error.message;
+  }
+  return String(error);
+}

@@ -1,0 +1,71 @@
+// Scraping an item page's file table into one record per file.
+import type { BuildConfig } from "../app/config.ts";
+import type { Http } from "../platform/ports.ts";
+
+/** One file of an item page; texts are inner HTML as the page has them. */
+export interface BookItemData {
+  name: string;
+  size: string;
+  /** Absent when the file's link has no "href". */
+  link: string | undefined;
+}
+
+export interface ItemPageDeps {
+  platform: { http: Http };
+  config: Pick<BuildConfig, "repositoryBaseUrl">;
+  /** The HTML parser (the browser's own, jsdom's in Node). */
+  domParser?: { parseFromString(text: string, type: "text/html"): Document };
+}
+
+export class ItemPageError extends Error {
+  override name = "ItemPageError";
+}
+
+/** Fetches the item page (a path or a full address) and lists its files; undefined when there is no file table. */
+export async function parseBody(
+  deps: ItemPageDeps,
+  url: string | undefined,
+): Promise<BookItemData[] | undefined> {
+  const base = deps.config.repositoryBaseUrl;
+  const path = (url ?? "null").split(base).join("");
+  const response = await deps.platform.http.get(`${base}${path}`);
+  if (response.status !== 200) return undefined;
+  const parser = deps.domParser ?? new DOMParser();
+  const document = parser.parseFromString(response.text, "text/html");
+  return scrapeItemPage(document);
+}
+
+export function scrapeItemPage(document: Document): BookItemData[] | undefined {
+  if (document.getElementsByTagName("table").length === 0) return undefined;
+  const panel = document.getElementsByClassName("panel-body")[0];
+  if (!panel) throw new ItemPageError("the item page has no file panel");
+  const tbody = panel.getElementsByTagName("tbody")[0];
+  if (!tbody) throw new ItemPageError("the file panel has no table body");
+  const rows = [...tbody.getElementsByTagName("tr")];
+  const sizeColumn = sizeColumnOf(rows[0]);
+  const items: BookItemData[] = [];
+  for (const row of rows.slice(1)) {
+    const cells = row.getElementsByTagName("td");
+    const anchor = cells[0]?.getElementsByTagName("a")[0];
+    const sizeCell = cells[sizeColumn];
+    if (cells.length < 3 || !anchor || !sizeCell) {
+      throw new ItemPageError("a row of the file table is not in the expected shape");
+    }
+    items.push({
+      name: anchor.innerHTML,
+      size: sizeCell.innerHTML,
+      link: anchor.getAttribute("href") ?? undefined,
+    });
+  }
+  return items;
+}
+
+// Single-file items leave out the Description column, so the header names the size column.
+function sizeColumnOf(header: Element | undefined): number {
+  if (header) {
+    const cells = [...header.children].filter((cell) => cell.tagName === "TD" || cell.tagName === "TH");
+    const index = cells.findIndex((cell) => cell.textContent?.trim() === "Size");
+    if (index >= 0) return index;
+  }
+  return 2;
+}
