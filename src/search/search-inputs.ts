@@ -1,16 +1,125 @@
-// The one observable search state.
+// The one observable search state: runs searches, keeps the paging position and saves recent searches.
 import type { AppServices } from "../app/services.ts";
+import type { BoxStoreApi } from "../boxes/types.ts";
+import { clearErrorLogs, logError } from "../errors/error-log.ts";
 import { ChangeNotifier } from "../ui/change-notifier.ts";
+import type { BookData } from "./book-data.ts";
+import { type HtmlParser, readAnswer } from "./result-page.ts";
+import { firstPageAddress, nextPageAddress, queryOf, searchTermOf } from "./search-address.ts";
 
-export type SearchDeps = Pick<AppServices, "platform" | "config" | "boxes" | "prefs">;
+export type SearchDeps = Pick<AppServices, "platform" | "config" | "boxes" | "prefs"> & {
+  /** The HTML parser; the runtime's own DOMParser when not given (Node has none: pass jsdom's). */
+  html?: HtmlParser;
+};
+
+export const kRecentsBox = "recents";
+
+function runtimeParser(): HtmlParser {
+  if (typeof DOMParser === "undefined") throw new Error("No HTML parser in this runtime");
+  return new DOMParser();
+}
 
 export class SearchInputs extends ChangeNotifier {
   externalDir: string;
+  status: string | undefined;
+  query: string | undefined;
+  searchTerm: string | undefined;
+  results: BookData[] = [];
+  showInLibrary: string | undefined;
+  resultCount: string | undefined;
+  page = 0;
+  pageCount = 1;
   protected readonly deps: SearchDeps;
+  private _parser: HtmlParser | undefined;
 
   constructor(externalDir: string, deps: SearchDeps) {
     super();
     this.externalDir = externalDir;
     this.deps = deps;
+  }
+
+  private get parser(): HtmlParser {
+    this._parser ??= this.deps.html ?? runtimeParser();
+    return this._parser;
+  }
+
+  async updateSubjectSearch(subjectString: string, options: { fromLibraryBrowse?: boolean } = {}) {
+    this.status = "loading";
+    this.notifyListeners();
+    this.query = queryOf(subjectString);
+    this.searchTerm = searchTermOf(this.query);
+    const term = this.searchTerm;
+    await this.parseBody();
+    // Observers redraw after this chain of steps, so the notification parseBody sent shows "done".
+    if (this.status !== "Nothing found") this.status = "done";
+    if (!options.fromLibraryBrowse) this._saveRecent(term);
+  }
+
+  async parseBody(options: { nextPage?: boolean } = {}): Promise<void> {
+    const query = this.query ?? "";
+    const base = this.deps.config.repositoryBaseUrl;
+    let address: string;
+    if (options.nextPage) {
+      if (this.page >= this.pageCount - 1) return;
+      this.page += 1;
+      address = nextPageAddress(base, query, this.page);
+    } else {
+      this.results = [];
+      this.page = 0;
+      address = firstPageAddress(base, query);
+    }
+    // An answer to an older request still lands in the list that is current when it arrives.
+    const response = await this.deps.platform.http.get(address);
+    const scraped = readAnswer(response, this.parser);
+    if (scraped === undefined) return;
+    this.resultCount = scraped.resultCount;
+    if (scraped.pageCount !== undefined) this.pageCount = scraped.pageCount;
+    this.results.push(...scraped.rows);
+    if (scraped.status === "Nothing found") this.status = "Nothing found";
+    this.notifyListeners();
+  }
+
+  updateShowInLibrary(name: string | undefined): void {
+    this.showInLibrary = name;
+    this.notifyListeners();
+  }
+
+  async updateExternalDir(choice: string): Promise<void> {
+    const paths = this.deps.platform.paths;
+    if (choice === "downloads") {
+      this.externalDir = (await paths.downloadsDir()) ?? "";
+    } else {
+      const dir = await paths.externalStorageDir();
+      if (dir === undefined) logError("ExternalStorageDirectory is null");
+      else this.externalDir = dir;
+    }
+    this.notifyListeners();
+  }
+
+  /** Deletes every recent search and clears the error log; never fails. */
+  deleteAllRecents(): Promise<void> {
+    return SearchInputs.deleteAllRecents(this.deps.boxes);
+  }
+
+  /** The same without an instance (it touches only the boxes). */
+  static async deleteAllRecents(boxes: BoxStoreApi): Promise<void> {
+    try {
+      const box = await boxes.openBox<string>(kRecentsBox);
+      box.deleteFromDisk().catch(() => undefined);
+      Promise.resolve()
+        .then(() => clearErrorLogs())
+        .catch(() => undefined);
+    } catch {
+      // a box that cannot be opened has nothing to delete
+    }
+  }
+
+  private _saveRecent(term: string): void {
+    const save = async () => {
+      if (this.deps.prefs.getBool("saveRecents") !== true) return;
+      const box = await this.deps.boxes.openBox<string>(kRecentsBox);
+      if (!box.values.includes(term)) box.add(term).catch(() => undefined);
+    };
+    save().catch(() => undefined);
   }
 }

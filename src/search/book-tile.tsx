@@ -1,0 +1,44 @@
+// One result row. Memoised: appending a page must not redraw the rows already shown.
+import { IonCard, IonIcon } from "@ionic/react";
+import { book, calendarOutline, personOutline, timeOutline } from "ionicons/icons";
+import { memo, useState } from "react";
+import { useSearchInputs } from "../app/app-context.tsx";
+import { IconRow } from "../ui/icon-row.tsx";
+import type { BookData } from "./book-data.ts";
+import type { OpenItemPage } from "./open-item-page.ts";
+
+export interface BookTileProps {
+  data: BookData;
+  onShowInLibrary: () => void;
+  /** Opens the item page; without it the row does nothing when tapped. */
+  onTap?: OpenItemPage;
+}
+
+export const BookTile = memo(function BookTile({ data, onShowInLibrary, onTap }: BookTileProps) {
+  const searchInputs = useSearchInputs();
+  const [visited, setVisited] = useState(false);
+  const showInLibrary = (folderName: string) => {
+    // Set quietly: the Library tab reads it when it comes into view.
+    searchInputs.showInLibrary = folderName;
+    onShowInLibrary();
+  };
+  const open = async () => {
+    if (!onTap) return;
+    const result = await onTap(data, showInLibrary);
+    setVisited(true);
+    if (result !== undefined) showInLibrary(result);
+  };
+  return (
+    <IonCard button={onTap !== undefined} className="book-tile" onClick={() => void open()}>
+      <div className="book-tile__title-row">
+        <IonIcon icon={book} className="book-tile__book" aria-hidden="true" />
+        <span className="book-tile__title">{data.title}</span>
+        {visited && <IonIcon icon={timeOutline} className="book-tile__visited" aria-label="Visited" />}
+      </div>
+      <div className="book-tile__details">
+        <IconRow text={data.date} icon={calendarOutline} />
+        <IconRow text={data.author} icon={personOutline} />
+      </div>
+    </IonCard>
+  );
+});

@@ -1,0 +1,39 @@
+// The look-up that tells whether the device is online before a search starts.
+
+import { logError } from "../errors/error-log.ts";
+import type { Resolver } from "../platform/ports.ts";
+import { showSnackBar } from "../ui/snack-bar.ts";
+
+export type ProbeOutcome = "searched" | "no address" | "offline";
+
+export function isSocketError(error: unknown): boolean {
+  return error instanceof Error && error.name === "SocketError";
+}
+
+/**
+ * Looks `host` up and runs `search` when it answers with an address. A socket error from either
+ * shows "Not connected to internet"; any other error fails the call.
+ */
+export async function probeThenSearch(
+  resolver: Resolver,
+  host: string,
+  search: () => Promise<void>,
+): Promise<ProbeOutcome> {
+  try {
+    const addresses = await resolver.lookup(host);
+    if (addresses.length === 0 || !addresses[0]) return "no address";
+    await search();
+    return "searched";
+  } catch (error) {
+    if (!isSocketError(error)) throw error;
+    showSnackBar({ text: "Not connected to internet" });
+    return "offline";
+  }
+}
+
+/** The probe started from a tap: errors other than socket errors are only logged. */
+export function runProbedSearch(resolver: Resolver, host: string, search: () => Promise<void>): void {
+  probeThenSearch(resolver, host, search).catch((error: unknown) => {
+    logError(error instanceof Error ? error.message : String(error));
+  });
+}

@@ -1,0 +1,38 @@
+// "Open in search instead" in the file-link download dialog: searches the book the folder is named after.
+import { IonButton, IonIcon } from "@ionic/react";
+import { search } from "ionicons/icons";
+import { useSearchInputs } from "../app/app-context.tsx";
+import { logError } from "../errors/error-log.ts";
+import { showSnackBar } from "../ui/snack-bar.ts";
+import { errorText } from "./error-text.ts";
+import { folderSearchText } from "./search-address.ts";
+
+export interface OpenInSearchButtonProps {
+  folderName: string;
+  onDone: () => void | Promise<void>;
+  /** Closes the dialog that holds the button. */
+  closeDialog: () => void;
+}
+
+export function OpenInSearchButton({ folderName, onDone, closeDialog }: OpenInSearchButtonProps) {
+  const searchInputs = useSearchInputs();
+  const press = async () => {
+    const text = folderSearchText(folderName);
+    closeDialog();
+    await searchInputs.updateSubjectSearch(text, { fromLibraryBrowse: true });
+    try {
+      await onDone();
+    } catch (error) {
+      showSnackBar({ text: `Could not open url: ${errorText(error)}` });
+    }
+  };
+  return (
+    <IonButton
+      className="open-in-search"
+      onClick={() => void press().catch((e: unknown) => logError(errorText(e)))}
+    >
+      <IonIcon slot="start" icon={search} />
+      Open in search instead
+    </IonButton>
+  );
+}

@@ -1,0 +1,97 @@
+// Recent searches as chips, oldest first; each can run again or be removed.
+import { IonChip, IonIcon, IonLabel } from "@ionic/react";
+import { closeCircle } from "ionicons/icons";
+import { useEffect, useMemo, useState } from "react";
+import { useSearchInputs, useServices } from "../app/app-context.tsx";
+import type { Box } from "../boxes/types.ts";
+import { logError } from "../errors/error-log.ts";
+import { showSnackBar } from "../ui/snack-bar.ts";
+import { runProbedSearch } from "./connectivity.ts";
+import { errorText } from "./error-text.ts";
+import { recentLabel } from "./search-address.ts";
+import { kRecentsBox } from "./search-inputs.ts";
+
+type Labels = { ok: true; labels: string[] } | { ok: false; error: string };
+
+function labelsOf(values: readonly (string | undefined)[]): Labels {
+  try {
+    return { ok: true, labels: values.map((value) => recentLabel(value ?? "")) };
+  } catch (error) {
+    return { ok: false, error: errorText(error) };
+  }
+}
+
+function useRecentsBox(): [Box<string> | undefined, number] {
+  const { boxes } = useServices();
+  const [box, setBox] = useState<Box<string>>();
+  const [version, setVersion] = useState(0);
+  useEffect(() => {
+    let unwatch: (() => void) | undefined;
+    let live = true;
+    boxes
+      .openBox<string>(kRecentsBox)
+      .then((opened) => {
+        if (!live) return;
+        setBox(opened);
+        unwatch = opened.watch(() => setVersion((v) => v + 1));
+      })
+      .catch((error: unknown) => logError(errorText(error)));
+    return () => {
+      live = false;
+      unwatch?.();
+    };
+  }, [boxes]);
+  return [box, version];
+}
+
+export function RecentChips({ onSearch }: { onSearch: () => void }) {
+  const { platform, config } = useServices();
+  const searchInputs = useSearchInputs();
+  const [box, version] = useRecentsBox();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the box changes in place; `version` marks each change
+  const entries = useMemo(() => (box ? { keys: box.keys, values: box.values } : undefined), [box, version]);
+  const labels = useMemo(() => (entries ? labelsOf(entries.values) : undefined), [entries]);
+  useEffect(() => {
+    if (labels && !labels.ok) {
+      showSnackBar({ text: `Failed to open recent searches: ${labels.error}` });
+      logError(labels.error);
+    }
+  }, [labels]);
+  if (!entries || !labels?.ok || entries.values.length === 0) return null;
+
+  const search = (value: string | undefined) => {
+    onSearch();
+    runProbedSearch(platform.resolver, config.connectivityHosts[0], () =>
+      searchInputs.updateSubjectSearch(value ?? ""),
+    );
+  };
+  const remove = (index: number) => {
+    box?.delete(entries.keys[index]).catch((error: unknown) => logError(errorText(error)));
+  };
+  return (
+    <section className="recents">
+      <h2 className="section-heading">RECENTS</h2>
+      <div className="chip-row">
+        {labels.labels.map((label, index) => (
+          <IonChip
+            key={String(entries.keys[index])}
+            className="recent-chip"
+            onClick={() => search(entries.values[index])}
+          >
+            <IonLabel className="recent-chip__label">{label}</IonLabel>
+            <IonIcon
+              icon={closeCircle}
+              className="recent-chip__close"
+              role="button"
+              aria-label={`Remove ${label}`}
+              onClick={(event) => {
+                event.stopPropagation();
+                remove(index);
+              }}
+            />
+          </IonChip>
+        ))}
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,75 @@
+import { describe, expect, it } from "vitest";
+import {
+  browserAddress,
+  filteredTitleSearch,
+  firstPageAddress,
+  folderSearchText,
+  nextPageAddress,
+  queryOf,
+  recentLabel,
+  searchHeader,
+  searchTermOf,
+} from "./search-address.ts";
+
+const BASE = "http://127.0.0.1:8080";
+
+describe("addresses sent", () => {
+  it.each<[string, string]>([
+    ["CS F111", `${BASE}/jspui/simple-search?query=CS+F111`],
+    ["A & B", `${BASE}/jspui/simple-search?query=A+&+B`],
+    [" Math ", `${BASE}/jspui/simple-search?query=+Math+`],
+    ['Gödel "x"', `${BASE}/jspui/simple-search?query=G%C3%B6del+%22x%22`],
+    ["C# notes", `${BASE}/jspui/simple-search?query=C#+notes`],
+  ])("first page of %j", (typed, address) => {
+    expect(firstPageAddress(BASE, queryOf(typed))).toBe(address);
+  });
+
+  it("asks for the next pages ten rows further each time", () => {
+    expect(nextPageAddress(BASE, "CS+F111", 1)).toBe(
+      `${BASE}/jspui/simple-search?query=CS+F111&sort_by=score&order=desc&rpp=10&etal=0&start=10`,
+    );
+    expect(nextPageAddress(BASE, "CS+F111", 2)).toMatch(/&start=20$/);
+  });
+
+  it("opens the first page in the browser, whatever page was reached", () => {
+    expect(browserAddress(BASE, "CS+F111")).toBe(`${BASE}/jspui/simple-search?query=CS+F111`);
+    expect(browserAddress(BASE, undefined)).toBe(`${BASE}/jspui/simple-search?query=null`);
+  });
+});
+
+describe("search terms and headers", () => {
+  it.each<[string, string, string]>([
+    ["CS F111", "CS+F111", "CS F111"],
+    ["A & B", "A+&", "A "],
+    ["&x", "&x", "x"],
+    [filteredTitleSearch("Math+1", "2019"), "Math+1&", "Math 1"],
+  ])("%j is saved as %j and headed %j", (typed, term, header) => {
+    expect(searchTermOf(queryOf(typed))).toBe(term);
+    expect(searchHeader(searchTermOf(queryOf(typed)))).toBe(header);
+  });
+});
+
+describe("open in search instead", () => {
+  it.each<[string, string]>([
+    ["Computer Programming_2019-20", filteredTitleSearch("Computer Programming", "2019-20")],
+    ["Notes", "Notes"],
+    ["Notes_5", "Notes_5"],
+  ])("%j searches %j", (folder, text) => {
+    expect(folderSearchText(folder)).toBe(text);
+  });
+});
+
+describe("recent chips' labels", () => {
+  it.each<[string, string]>([
+    ["CS+F111", "CS F111"],
+    ["A+B", "A B"],
+    ["G%C3%B6del", "Gödel"],
+    ["Math+1&", "Math 1&"],
+  ])("%j shows %j", (stored, label) => {
+    expect(recentLabel(stored)).toBe(label);
+  });
+
+  it("cannot label '100%'", () => {
+    expect(() => recentLabel("100%")).toThrow(URIError);
+  });
+});

@@ -1,0 +1,56 @@
+// Addresses and search texts of the repository's simple search.
+
+const SEARCH_PATH = "/jspui/simple-search?query=";
+
+/** Joins as plain text, then lets URL parsing escape what a query cannot hold ("&" and "#" keep their meaning). */
+function asUri(text: string): string {
+  return new URL(text).href;
+}
+
+export function firstPageAddress(base: string, query: string): string {
+  return asUri(`${base}${SEARCH_PATH}${query}`);
+}
+
+/** `page` is the page being asked for (already advanced). */
+export function nextPageAddress(base: string, query: string, page: number): string {
+  return asUri(`${base}${SEARCH_PATH}${query}&sort_by=score&order=desc&rpp=10&etal=0&start=${page * 10}`);
+}
+
+/** The address "Open in browser" hands over: always the first page of the search. */
+export function browserAddress(base: string, query: string | undefined): string {
+  return `${base}${SEARCH_PATH}${query === undefined ? "null" : query.replaceAll(" ", "+")}`;
+}
+
+export function queryOf(subject: string): string {
+  return subject.replaceAll(" ", "+");
+}
+
+/** The part of a query that names the search: everything up to and including the first "&". */
+export function searchTermOf(query: string): string {
+  return /.+?&/.exec(query)?.[0] ?? query;
+}
+
+/** Asks for the items whose title equals `title` and whose issue date contains `year`. */
+export function filteredTitleSearch(title: string, year: string): string {
+  return (
+    `${title}&rpp=10&sort_by=score&order=desc&filter_field_1=title&filter_type_1=equals&filter_value_1=` +
+    `${title}&filter_field_2=dateIssued&filter_type_2=contains&filter_value_2=${year}`
+  );
+}
+
+/** The search text for a book folder name such as "Computer Programming_2019-20". */
+export function folderSearchText(folderName: string): string {
+  const year = /_\d+-?\d+/.exec(folderName)?.[0].replaceAll("_", "");
+  const title = folderName.replaceAll(/_\d+-?\d+/g, "");
+  return year === undefined ? title : filteredTitleSearch(title, year);
+}
+
+/** The header above the results: "+" read as spaces, "&" dropped. */
+export function searchHeader(searchTerm: string | undefined): string {
+  return (searchTerm ?? "").replaceAll("+", " ").replaceAll("&", "");
+}
+
+/** A recent search's chip label; throws URIError on a broken percent-escape. */
+export function recentLabel(value: string): string {
+  return decodeURIComponent(value).replaceAll("+", " ");
+}

@@ -1,0 +1,55 @@
+// The Search tab: the search field, recent searches, quick-search subjects and a short help.
+import { IonSearchbar } from "@ionic/react";
+import { useRef } from "react";
+import { useSearchInputs, useServices } from "../app/app-context.tsx";
+import { showSnackBar } from "../ui/snack-bar.ts";
+import { runProbedSearch } from "./connectivity.ts";
+import { RecentChips } from "./recent-chips.tsx";
+import "./search.css";
+import { SubjectChips } from "./subject-chips.tsx";
+
+export function SearchScreen({ onSearch }: { onSearch: () => void }) {
+  const { platform, config } = useServices();
+  const searchInputs = useSearchInputs();
+  const field = useRef<HTMLIonSearchbarElement>(null);
+
+  const submit = async (text: string) => {
+    (await field.current?.getInputElement())?.blur();
+    if (text.trim() === "") {
+      showSnackBar({ text: "Enter something to search" });
+      return;
+    }
+    onSearch();
+    runProbedSearch(platform.resolver, config.connectivityHosts[1], () =>
+      searchInputs.updateSubjectSearch(text),
+    );
+  };
+
+  return (
+    <div className="search-screen">
+      <IonSearchbar
+        ref={field}
+        className="search-field"
+        placeholder="Type to search..."
+        enterkeyhint="search"
+        inputmode="search"
+        debounce={0}
+        onKeyDown={(event) => {
+          if (event.key !== "Enter") return;
+          event.preventDefault();
+          void submit(field.current?.value ?? "");
+        }}
+      />
+      <RecentChips onSearch={onSearch} />
+      <h2 className="section-heading">QUICK SEARCH</h2>
+      <SubjectChips onSearch={onSearch} />
+      <p className="search-help">
+        Enter your search term and tap the search/go icon in your keyboard to search. Alternatively, click on
+        the quick search buttons above.
+        <br />
+        Use the course code for accurate results:{" "}
+        <span className="search-help__codes">CS F111, CHEM F111</span>
+      </p>
+    </div>
+  );
+}

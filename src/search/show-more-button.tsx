@@ -1,0 +1,35 @@
+// The "Load more books" row: fetches the next page; a fresh row takes its place when rows arrive.
+import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
+import { chevronDown } from "ionicons/icons";
+import { useState } from "react";
+import { useSearchInputs } from "../app/app-context.tsx";
+import { logError } from "../errors/error-log.ts";
+import { showSnackBar } from "../ui/snack-bar.ts";
+import { isSocketError } from "./connectivity.ts";
+import { errorText } from "./error-text.ts";
+
+export function ShowMoreButton() {
+  const searchInputs = useSearchInputs();
+  const [loading, setLoading] = useState(false);
+  const loadMore = async () => {
+    setLoading(true);
+    try {
+      await searchInputs.parseBody({ nextPage: true });
+    } catch (error) {
+      if (isSocketError(error)) showSnackBar({ text: "Not connected to internet" });
+      logError(errorText(error));
+    }
+  };
+  return (
+    <div className="show-more">
+      {loading ? (
+        <IonSpinner className="show-more__spinner" name="circular" aria-label="Loading more books" />
+      ) : (
+        <IonButton className="show-more__button" fill="outline" shape="round" onClick={() => void loadMore()}>
+          Load more books
+          <IonIcon slot="end" icon={chevronDown} />
+        </IonButton>
+      )}
+    </div>
+  );
+}

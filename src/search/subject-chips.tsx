@@ -1,0 +1,36 @@
+// Quick-search chips: one per first-year subject.
+import { IonChip, IonLabel } from "@ionic/react";
+import { useState } from "react";
+import { useSearchInputs, useServices } from "../app/app-context.tsx";
+import { kFirstYearSubjects } from "../app/constants.ts";
+import { runProbedSearch } from "./connectivity.ts";
+
+export function SubjectChips({ onSearch }: { onSearch: () => void }) {
+  const { platform, config } = useServices();
+  const searchInputs = useSearchInputs();
+  const [selectedIndex, setSelectedIndex] = useState<number | undefined>(undefined);
+  const tap = (index: number) => {
+    setSelectedIndex(selectedIndex === index ? undefined : index);
+    onSearch();
+    const url = kFirstYearSubjects[index].url ?? "Error";
+    runProbedSearch(platform.resolver, config.connectivityHosts[1], () =>
+      searchInputs.updateSubjectSearch(url),
+    );
+  };
+  return (
+    <div className="chip-row subject-chips">
+      {kFirstYearSubjects.map((subject, index) => (
+        <IonChip
+          key={subject.name ?? index}
+          className="subject-chip"
+          outline={selectedIndex !== index}
+          color={selectedIndex === index ? "primary" : undefined}
+          aria-pressed={selectedIndex === index}
+          onClick={() => tap(index)}
+        >
+          <IonLabel>{subject.name ?? "Error"}</IonLabel>
+        </IonChip>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,26 @@
+// `npm run scrape -- COMMAND ARGS`: what the app reads from one repository page, as JSON.
+// A FILE is read as a status-200 answer declaring UTF-8 unless --charset NAME says otherwise; a URL
+// is fetched with a plain GET.
+import type { ScrapeCommand } from "./scrape/command.ts";
+import { itemCommand } from "./scrape/item.ts";
+import { searchCommand } from "./scrape/search.ts";
+
+// One line per page kind: the name typed after `npm run scrape --` and the module that reads it.
+const commands: Record<string, ScrapeCommand> = {
+  search: searchCommand,
+  item: itemCommand,
+};
+
+const USAGE = `usage: npm run scrape -- ${Object.keys(commands).join("|")} FILE|URL [--charset NAME]`;
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...rest] = argv;
+  const command = name === undefined ? undefined : commands[name];
+  if (!command) {
+    console.error(USAGE);
+    return 2;
+  }
+  return command(rest);
+}
+
+process.exitCode = await main(process.argv.slice(2));

@@ -1,0 +1,40 @@
+// `scrape search FILE|URL`: what the search state takes from one result page.
+import { readAnswer } from "../../src/search/result-page.ts";
+import { jsdomParser, loadPage, parseArgs, type ScrapeCommand } from "./command.ts";
+
+export const searchCommand: ScrapeCommand = async (args) => {
+  const source = parseArgs(args);
+  if (!source) {
+    console.error("usage: npm run scrape -- search FILE|URL [--charset NAME]");
+    return 2;
+  }
+  let response: Awaited<ReturnType<typeof loadPage>>;
+  try {
+    response = await loadPage(source);
+  } catch (error) {
+    console.error(
+      `could not read ${source.source}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return 1;
+  }
+  const page = readAnswer(response, jsdomParser());
+  if (!page) {
+    console.error(`HTTP status ${response.status}: the search state ignores this answer`);
+    return 1;
+  }
+  // Absent fields print as null so a misread column shows.
+  const results = page.rows.map(({ title, date, link, author }) => ({
+    title,
+    date,
+    link: link ?? null,
+    author: author ?? null,
+  }));
+  const out = {
+    status: page.status,
+    resultCount: page.resultCount,
+    pageCount: page.pageCount ?? null,
+    results,
+  };
+  console.log(JSON.stringify(out, null, 2));
+  return 0;
+};
