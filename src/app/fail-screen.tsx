@@ -1,0 +1,27 @@
+// Stands in place of the whole app when start-up or the cloud services fail: only the failure's text.
+
+const frame = {
+  position: "fixed",
+  inset: 0,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  padding: 24,
+  background: "#fafafa",
+  color: "#000000de",
+  colorScheme: "light",
+  fontFamily: "Roboto, 'Noto Sans', system-ui, sans-serif",
+  fontSize: 14,
+  textAlign: "center",
+  whiteSpace: "pre-wrap",
+  overflowWrap: "anywhere",
+  zIndex: 100000,
+} as const;
+
+export function FailScreen({ message }: { message: string }) {
+  return (
+    <div className="velm-fail-screen" style={frame} lang="en-US">
+      {message}
+    </div>
+  );
+}

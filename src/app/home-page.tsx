@@ -1,0 +1,161 @@
+// The home screen: app bar, side drawer, and the inner screen the screen manager chooses.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+} from "@ionic/react";
+import { add, informationCircleOutline } from "ionicons/icons";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { LibraryScreen } from "../library/library-screen.tsx";
+import { ItemsScreen } from "../search/items-screen.tsx";
+import { SearchScreen } from "../search/search-screen.tsx";
+import { useObservable } from "../ui/use-observable.ts";
+import { useScreenManager, useServices } from "./app-context.tsx";
+import { HomeContext } from "./home-context.ts";
+import { HomeController, kItemsTab, kLibraryTab, type UniLinksHandler } from "./home-controller.ts";
+import { DrawerFrame, kHomeContentId, ShellDrawer } from "./home-drawer.tsx";
+import { HomeTabBar, HomeTabs } from "./home-tabs.tsx";
+import { useNavigator } from "./navigation.tsx";
+import { kTodoEditorRoute, pushNamed } from "./routes.tsx";
+import { downloadCallback } from "./start-up.ts";
+import "./home-page.css";
+
+// Announcements pull in the cloud client and Markdown, the to-do list its own screens: load them when asked.
+const MessageScreen = lazy(() =>
+  import("../announcements/message-screen.tsx").then((module) => ({ default: module.MessageScreen })),
+);
+const TodoScreen = lazy(() =>
+  import("../todo/todo-screen.tsx").then((module) => ({ default: module.TodoScreen })),
+);
+const TasksBottomNavBar = lazy(() =>
+  import("../todo/todo-screen.tsx").then((module) => ({ default: module.TasksBottomNavBar })),
+);
+
+export const kNewsInfoText =
+  "Important announcements (like change of schedule, exams) will be posted here in respective channels.\n\n" +
+  "Resources (like notes/slides/other helpful things) will be in the resources channels\n\n" +
+  "You can request a new channel and ask to add posts by sending me an email.";
+
+const kTitles: Record<string, string> = {
+  home: "VELM Digital Library",
+  messages: "News And Resources",
+  todo: "To Do",
+};
+
+function InfoButton() {
+  const [present] = useIonAlert();
+  return (
+    <IonButton
+      aria-label="About News and Resources"
+      onClick={() =>
+        void present({ header: "News and Resources", message: kNewsInfoText, cssClass: "velm-info-dialog" })
+      }
+    >
+      <IonIcon slot="icon-only" icon={informationCircleOutline} style={{ fontSize: 24 }} />
+    </IonButton>
+  );
+}
+
+function AddTaskButton() {
+  const navigator = useNavigator();
+  return (
+    <IonFab slot="fixed" vertical="bottom" horizontal="end" className="velm-add-task">
+      <IonFabButton aria-label="Add task" onClick={() => void pushNamed(navigator, kTodoEditorRoute)}>
+        <IonIcon icon={add} />
+      </IonFabButton>
+    </IonFab>
+  );
+}
+
+function Lazy({ children }: { children: ReactNode }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
+
+export function HomePage({ links }: { links?: UniLinksHandler }) {
+  const [home] = useState(() => new HomeController(links));
+  const services = useServices();
+  const screen = useObservable(useScreenManager()).currentScreen;
+
+  useEffect(() => {
+    home.attach();
+    const { platform } = services;
+    platform.downloads.registerCallback(downloadCallback);
+    home.getUniLinks().catch((error: unknown) => console.error("launch link failed", error));
+    platform.push.getToken().catch(() => {});
+    return () => home.detach();
+  }, [home, services]);
+
+  const title = kTitles[screen] ?? kTitles.home;
+  let body: ReactNode;
+  if (screen === "messages")
+    body = (
+      <IonContent>
+        <Lazy>
+          <MessageScreen />
+        </Lazy>
+      </IonContent>
+    );
+  else if (screen === "todo")
+    body = (
+      <IonContent>
+        <Lazy>
+          <TodoScreen />
+        </Lazy>
+      </IonContent>
+    );
+  else {
+    const toItems = () => home._onEnter(kItemsTab);
+    body = (
+      <HomeTabs
+        tabs={[
+          <LibraryScreen key="library" goToSearch={toItems} />,
+          <SearchScreen key="search" onSearch={toItems} />,
+          <ItemsScreen key="items" onShowInLibrary={() => home._onEnter(kLibraryTab)} />,
+        ]}
+      />
+    );
+  }
+
+  return (
+    <HomeContext.Provider value={home}>
+      <DrawerFrame>
+        <ShellDrawer />
+      </DrawerFrame>
+      <IonPage id={kHomeContentId} className="velm-home" data-screen={screen}>
+        <IonHeader className="ion-no-border velm-app-bar">
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonMenuButton aria-label="Open the menu" autoHide={false} />
+            </IonButtons>
+            <IonTitle>{title}</IonTitle>
+            {screen === "messages" && (
+              <IonButtons slot="end">
+                <InfoButton />
+              </IonButtons>
+            )}
+          </IonToolbar>
+          {screen === "home" && <HomeTabBar />}
+        </IonHeader>
+        <div className="velm-home-body">{body}</div>
+        {screen === "todo" && <AddTaskButton />}
+        {screen === "todo" && (
+          <IonFooter className="ion-no-border">
+            <Lazy>
+              <TasksBottomNavBar />
+            </Lazy>
+          </IonFooter>
+        )}
+      </IonPage>
+    </HomeContext.Provider>
+  );
+}

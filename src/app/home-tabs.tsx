@@ -1,0 +1,71 @@
+// The library tabs: Material top tabs under the title, and their pages side by side under the progress overlay.
+import { IonContent } from "@ionic/react";
+import type { ReactNode } from "react";
+import { ProgressSpinner } from "../ui/progress-spinner.tsx";
+import { useObservable } from "../ui/use-observable.ts";
+import { useHome } from "./home-context.ts";
+import type { TabIndex } from "./home-controller.ts";
+import "./home-tabs.css";
+
+const kTabLabels = ["Library", "Search", "Items"] as const;
+
+export function HomeTabBar() {
+  const home = useObservable(useHome());
+  return (
+    <div className="velm-tab-bar" role="tablist" aria-label="Library tabs">
+      {kTabLabels.map((label, index) => (
+        <button
+          key={label}
+          type="button"
+          role="tab"
+          id={`velm-tab-${index}`}
+          aria-controls={`velm-tab-panel-${index}`}
+          aria-selected={home.tabIndex === index}
+          className="velm-tab"
+          onClick={() => home.selectTab(index as TabIndex)}
+        >
+          {label}
+        </button>
+      ))}
+      <span className="velm-tab-indicator" style={{ transform: `translateX(${home.tabIndex * 100}%)` }} />
+    </div>
+  );
+}
+
+/** The three tab pages, each with its own scroll area; the one not shown cannot be reached. */
+export function HomeTabs({ tabs }: { tabs: readonly [ReactNode, ReactNode, ReactNode] }) {
+  const home = useObservable(useHome());
+  return (
+    <div className="velm-tabs">
+      <div className="velm-tab-strip" style={{ transform: `translateX(${-home.tabIndex * (100 / 3)}%)` }}>
+        {tabs.map((tab, index) => {
+          const shown = index === home.tabIndex;
+          return (
+            <section
+              // biome-ignore lint/suspicious/noArrayIndexKey: the three tabs never move
+              key={index}
+              id={`velm-tab-panel-${index}`}
+              role="tabpanel"
+              aria-labelledby={`velm-tab-${index}`}
+              aria-hidden={!shown || undefined}
+              inert={!shown || undefined}
+              className="velm-tab-panel"
+            >
+              <IonContent>{tab}</IonContent>
+            </section>
+          );
+        })}
+      </div>
+      {home.isLoading === true && <ProgressOverlay />}
+    </div>
+  );
+}
+
+/** Covers the tabs while a link is handled; taps stop here. */
+function ProgressOverlay() {
+  return (
+    <div className="velm-progress-overlay" data-testid="progress-overlay">
+      <ProgressSpinner />
+    </div>
+  );
+}

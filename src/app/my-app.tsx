@@ -1,0 +1,54 @@
+// The root: shares the search state, waits for the cloud services, then shows the app proper.
+import { IonApp } from "@ionic/react";
+import { useEffect, useState } from "react";
+import { SnackBarHost } from "../ui/snack-bar-host.tsx";
+import { ScreenManagerContext, SearchInputsContext, ServicesContext } from "./app-context.tsx";
+import { installBackHandling } from "./back-button.ts";
+import { CloudGate } from "./cloud-gate.tsx";
+import type { UniLinksHandler } from "./home-controller.ts";
+import { HomePage } from "./home-page.tsx";
+import { NavigationHost } from "./navigation.tsx";
+import { NavigationStack } from "./navigation-stack.ts";
+import type { RootState } from "./root.ts";
+import { ScreenManager } from "./screen-manager.ts";
+import type { AppServices } from "./services.ts";
+
+export interface MyAppProps {
+  services: AppServices;
+  root: RootState;
+  /** On the phone the back button comes from the system; in the browser, from its history. */
+  native: boolean;
+  links?: UniLinksHandler;
+}
+
+function AppProper({ native, links }: Pick<MyAppProps, "native" | "links">) {
+  const [screenManager] = useState(() => new ScreenManager());
+  const [stack] = useState(() => new NavigationStack());
+  useEffect(() => {
+    document.title = "Digital Library";
+    document.documentElement.lang = "en-US";
+  }, []);
+  useEffect(() => installBackHandling(stack, { native }), [stack, native]);
+  return (
+    <ScreenManagerContext.Provider value={screenManager}>
+      <IonApp>
+        <NavigationHost stack={stack}>
+          <HomePage links={links} />
+        </NavigationHost>
+        <SnackBarHost />
+      </IonApp>
+    </ScreenManagerContext.Provider>
+  );
+}
+
+export function MyApp({ services, root, native, links }: MyAppProps) {
+  return (
+    <ServicesContext.Provider value={services}>
+      <SearchInputsContext.Provider value={root.searchInputs}>
+        <CloudGate cloud={root.cloud}>
+          <AppProper native={native} links={links} />
+        </CloudGate>
+      </SearchInputsContext.Provider>
+    </ServicesContext.Provider>
+  );
+}

@@ -1,0 +1,41 @@
+import { describe, expect, it } from "vitest";
+import { NavigationStack } from "./navigation-stack.ts";
+
+describe("NavigationStack", () => {
+  it("resolves each pushed page with the result it is popped with, top first", async () => {
+    const stack = new NavigationStack();
+    const first = stack.push<string>("first");
+    const second = stack.push<number>("second");
+    expect(stack.canPop).toBe(true);
+    stack.pop(42);
+    stack.pop("done");
+    await expect(second).resolves.toBe(42);
+    await expect(first).resolves.toBe("done");
+    expect(stack.canPop).toBe(false);
+  });
+
+  it("resolves undefined on a plain back and ignores pop on an empty stack", async () => {
+    const stack = new NavigationStack();
+    const page = stack.push("page");
+    stack.pop();
+    stack.pop("nobody listens");
+    await expect(page).resolves.toBeUndefined();
+  });
+
+  it("keeps a popped layer until its exit transition is done", () => {
+    const stack = new NavigationStack();
+    void stack.push("page");
+    const [layer] = stack.layers;
+    stack.pop();
+    expect(stack.layers.map((l) => [l.id, l.leaving])).toEqual([[layer.id, true]]);
+    stack.remove(layer.id);
+    expect(stack.layers).toEqual([]);
+  });
+
+  it("never removes a layer that is still showing", () => {
+    const stack = new NavigationStack();
+    void stack.push("page");
+    stack.remove(stack.layers[0].id);
+    expect(stack.layers).toHaveLength(1);
+  });
+});

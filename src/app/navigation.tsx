@@ -1,0 +1,52 @@
+// Pages pushed above the home screen, each in its own layer with a Material page transition.
+import { createContext, type ReactNode, useContext, useEffect } from "react";
+import { useObservable } from "../ui/use-observable.ts";
+import type { NavigationStack, StackLayer } from "./navigation-stack.ts";
+import type { Navigator } from "./navigator.ts";
+import "./navigation.css";
+
+const NavigatorContext = createContext<Navigator | undefined>(undefined);
+
+/** The screen stack: `push(<Screen/>)` resolves with the value the screen is closed with. */
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error("Navigator is not provided above this screen");
+  return navigator;
+}
+
+function Layer({ layer, stack }: { layer: StackLayer; stack: NavigationStack }) {
+  const done = () => stack.remove(layer.id);
+  useEffect(() => {
+    if (!layer.leaving) return;
+    // Animation events do not come for a page that is not drawn (a hidden window): go anyway.
+    const timer = setTimeout(() => stack.remove(layer.id), 400);
+    return () => clearTimeout(timer);
+  }, [layer.leaving, layer.id, stack]);
+  return (
+    <div
+      className={layer.leaving ? "velm-page-layer velm-page-leaving" : "velm-page-layer"}
+      onAnimationEnd={(event) => {
+        if (layer.leaving && event.target === event.currentTarget) done();
+      }}
+    >
+      {layer.page}
+    </div>
+  );
+}
+
+/** Draws `children` (the home screen) with the pushed pages above it. */
+export function NavigationHost({ stack, children }: { stack: NavigationStack; children: ReactNode }) {
+  useObservable(stack);
+  const layers = stack.layers;
+  const covered = layers.some((layer) => !layer.leaving);
+  return (
+    <NavigatorContext.Provider value={stack}>
+      <div className="velm-page-base" aria-hidden={covered || undefined} inert={covered || undefined}>
+        {children}
+      </div>
+      {layers.map((layer) => (
+        <Layer key={layer.id} layer={layer} stack={stack} />
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

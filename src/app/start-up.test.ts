@@ -1,0 +1,254 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { RecordAdapter } from "../boxes/types.ts";
+import type { NotificationChannel, Settings } from "../platform/ports.ts";
+import {
+  downloadsRoot,
+  main,
+  type StartUpDeps,
+  type StartUpPlatform,
+  type StartUpReady,
+} from "./start-up.ts";
+
+class MemorySettings implements Settings {
+  readonly values = new Map<string, boolean | string>();
+  getBool(key: string) {
+    const value = this.values.get(key);
+    return typeof value === "boolean" ? value : undefined;
+  }
+  getText(key: string) {
+    const value = this.values.get(key);
+    return typeof value === "string" ? value : undefined;
+  }
+  containsKey(key: string) {
+    return this.values.has(key);
+  }
+  async setBool(key: string, value: boolean) {
+    this.values.set(key, value);
+  }
+  async setText(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+const channel: NotificationChannel = {
+  id: "messaging",
+  name: "Updates and announcements",
+  description: "This channel is used for important notifications.",
+  importance: 4,
+  showBadge: true,
+  playSound: true,
+  vibrate: true,
+  lights: false,
+};
+
+const todoAdapter: RecordAdapter<unknown> = {
+  typeId: 1,
+  handles: (value): value is unknown => false,
+  write: () => {},
+  read: () => undefined,
+};
+
+type Step =
+  | "binding"
+  | "register adapter"
+  | "download manager"
+  | "background handler"
+  | "channel"
+  | "settings"
+  | "downloads dir"
+  | "external dir"
+  | "documents dir"
+  | "box store";
+
+let root: string;
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), "velm-start-"));
+});
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+interface Harness {
+  deps: StartUpDeps;
+  steps: Step[];
+  settings: MemorySettings;
+  boxHome: string[];
+  run(): Promise<{ ready?: StartUpReady; failed?: string }>;
+}
+
+function harness(options: { failAt?: Step; external?: boolean; hasChannels?: boolean } = {}): Harness {
+  const steps: Step[] = [];
+  const settings = new MemorySettings();
+  const boxHome: string[] = [];
+  const step = (name: Step) => {
+    steps.push(name);
+    if (options.failAt === name) throw new Error(`${name} broke`);
+  };
+  const dir = <T>(name: Step, path: T): T => {
+    step(name);
+    return path;
+  };
+  const dirs = {
+    downloads: join(root, "Download"),
+    external: join(root, "external"),
+    documents: join(root, "docs"),
+  };
+  const platform: StartUpPlatform = {
+    downloads: {
+      initialize: async (init) => {
+        expect(init).toEqual({ debug: true });
+        step("download manager");
+      },
+      registerCallback: () => {},
+      enqueue: async () => undefined,
+      watch: () => () => {},
+    },
+    push: {
+      registerBackgroundHandler: () => step("background handler"),
+      onForegroundMessage: () => () => {},
+      getToken: async () => undefined,
+    },
+    notifications: {
+      hasChannels: options.hasChannels ?? true,
+      initialize: async () => {},
+      createChannel: async (created) => {
+        expect(created).toBe(channel);
+        step("channel");
+      },
+      show: async () => {},
+      schedule: async () => {},
+      cancel: async () => {},
+    },
+    settings: async () => {
+      step("settings");
+      return settings;
+    },
+    paths: {
+      downloadsDir: async () => dir("downloads dir", dirs.downloads),
+      externalStorageDir: async () => dir("external dir", options.external ? dirs.external : undefined),
+      documentsDir: async () => dir("documents dir", dirs.documents),
+    },
+  };
+  const deps: StartUpDeps = {
+    platform,
+    boxes: {
+      registerAdapter: (adapter) => {
+        expect(adapter).toBe(todoAdapter);
+        step("register adapter");
+      },
+      init: (home) => {
+        step("box store");
+        boxHome.push(home);
+      },
+    },
+    todoAdapter,
+    backgroundHandler: async () => {},
+    messagingChannel: channel,
+    ensureBinding: async () => step("binding"),
+  };
+  return {
+    deps,
+    steps,
+    settings,
+    boxHome,
+    async run() {
+      const outcome: { ready?: StartUpReady; failed?: string } = {};
+      await main(deps, {
+        showRoot: (ready) => {
+          outcome.ready = ready;
+        },
+        showFail: (message) => {
+          outcome.failed = message;
+        },
+      });
+      return outcome;
+    },
+  };
+}
+
+describe("start-up", () => {
+  it("first run writes the defaults, roots downloads in Downloads and opens boxes in documents", async () => {
+    const h = harness();
+    const outcome = await h.run();
+    expect(h.steps).toEqual([
+      "binding",
+      "register adapter",
+      "download manager",
+      "background handler",
+      "channel",
+      "settings",
+      "downloads dir",
+      "documents dir",
+      "box store",
+    ]);
+    expect(h.settings.getBool("saveRecents")).toBe(true);
+    expect(h.settings.getText("storageDirectory")).toBe("downloads");
+    expect(outcome.failed).toBeUndefined();
+    expect(outcome.ready?.externalDir).toBe(join(root, "Download"));
+    expect(outcome.ready?.prefs).toBe(h.settings);
+    expect(h.boxHome).toEqual([join(root, "docs")]);
+  });
+
+  it("a second run keeps a stored false and a stored other storage choice", async () => {
+    const h = harness({ external: true });
+    h.settings.values.set("saveRecents", false);
+    h.settings.values.set("storageDirectory", "not downloads");
+    const outcome = await h.run();
+    expect(h.settings.getBool("saveRecents")).toBe(false);
+    expect(h.settings.getText("storageDirectory")).toBe("not downloads");
+    expect(outcome.ready?.externalDir).toBe(join(root, "external"));
+  });
+
+  it("creates no channel where the device has none", async () => {
+    const h = harness({ hasChannels: false });
+    expect((await h.run()).ready).toBeDefined();
+    expect(h.steps).not.toContain("channel");
+  });
+
+  type Case = [failAt: Step, lastStep: Step];
+  it.each<Case>([
+    ["binding", "binding"],
+    ["register adapter", "register adapter"],
+    ["download manager", "download manager"],
+    ["background handler", "background handler"],
+    ["channel", "channel"],
+    ["settings", "settings"],
+    ["downloads dir", "downloads dir"],
+    ["documents dir", "documents dir"],
+    ["box store", "box store"],
+  ])("a failure at %s shows the failure's text and runs nothing after it", async (failAt, lastStep) => {
+    const h = harness({ failAt });
+    const outcome = await h.run();
+    expect(outcome).toEqual({ failed: `${failAt} broke` });
+    expect(h.steps.at(-1)).toBe(lastStep);
+  });
+
+  it("reports a thrown non-error by its text", async () => {
+    const h = harness();
+    h.deps.ensureBinding = () => Promise.reject("no window");
+    expect(await h.run()).toEqual({ failed: "no window" });
+  });
+});
+
+describe("downloads root", () => {
+  type Case = [stored: string, external: boolean, expected: string];
+  it.each<Case>([
+    ["downloads", true, "Download"],
+    ["downloads", false, "Download"],
+    ["not downloads", true, "external"],
+    ["not downloads", false, "docs"],
+    ["anything else", false, "docs"],
+    ["Downloads", true, "external"],
+  ])("storageDirectory %j with external storage %s → %s", async (stored, external, expected) => {
+    const h = harness({ external });
+    const settings = new MemorySettings();
+    settings.values.set("storageDirectory", stored);
+    expect(await downloadsRoot(settings, h.deps.platform)).toBe(join(root, expected));
+  });
+});

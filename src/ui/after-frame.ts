@@ -1,0 +1,24 @@
+// "After the current frame": changes that may be asked for while a frame is being built wait for it to end.
+
+type FrameRequest = (callback: () => void) => void;
+
+function defaultScheduler(): FrameRequest {
+  if (typeof requestAnimationFrame === "function") {
+    // rAF runs before the next paint; the timeout inside lets the frame being drawn finish first.
+    return (callback) => requestAnimationFrame(() => setTimeout(callback, 0));
+  }
+  return (callback) => setTimeout(callback, 0);
+}
+
+let scheduler: FrameRequest | undefined;
+
+/** Runs `callback` once the frame being drawn has ended. */
+export function afterFrame(callback: () => void): void {
+  scheduler ??= defaultScheduler();
+  scheduler(callback);
+}
+
+/** Resolves once the frame being drawn has ended. */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => afterFrame(resolve));
+}
