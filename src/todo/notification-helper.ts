@@ -1,0 +1,77 @@
+// Reminder notifications: one scheduled, one-shot notification per task, its id the task's box key.
+import { localNotifications } from "../announcements/notifications-service.ts";
+import type { AndroidNotificationDetails } from "../platform/ports.ts";
+import { now } from "./clock.ts";
+import type { TodoItem } from "./todo-item.ts";
+
+/** What a reminder needs of its task. */
+export type ReminderTask = Pick<TodoItem, "title" | "content" | "key">;
+
+/** Title used when a reminder has neither title nor body. */
+export const kDefaultReminderTitle = "VELM reminder";
+
+/** Reminders closer than this are only stored with the task. */
+const kMinimumDelayMs = 100;
+
+/** The settings every reminder is shown with (the icon is the service's default). */
+export const androidDetails: Readonly<AndroidNotificationDetails> = Object.freeze({
+  channel: Object.freeze({
+    id: "Reminders",
+    name: "To Do reminders",
+    description: "Your todo reminders",
+    importance: 4,
+    showBadge: true,
+    playSound: true,
+    vibrate: true,
+    lights: false,
+  }),
+  priority: 0,
+  autoCancel: true,
+  ongoing: false,
+  onlyAlertOnce: false,
+  showWhen: true,
+});
+
+export interface ReminderRequest {
+  body?: string;
+  /** Milliseconds from now. */
+  delay: number;
+  id: number;
+  title?: string;
+}
+
+/** Schedules the task's reminder at `time` when it lies more than 100 ms ahead and the task has a text; rejects for a task without an integer key. */
+export async function handleReminderNotification(time: Date, task: ReminderTask): Promise<void> {
+  const delay = time.getTime() - now();
+  if (!(delay > kMinimumDelayMs)) return;
+  if (task.title === "" && task.content === "") return;
+  if (task.title === undefined && task.content === undefined) return;
+  const id = task.key;
+  if (typeof id !== "number" || !Number.isInteger(id)) {
+    throw new Error("A reminder needs a task stored under an integer key");
+  }
+  await showReminderNotification({ body: task.content, delay, id, title: task.title });
+}
+
+/** Schedules notification `id` at now plus `delay`; completes when the service has accepted it. */
+export async function showReminderNotification(request: ReminderRequest): Promise<void> {
+  const { body, delay, id } = request;
+  const title = request.title === undefined && body === undefined ? kDefaultReminderTitle : request.title;
+  const service = localNotifications();
+  const at = new Date(now() + delay);
+  // The channel must exist before anything is posted on it; an existing one is left as the user set it.
+  if (service.hasChannels) await service.createChannel(androidDetails.channel);
+  await service.schedule(id, title, body, at, androidDetails, "");
+}
+
+/** Cancels the pending or shown notification `id`; completes when the service has done so. */
+export async function cancelNotification(id: number): Promise<void> {
+  await localNotifications().cancel(id);
+}
+
+/** The reminder operations under one name, as the to-do screens call them. */
+export const NotificationHelper = {
+  handleReminderNotification,
+  showReminderNotification,
+  cancelNotification,
+} as const;

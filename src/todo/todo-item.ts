@@ -1,0 +1,229 @@
+// A to-do task: an observable object stored as one record in the "todo" box.
+import type {
+  Box,
+  BoxKey,
+  BoxStoreApi,
+  RecordAdapter,
+  RecordReader,
+  RecordWriter,
+  StoredObject,
+} from "../boxes/types.ts";
+import { ChangeNotifier } from "../ui/change-notifier.ts";
+import { now } from "./clock.ts";
+import { cancelNotification, handleReminderNotification } from "./notification-helper.ts";
+
+export const kTodoBox = "todo";
+/** The value kind the task box is opened with, the same wherever it is opened. */
+export const kTodoBoxKind = "TodoItem";
+
+let todoBoxes: BoxStoreApi | undefined;
+
+/** Gives the task operations the app's box store (the composition root calls it once). */
+export function configureTodoBox(boxes: BoxStoreApi): void {
+  todoBoxes = boxes;
+}
+
+/** Opens the task box, or takes it when open; rejects until `configureTodoBox` has run. */
+export async function openTodoBox(): Promise<Box<TodoItem>> {
+  if (todoBoxes === undefined) throw new Error("The task box has no box store");
+  return todoBoxes.openBox<TodoItem>(kTodoBox, kTodoBoxKind);
+}
+
+export interface TodoFields {
+  books?: string[];
+  title?: string;
+  content?: string;
+  remindAt?: Date;
+}
+
+export class TodoItem extends ChangeNotifier implements StoredObject {
+  books: string[] | undefined;
+  title: string | undefined;
+  content: string | undefined;
+  isCompleted: boolean;
+  remindAt: Date | undefined;
+  createdAt: Date;
+  /** Set by the box store once the task is stored or loaded; cleared when its entry is deleted. */
+  box?: Box<unknown>;
+  key?: BoxKey;
+  /** Stores of this task run one after another, in the order they were started. */
+  private _stores: Promise<void> = Promise.resolve();
+
+  constructor(createdAt: Date, isCompleted: boolean, fields: TodoFields = {}) {
+    super();
+    this.createdAt = createdAt;
+    this.isCompleted = isCompleted;
+    this.books = fields.books;
+    this.title = fields.title;
+    this.content = fields.content;
+    this.remindAt = fields.remindAt;
+  }
+
+  /** Stores the task in the task box unless it has neither title nor details; never rejects. */
+  saveTodoItem(): Promise<void> {
+    return this._queue(async () => {
+      if (this.title === undefined && this.content === undefined) return;
+      const box = await openTodoBox();
+      if (this.key !== undefined && box.containsKey(this.key)) {
+        await box.put(this.key, this);
+        return;
+      }
+      await box.add(this);
+      // A reminder picked before the first store (or kept through a delete and undo) had no id to go under.
+      if (this.remindAt !== undefined) handleReminderNotification(this.remindAt, this).catch(() => undefined);
+    });
+  }
+
+  /** Ticks the task off (or back on), tells listeners and stores it under its key; never rejects. */
+  markCompletedAs(value: boolean): Promise<void> {
+    const box = openTodoBox();
+    box.catch(() => undefined);
+    this.isCompleted = value;
+    this.notifyListeners();
+    return this._queue(async () => {
+      const open = await box;
+      if (this.key === undefined) throw new Error("The task has never been stored");
+      await open.put(this.key, this);
+    });
+  }
+
+  /** Takes over edited texts (empty ones keep the old value); a new task is dated now. Stores nothing. */
+  updateWith(content: string, isNewTask: boolean, title: string): void {
+    if (title !== "") this.title = title;
+    if (content !== "") this.content = content;
+    if (isNewTask) this.createdAt = new Date(now());
+  }
+
+  /** Sets the reminder, then starts scheduling it and storing the task; resolves when both are done, never rejects. */
+  async addReminder(time: Date): Promise<void> {
+    this.remindAt = time;
+    const scheduled = handleReminderNotification(time, this).catch(() => undefined);
+    await Promise.all([scheduled, this.saveTodoItem()]);
+  }
+
+  /** Cancels the reminder notification under the task's key; `remindAt` stays. Never rejects. */
+  async deleteReminder(): Promise<void> {
+    const id = this.key;
+    if (typeof id !== "number" || !Number.isInteger(id)) return;
+    await cancelNotification(id).catch(() => undefined);
+  }
+
+  /** True when a reminder is set strictly after the present millisecond. */
+  get reminderExists(): boolean {
+    return this.remindAt !== undefined && this.remindAt.getTime() > now();
+  }
+
+  /** The reminder's short text for the task list; "" once the task is completed. */
+  get strRemindDate(): string {
+    return this.isCompleted ? "" : _timeToDisplay(this.remindAt);
+  }
+
+  private _queue(store: () => Promise<void>): Promise<void> {
+    // A failed store changes nothing in the box; the task keeps its fields and later stores go on.
+    const next = this._stores.then(store).catch(() => undefined);
+    this._stores = next;
+    return next;
+  }
+}
+
+/** Record type id of a task in the box store (tag 33). */
+export const kTodoTypeId = 1;
+
+function optional<T>(
+  fields: Map<number, unknown>,
+  index: number,
+  name: string,
+  is: (v: unknown) => v is T,
+): T | undefined {
+  const value = fields.get(index);
+  if (value === undefined || value === null) return undefined;
+  if (!is(value)) throw new TypeError(`Task record: ${name} has the wrong kind`);
+  return value;
+}
+
+const isText = (v: unknown): v is string => typeof v === "string";
+const isDate = (v: unknown): v is Date => v instanceof Date && !Number.isNaN(v.getTime());
+const isList = (v: unknown): v is unknown[] => Array.isArray(v);
+
+/** Writes a task as six indexed entries and reads one back from entries in any order. */
+export class TodoItemAdapter implements RecordAdapter<TodoItem> {
+  readonly typeId = kTodoTypeId;
+
+  handles(value: unknown): value is TodoItem {
+    return value instanceof TodoItem;
+  }
+
+  write(writer: RecordWriter, item: TodoItem): void {
+    const entries: unknown[] = [
+      item.books,
+      item.title,
+      item.content,
+      item.isCompleted,
+      item.remindAt,
+      item.createdAt,
+    ];
+    writer.writeByte(entries.length);
+    entries.forEach((value, index) => {
+      writer.writeByte(index);
+      writer.write(value ?? null);
+    });
+  }
+
+  read(reader: RecordReader): TodoItem {
+    const count = reader.readByte();
+    const fields = new Map<number, unknown>();
+    for (let i = 0; i < count; i++) {
+      const index = reader.readByte();
+      fields.set(index, reader.read());
+    }
+    const isCompleted = fields.get(3);
+    if (typeof isCompleted !== "boolean") throw new TypeError("Task record: isCompleted is not a flag");
+    const createdAt = fields.get(5);
+    if (!isDate(createdAt)) throw new TypeError("Task record: createdAt is not a date-time");
+    return new TodoItem(createdAt, isCompleted, {
+      books: optional(fields, 0, "books", isList)?.map((book) =>
+        typeof book === "string" ? book : String(book),
+      ),
+      title: optional(fields, 1, "title", isText),
+      content: optional(fields, 2, "content", isText),
+      remindAt: optional(fields, 4, "remindAt", isDate),
+    });
+  }
+
+  /** Readers/writers of this kind with one type id are interchangeable. */
+  equals(other: unknown): boolean {
+    return other instanceof TodoItemAdapter && other.typeId === this.typeId;
+  }
+
+  get hashCode(): number {
+    return this.typeId;
+  }
+}
+
+const kDayMs = 86_400_000;
+
+/** 00:00 of today's local calendar date. */
+export function _todayMidnight(): Date {
+  const today = new Date(now());
+  return new Date(today.getFullYear(), today.getMonth(), today.getDate());
+}
+
+/** Whole calendar days from `day` to `today` (both local midnights), whatever the daylight-saving shifts between them. */
+function daysBetween(day: Date, today: Date): number {
+  const from = Date.UTC(day.getFullYear(), day.getMonth(), day.getDate());
+  const to = Date.UTC(today.getFullYear(), today.getMonth(), today.getDate());
+  return Math.round((to - from) / kDayMs);
+}
+
+/** The reminder's display text: "No time", "Missed", "Today", "Yesterday", "N days ago", "Tomorrow" or "Jan 5". */
+export function _timeToDisplay(time: Date | undefined): string {
+  if (time === undefined) return "No time";
+  const day = new Date(time.getFullYear(), time.getMonth(), time.getDate());
+  const d = daysBetween(day, _todayMidnight());
+  if (d === 0) return time.getTime() < now() ? "Missed" : "Today";
+  if (d === 1) return "Yesterday";
+  if (d > 1) return `${d} days ago`;
+  if (d === -1) return "Tomorrow";
+  // Made per call: the device's zone may change while the app runs.
+  return new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric" }).format(day);
+}
