@@ -1,6 +1,7 @@
 // Scraping an item page's file table into one record per file.
 import type { BuildConfig } from "../app/config.ts";
-import type { Http } from "../platform/ports.ts";
+import type { Http, HttpResponse } from "../platform/ports.ts";
+import type { HtmlParser } from "./result-page.ts";
 
 /** One file of an item page; texts are inner HTML as the page has them. */
 export interface BookItemData {
@@ -13,8 +14,8 @@ export interface BookItemData {
 export interface ItemPageDeps {
   platform: { http: Http };
   config: Pick<BuildConfig, "repositoryBaseUrl">;
-  /** The HTML parser (the browser's own, jsdom's in Node). */
-  domParser?: { parseFromString(text: string, type: "text/html"): Document };
+  /** The HTML parser: the runtime's own DOMParser when not given (Node has none: pass jsdom's). */
+  html?: HtmlParser;
 }
 
 export class ItemPageError extends Error {
@@ -29,10 +30,13 @@ export async function parseBody(
   const base = deps.config.repositoryBaseUrl;
   const path = (url ?? "null").split(base).join("");
   const response = await deps.platform.http.get(`${base}${path}`);
+  return readItemAnswer(response, deps.html ?? new DOMParser());
+}
+
+/** What the item screen takes from one answer: nothing unless it is a 200 with a table. */
+export function readItemAnswer(response: HttpResponse, parser: HtmlParser): BookItemData[] | undefined {
   if (response.status !== 200) return undefined;
-  const parser = deps.domParser ?? new DOMParser();
-  const document = parser.parseFromString(response.text, "text/html");
-  return scrapeItemPage(document);
+  return scrapeItemPage(parser.parseFromString(response.text, "text/html"));
 }
 
 export function scrapeItemPage(document: Document): BookItemData[] | undefined {

@@ -1,0 +1,21 @@
+// Wiring of the download service for screens: the app's platform, history and error log.
+import { useMemo } from "react";
+import { useServices } from "../app/app-context.tsx";
+import type { AppServices } from "../app/services.ts";
+import { logError } from "../errors/error-log.ts";
+import type { DownloadDeps } from "./download-helper.ts";
+import { historyShareService } from "./history-share-service.ts";
+
+export function downloadDeps(services: AppServices): DownloadDeps {
+  return {
+    platform: services.platform,
+    config: services.config,
+    history: historyShareService(services),
+    logError: (text) => void logError(text),
+  };
+}
+
+export function useDownloadDeps(): DownloadDeps {
+  const services = useServices();
+  return useMemo(() => downloadDeps(services), [services]);
+}

@@ -1,0 +1,102 @@
+// The one place where repository files are handed to the download manager.
+import type { BuildConfig } from "../app/config.ts";
+import type { Paths, Platform } from "../platform/ports.ts";
+import { SocketError } from "../platform/ports.ts";
+import type { SnackBarRequest } from "../ui/snack-bar.ts";
+import { showSnackBar } from "../ui/snack-bar.ts";
+import { assertSafeFolderName, downloadsFolder } from "./download-paths.ts";
+import type { HistoryShareService } from "./history-share-service.ts";
+
+export const kPermissionDenied = "Could not download: permission denied. Allow storage access and try again.";
+
+export interface DownloadDeps {
+  platform: Pick<Platform, "permissions" | "settings" | "paths" | "files" | "downloads" | "resolver">;
+  config: Pick<BuildConfig, "repositoryBaseUrl" | "connectivityHosts">;
+  history: Pick<HistoryShareService, "addToHistory">;
+  logError: (text: string) => void;
+}
+
+/** The screen a message belongs to; snack bars go to the home screen unless the caller says otherwise. */
+export interface DownloadContext {
+  showSnackBar(request: SnackBarRequest): void;
+}
+
+const homeScreen: DownloadContext = { showSnackBar };
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** "downloads" picks the public Downloads directory; anything else the app's own storage. */
+export async function downloadsRootFor(storageDirectory: string | undefined, paths: Paths): Promise<string> {
+  if (storageDirectory === "downloads") return paths.downloadsDir();
+  return (await paths.externalStorageDir()) ?? (await paths.documentsDir());
+}
+
+export async function downloadFromURL(
+  deps: DownloadDeps,
+  url: string | undefined,
+  context: DownloadContext = homeScreen,
+  folderName?: string,
+): Promise<void> {
+  const { platform, config } = deps;
+  const granted = await platform.permissions.requestStorage();
+  if (!granted || !url) {
+    context.showSnackBar({ text: kPermissionDenied });
+    return;
+  }
+  // Outside names (titles, shared links, typed text) are checked before anything is created.
+  if (folderName) assertSafeFolderName(folderName);
+
+  const settings = await platform.settings();
+  const root = await downloadsRootFor(settings.getText("storageDirectory"), platform.paths);
+  const folder = downloadsFolder(root);
+  let saveDir = folder;
+  if (folderName) {
+    saveDir = `${folder}/${folderName}`;
+    try {
+      await mkdirOnce(deps, saveDir);
+    } catch (error) {
+      deps.logError(errorText(error));
+      await mkdirOnce(deps, folder);
+      await mkdirOnce(deps, saveDir);
+    }
+  }
+
+  const fullUrl = `${config.repositoryBaseUrl}${url}`;
+  try {
+    await platform.downloads.enqueue({
+      url: fullUrl,
+      savedDir: saveDir,
+      showNotification: true,
+      openFileFromNotification: true,
+    });
+    await deps.history.addToHistory(folderName || "Files", fullUrl);
+  } catch (error) {
+    deps.logError(errorText(error));
+  }
+}
+
+/** Creates one folder; one that already exists counts as made. */
+async function mkdirOnce(deps: DownloadDeps, path: string): Promise<void> {
+  try {
+    await deps.platform.files.mkdir(path);
+  } catch (error) {
+    if (error instanceof Error && "code" in error && error.code === "EEXIST") {
+      const stat = await deps.platform.files.stat(path);
+      if (stat?.kind === "directory") return;
+    }
+    throw error;
+  }
+}
+
+/** True when the well-known public host name resolves. */
+export async function checkInternet(deps: Pick<DownloadDeps, "platform" | "config">): Promise<boolean> {
+  try {
+    const addresses = await deps.platform.resolver.lookup(deps.config.connectivityHosts[0]);
+    return addresses.length > 0 && addresses[0] !== "";
+  } catch (error) {
+    if (error instanceof SocketError) return false;
+    throw error;
+  }
+}

@@ -1,0 +1,122 @@
+// The settings dialog: where downloads go, whether recent searches are kept, and clearing them.
+import { IonCheckbox, IonIcon, IonItem, IonLabel, IonList, IonModal, IonNote, IonTitle } from "@ionic/react";
+import { trashOutline } from "ionicons/icons";
+import { useState } from "react";
+import { createRoot } from "react-dom/client";
+import type { AppServices } from "../app/services.ts";
+import "./settings-dialog.css";
+
+/** What the dialog needs from the search state (the app's `SearchInputs`). */
+export interface SettingsSearchState {
+  updateExternalDir(choice: string): unknown;
+  deleteAllRecents(): unknown;
+}
+
+export interface SettingsDialogContext {
+  services: Pick<AppServices, "platform" | "boxes">;
+  searchInputs: SettingsSearchState;
+}
+
+interface SettingsValues {
+  useDownloads: boolean;
+  saveRecents: boolean;
+  hasRecents: boolean;
+}
+
+/** Opens the dialog and completes once it is on screen, not when it closes. */
+export async function showSettingsDialog(context: SettingsDialogContext): Promise<void> {
+  const recents = await context.services.boxes.openBox<unknown>("recents");
+  const settings = await context.services.platform.settings();
+  const initial: SettingsValues = {
+    useDownloads: settings.getText("storageDirectory") === "downloads",
+    saveRecents: settings.getBool("saveRecents") ?? true,
+    hasRecents: recents.length > 0,
+  };
+  const host = document.createElement("div");
+  (document.querySelector("ion-app") ?? document.body).appendChild(host);
+  const root = createRoot(host);
+  const close = () => {
+    root.unmount();
+    host.remove();
+  };
+  await new Promise<void>((resolve) => {
+    root.render(
+      <SettingsDialog context={context} initial={initial} onPresented={resolve} onClosed={close} />,
+    );
+  });
+}
+
+function SettingsDialog(props: {
+  context: SettingsDialogContext;
+  initial: SettingsValues;
+  onPresented: () => void;
+  onClosed: () => void;
+}) {
+  const { context } = props;
+  const [values, setValues] = useState(props.initial);
+  const write = (promise: Promise<void>) => void promise.catch(() => undefined);
+
+  async function setUseDownloads(checked: boolean): Promise<void> {
+    const choice = checked ? "downloads" : "not downloads";
+    context.searchInputs.updateExternalDir(choice);
+    const settings = await context.services.platform.settings();
+    write(settings.setText("storageDirectory", choice));
+    setValues((v) => ({ ...v, useDownloads: checked }));
+  }
+
+  async function setSaveRecents(checked: boolean): Promise<void> {
+    const settings = await context.services.platform.settings();
+    write(settings.setBool("saveRecents", checked));
+    setValues((v) => ({ ...v, saveRecents: checked }));
+  }
+
+  return (
+    <IonModal
+      isOpen
+      className="velm-dialog"
+      data-testid="settings-dialog"
+      onDidPresent={props.onPresented}
+      onDidDismiss={props.onClosed}
+    >
+      <div className="velm-dialog-body">
+        <IonTitle className="velm-dialog-title">Settings</IonTitle>
+        <IonList lines="none">
+          <IonItem>
+            <IonCheckbox
+              checked={values.useDownloads}
+              onIonChange={(event) => void setUseDownloads(event.detail.checked)}
+              justify="space-between"
+            >
+              <IonLabel className="ion-text-wrap">
+                Use the Downloads directory to save items
+                <IonNote className="velm-subtitle">Uncheck if downloading fails.</IonNote>
+              </IonLabel>
+            </IonCheckbox>
+          </IonItem>
+          <IonItem>
+            <IonCheckbox
+              checked={values.saveRecents}
+              onIonChange={(event) => void setSaveRecents(event.detail.checked)}
+              justify="space-between"
+            >
+              Save recent searches
+            </IonCheckbox>
+          </IonItem>
+          {values.hasRecents ? (
+            <IonItem
+              button
+              detail={false}
+              onClick={() => {
+                void Promise.resolve(context.searchInputs.deleteAllRecents()).catch(() => undefined);
+                setValues((v) => ({ ...v, hasRecents: false }));
+              }}
+            >
+              <IonLabel>Delete all recent searches</IonLabel>
+              <IonIcon slot="end" icon={trashOutline} aria-hidden="true" />
+            </IonItem>
+          ) : null}
+        </IonList>
+      </div>
+    </IonModal>
+  );
+}

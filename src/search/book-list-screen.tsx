@@ -1,0 +1,196 @@
+// The item screen: the files of one repository item, each with whether it is already on the phone.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from "@ionic/react";
+import { arrowBack, checkmarkCircle, downloadOutline } from "ionicons/icons";
+import { useEffect, useRef, useState } from "react";
+import { useSearchInputs, useServices } from "../app/app-context.tsx";
+import { useNavigator } from "../app/navigation.tsx";
+import { useDownloadDeps } from "../library/download-deps.ts";
+import { checkInternet, downloadFromURL, errorText } from "../library/download-helper.ts";
+import { expectedFilePath } from "../library/download-paths.ts";
+import { historyShareService } from "../library/history-share-service.ts";
+import { showSettingsDialog } from "../menus/settings-dialog.tsx";
+import { showSnackBar } from "../ui/snack-bar.ts";
+import { bookListShared } from "./book-list-shared.ts";
+import { type BookItemData, parseBody } from "./item-page.ts";
+import type { OpenItemPage } from "./open-item-page.ts";
+
+export interface BookListScreenProps {
+  url: string | undefined;
+  title: string;
+  folderName: string;
+  goToLibrary: (folderName: string) => void;
+}
+
+export function BookListScreen({ url, title, folderName, goToLibrary }: BookListScreenProps) {
+  const services = useServices();
+  const navigator = useNavigator();
+  const [rows, setRows] = useState<BookItemData[] | undefined>(undefined);
+  const [openedOnce] = useState(() => {
+    bookListShared.url = url;
+    bookListShared.goToLibrary = goToLibrary;
+    return true;
+  });
+  bookListShared.folderNameTitle = folderName;
+
+  useEffect(() => {
+    let current = true;
+    parseBody(services, url).then(
+      (items) => {
+        if (current && items && items.length > 0) setRows(items);
+      },
+      // A page that cannot be read keeps the progress indicator up.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [services, url]);
+
+  return (
+    <IonPage data-testid="book-list-screen" data-opened={openedOnce}>
+      <IonHeader>
+        <IonToolbar color="dark">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => navigator.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {rows ? (
+          <IonList>
+            {rows.map((item, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a page may list two files of one name
+              <BookListTile key={index} item={item} index={index} />
+            ))}
+          </IonList>
+        ) : (
+          <div className="velm-centred">
+            <IonSpinner aria-label="Loading files" />
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function BookListTile({ item, index }: { item: BookItemData | undefined; index: number }) {
+  const services = useServices();
+  const searchInputs = useSearchInputs();
+  const navigator = useNavigator();
+  const deps = useDownloadDeps();
+  const [exists, setExists] = useState(false);
+  const [, redraw] = useState(0);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // Worked out on every drawing: the downloads root may have changed since the last one.
+  const path = expectedFilePath(searchInputs.externalDir, bookListShared.folderNameTitle, item?.name);
+  useEffect(() => {
+    let current = true;
+    if (!path) setExists(false);
+    else {
+      services.platform.files.stat(path).then(
+        (stat) => current && setExists(stat?.kind === "file"),
+        () => current && setExists(false),
+      );
+    }
+    return () => {
+      current = false;
+    };
+  });
+
+  async function onTap(): Promise<void> {
+    const stat = path ? await services.platform.files.stat(path).catch(() => undefined) : undefined;
+    if (path && stat?.kind === "file") {
+      await services.platform.opener.openFile(path).catch((error: unknown) => {
+        showSnackBar({ text: `Could not open: ${errorText(error)}` });
+      });
+      return;
+    }
+    const folder = bookListShared.folderNameTitle;
+    try {
+      if (!(await checkInternet(services))) {
+        showSnackBar({ text: "Not connected to internet" });
+        return;
+      }
+      await downloadFromURL(deps, item?.link, { showSnackBar }, folder);
+      await historyShareService(services).addBookToHistory(bookListShared.url, folder);
+    } catch (error) {
+      deps.logError(errorText(error));
+      showSnackBar({
+        text: `Download failed: ${errorText(error)}`,
+        duration: 8000,
+        action: { label: "Resolve", onPressed: () => void showSettingsDialog({ services, searchInputs }) },
+      });
+      return;
+    }
+    redraw((count) => count + 1);
+    showSnackBar({
+      text: "Download started.",
+      action: {
+        label: "Show",
+        onPressed: () => {
+          if (!shown.current) {
+            bookListShared.goToLibrary?.(folder);
+            return;
+          }
+          try {
+            navigator.pop(folder);
+          } catch {
+            bookListShared.goToLibrary?.(folder);
+          }
+        },
+      },
+    });
+  }
+
+  return (
+    <IonItem button detail={false} onClick={() => void onTap()} data-testid={`file-row-${index}`}>
+      <IonLabel className="ion-text-wrap">{item?.name ?? "Error"}</IonLabel>
+      <span slot="end" className="velm-file-size" style={{ marginRight: 7 }}>
+        {item?.size ?? "Error"}
+      </span>
+      <IonIcon
+        slot="end"
+        icon={exists ? checkmarkCircle : downloadOutline}
+        aria-label={exists ? "On this phone" : "Download"}
+        data-state={exists ? "present" : "missing"}
+      />
+    </IonItem>
+  );
+}
+
+/** The result rows' way into the item screen: folder name from the title and the issue date. */
+export function useOpenBookListScreen(): OpenItemPage {
+  const navigator = useNavigator();
+  return (data, goToLibrary) =>
+    navigator.push<string>(
+      <BookListScreen
+        url={data.link}
+        title={data.title}
+        folderName={`${data.title}_${data.date}`}
+        goToLibrary={goToLibrary}
+      />,
+    );
+}
