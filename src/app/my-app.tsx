@@ -1,6 +1,7 @@
 // The root: shares the search state, waits for the cloud services, then shows the app proper.
 import { IonApp } from "@ionic/react";
 import { useEffect, useState } from "react";
+import { DownloadProgress } from "../library/download-progress.tsx";
 import { SnackBarHost } from "../ui/snack-bar-host.tsx";
 import { ScreenManagerContext, SearchInputsContext, ServicesContext } from "./app-context.tsx";
 import { installBackHandling } from "./back-button.ts";
@@ -35,6 +36,7 @@ function AppProper({ native, links }: Pick<MyAppProps, "native" | "links">) {
         <NavigationHost stack={stack}>
           <HomePage links={links} />
         </NavigationHost>
+        <DownloadProgress />
         <SnackBarHost />
       </IonApp>
     </ScreenManagerContext.Provider>

@@ -3,6 +3,8 @@ import { IonProgressBar } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { useServices } from "../app/app-context.tsx";
 import type { DownloadTask } from "../platform/ports.ts";
+import { mainScaffoldKey } from "../ui/snack-bar.ts";
+import { useObservable } from "../ui/use-observable.ts";
 import "./download-progress.css";
 
 function displayName(fileName: string): string {
@@ -16,6 +18,8 @@ function displayName(fileName: string): string {
 export function DownloadProgress() {
   const { platform } = useServices();
   const [tasks, setTasks] = useState<ReadonlyMap<string, DownloadTask>>(new Map());
+  // Moves up while a snack bar is shown, so neither hides the other.
+  const snackBar = useObservable(mainScaffoldKey).current;
 
   useEffect(
     () =>
@@ -40,7 +44,14 @@ export function DownloadProgress() {
       ? `Downloading ${displayName(first.fileName)}${first.progress >= 0 ? ` ${first.progress}%` : ""}`
       : `Downloading ${running.length} files${known ? ` ${Math.floor(value * 100)}%` : ""}`;
   return (
-    <div className="velm-download-progress" role="status" aria-live="polite" data-testid="download-progress">
+    <div
+      className={
+        snackBar ? "velm-download-progress velm-download-progress--raised" : "velm-download-progress"
+      }
+      role="status"
+      aria-live="polite"
+      data-testid="download-progress"
+    >
       <div className="velm-download-progress-label">{label}</div>
       <IonProgressBar type={known ? "determinate" : "indeterminate"} value={value} />
     </div>
