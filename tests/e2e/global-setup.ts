@@ -46,6 +46,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const appUrl = `http://127.0.0.1:${APP_PORT}/`;
   await waitForHttp(appUrl, 30_000);
 
+  // The dev server's repository proxy and the source modules it serves must aim at the demo repository.
+  process.env.VITE_REPOSITORY_BASE_URL = repository.url;
   const dev: ViteDevServer = await createServer({
     configFile: "vite.config.ts",
     logLevel: "warn",

@@ -1,0 +1,140 @@
+// Files in the Origin Private File System. The work happens in a dedicated worker (one per
+// page, so one set of access handles); locks go through the Web Locks API, held until released.
+
+import {
+  type FileHandle,
+  type FileLock,
+  type Files,
+  FsError,
+  LockedError,
+  type WriteStream,
+} from "../../ports.ts";
+import type { OpfsEnvelope, OpfsReply, OpfsRequest, OpfsValue } from "./opfs-protocol.ts";
+import { normalise } from "./opfs-tree.ts";
+
+type Pending = { resolve: (value: OpfsValue) => void; reject: (error: Error) => void };
+
+let worker: Worker | undefined;
+const pending = new Map<number, Pending>();
+let nextId = 1;
+
+function failAll(message: string): void {
+  for (const [id, waiter] of pending) {
+    pending.delete(id);
+    waiter.reject(new FsError("EIO", "", message));
+  }
+}
+
+function getWorker(): Worker {
+  if (worker) return worker;
+  const started = new Worker(new URL("./opfs-worker.ts", import.meta.url), { type: "module", name: "files" });
+  started.addEventListener("message", (event: MessageEvent<OpfsReply>) => {
+    const answer = event.data;
+    const waiter = pending.get(answer.id);
+    if (!waiter) return;
+    pending.delete(answer.id);
+    if (answer.ok) waiter.resolve(answer.value);
+    else waiter.reject(new FsError(answer.code, answer.path, answer.message));
+  });
+  started.addEventListener("error", (event) => {
+    event.preventDefault();
+    failAll(`The file worker failed: ${event.message || "could not start"}`);
+    worker = undefined;
+  });
+  worker = started;
+  return started;
+}
+
+function call(request: OpfsRequest): Promise<OpfsValue> {
+  return new Promise((resolve, reject) => {
+    const id = nextId++;
+    pending.set(id, { resolve, reject });
+    const envelope: OpfsEnvelope = { id, request };
+    getWorker().postMessage(envelope);
+  });
+}
+
+// Callers may reuse their buffers, so data is copied (structured clone), never transferred.
+const bytes = async (request: OpfsRequest) => (await call(request)) as Uint8Array;
+const number = async (request: OpfsRequest) => (await call(request)) as number;
+const nothing = async (request: OpfsRequest) => {
+  await call(request);
+};
+
+function fileHandle(handle: number): FileHandle {
+  return {
+    size: () => number({ op: "size", handle }),
+    read: (offset, length) => bytes({ op: "read", handle, offset, length }),
+    write: (offset, data) => nothing({ op: "write", handle, offset, data }),
+    truncate: (length) => nothing({ op: "truncateHandle", handle, length }),
+    flush: () => nothing({ op: "flush", handle }),
+    close: () => nothing({ op: "close", handle }),
+  } satisfies FileHandle;
+}
+
+function writeStream(handle: number): WriteStream {
+  return {
+    write: (data) => nothing({ op: "append", handle, data }),
+    close: () => nothing({ op: "close", handle }),
+    abort: () => nothing({ op: "abort", handle }),
+  } satisfies WriteStream;
+}
+
+const LOCK_PREFIX = "velm-files:";
+
+async function lock(path: string): Promise<FileLock> {
+  const name = LOCK_PREFIX + normaliseOrThrow(path);
+  if (typeof navigator === "undefined" || !navigator.locks) {
+    throw new FsError("EIO", path, "Web Locks are not available in this browser");
+  }
+  return new Promise<FileLock>((resolve, reject) => {
+    navigator.locks
+      .request(name, { ifAvailable: true }, (granted) => {
+        if (!granted) {
+          reject(new LockedError(`${path} is locked by another tab or window`));
+          return undefined;
+        }
+        // The lock is held until this promise settles.
+        return new Promise<void>((releaseLock) => {
+          let released = false;
+          resolve({
+            async release() {
+              if (released) return;
+              released = true;
+              releaseLock();
+            },
+          });
+        });
+      })
+      .catch((error: unknown) => reject(error instanceof Error ? error : new Error(String(error))));
+  });
+}
+
+function normaliseOrThrow(path: string): string {
+  try {
+    return normalise(path);
+  } catch {
+    throw new FsError("EINVAL", String(path), `Not an absolute path: ${path}`);
+  }
+}
+
+export const webFiles = {
+  mkdir: (path) => nothing({ op: "mkdir", path }),
+  list: async (path) => (await call({ op: "list", path })) as Awaited<ReturnType<Files["list"]>>,
+  stat: async (path) => (await call({ op: "stat", path })) as Awaited<ReturnType<Files["stat"]>>,
+  exists: async (path) => (await call({ op: "stat", path })) !== undefined,
+  readFile: (path) => bytes({ op: "readFile", path }),
+  writeFile: (path, data) => nothing({ op: "writeFile", path, data }),
+  appendFile: (path, data) => nothing({ op: "appendFile", path, data }),
+  truncate: (path, length) => nothing({ op: "truncate", path, length }),
+  rename: (from, to) => nothing({ op: "rename", from, to }),
+  delete: (path) => nothing({ op: "delete", path }),
+  deleteRecursive: (path) => nothing({ op: "deleteRecursive", path }),
+  open: async (path) => fileHandle(await number({ op: "open", path })),
+  createWriteStream: async (path) => writeStream(await number({ op: "createWriteStream", path })),
+  lock,
+} satisfies Files;
+
+export function createWebFiles(): Files {
+  return webFiles;
+}

@@ -1,0 +1,43 @@
+// The browser as the device: every port on the page's own facilities.
+
+import type { BuildConfig } from "../../../app/config.ts";
+import type { Platform, Settings } from "../../ports.ts";
+import { createWebAppLinks } from "./app-links.ts";
+import { webClipboard } from "./clipboard.ts";
+import { createWebCloud } from "./cloud.ts";
+import { createWebDownloadManager } from "./download-manager.ts";
+import { webFiles } from "./files.ts";
+import { createWebHttp } from "./http.ts";
+import { createWebNotifications } from "./notifications.ts";
+import { createWebOpener } from "./opener.ts";
+import { createWebPaths } from "./paths.ts";
+import { webPermissions } from "./permissions.ts";
+import { webPush } from "./push.ts";
+import { createWebResolver } from "./resolver.ts";
+import { createWebSettings } from "./settings.ts";
+import { webShare } from "./share.ts";
+
+export function createWebPlatform(config: BuildConfig): Platform {
+  const files = webFiles;
+  const opener = createWebOpener(files);
+  let settings: Settings | undefined;
+  return {
+    http: createWebHttp({ repositoryBaseUrl: config.repositoryBaseUrl }),
+    resolver: createWebResolver(),
+    settings: async () => {
+      settings ??= createWebSettings();
+      return settings;
+    },
+    files,
+    paths: createWebPaths(files),
+    permissions: webPermissions,
+    downloads: createWebDownloadManager({ files, repositoryBaseUrl: config.repositoryBaseUrl, opener }),
+    opener,
+    share: webShare,
+    clipboard: webClipboard,
+    appLinks: createWebAppLinks({ appLinkHost: config.appLinkHost }),
+    cloud: createWebCloud(config.cloud),
+    push: webPush,
+    notifications: createWebNotifications(),
+  } satisfies Platform;
+}

@@ -1,0 +1,115 @@
+// Walking the Origin Private File System by "/"-separated paths, with failures as stable codes.
+
+import type { FsErrorCode } from "../../ports.ts";
+
+export class OpfsFailure extends Error {
+  readonly code: FsErrorCode;
+  readonly path: string;
+  constructor(code: FsErrorCode, path: string, message?: string) {
+    super(message ?? `${code}: ${path}`);
+    this.code = code;
+    this.path = path;
+  }
+}
+
+/** Path segments; rejects relative paths and ".." so nothing reaches outside the tree. */
+export function segments(path: string): string[] {
+  if (typeof path !== "string" || !path.startsWith("/")) {
+    throw new OpfsFailure("EINVAL", String(path), `Not an absolute path: ${path}`);
+  }
+  const parts = path.split("/").filter((part) => part !== "" && part !== ".");
+  if (parts.some((part) => part === ".." || part.includes("\\") || part.includes("\0"))) {
+    throw new OpfsFailure("EINVAL", path, `Invalid path: ${path}`);
+  }
+  return parts;
+}
+
+export function normalise(path: string): string {
+  return `/${segments(path).join("/")}`;
+}
+
+function nameOf(error: unknown): string {
+  return error instanceof Error || error instanceof DOMException ? error.name : "";
+}
+
+const CODES: Record<string, FsErrorCode> = {
+  NotFoundError: "ENOENT",
+  TypeMismatchError: "ENOTDIR",
+  InvalidModificationError: "ENOTEMPTY",
+  NoModificationAllowedError: "EBUSY",
+  TypeError: "EINVAL",
+};
+
+/** Maps a DOMException from the file system onto a code. */
+export function failure(error: unknown, path: string, fallback: FsErrorCode = "EIO"): OpfsFailure {
+  if (error instanceof OpfsFailure) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  const code = CODES[nameOf(error)] ?? fallback;
+  return new OpfsFailure(code, path, `${code}: ${path} (${message})`);
+}
+
+export interface Located {
+  parent: FileSystemDirectoryHandle;
+  name: string;
+  handle: FileSystemFileHandle | FileSystemDirectoryHandle;
+}
+
+export class OpfsTree {
+  readonly root: FileSystemDirectoryHandle;
+  constructor(root: FileSystemDirectoryHandle) {
+    this.root = root;
+  }
+
+  /** The folder at `parts`; ENOENT when missing, ENOTDIR when a file is in the way. */
+  async dir(parts: string[], path: string): Promise<FileSystemDirectoryHandle> {
+    let dir = this.root;
+    for (const part of parts) {
+      try {
+        dir = await dir.getDirectoryHandle(part);
+      } catch (error) {
+        throw failure(error, path);
+      }
+    }
+    return dir;
+  }
+
+  /** What is at `path`, or undefined; the root itself has no parent and is refused. */
+  async locate(path: string): Promise<Located | undefined> {
+    const parts = segments(path);
+    if (parts.length === 0) throw new OpfsFailure("EINVAL", path, "The root folder cannot be used here");
+    const name = parts[parts.length - 1];
+    let parent: FileSystemDirectoryHandle;
+    try {
+      parent = await this.dir(parts.slice(0, -1), path);
+    } catch (error) {
+      if (error instanceof OpfsFailure && (error.code === "ENOENT" || error.code === "ENOTDIR"))
+        return undefined;
+      throw error;
+    }
+    try {
+      return { parent, name, handle: await parent.getFileHandle(name) };
+    } catch (error) {
+      if (nameOf(error) === "NotFoundError") return undefined;
+      if (nameOf(error) !== "TypeMismatchError") throw failure(error, path);
+    }
+    return { parent, name, handle: await parent.getDirectoryHandle(name) };
+  }
+
+  /** The parent folder of `path` (which must exist) and the last name. */
+  async parentOf(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
+    const parts = segments(path);
+    if (parts.length === 0) throw new OpfsFailure("EINVAL", path, "The root folder cannot be used here");
+    return { parent: await this.dir(parts.slice(0, -1), path), name: parts[parts.length - 1] };
+  }
+
+  /** A file handle, created when `create`; EISDIR when a folder is at `path`. */
+  async file(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const { parent, name } = await this.parentOf(path);
+    try {
+      return await parent.getFileHandle(name, { create });
+    } catch (error) {
+      if (nameOf(error) === "TypeMismatchError") throw new OpfsFailure("EISDIR", path);
+      throw failure(error, path);
+    }
+  }
+}
