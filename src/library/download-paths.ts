@@ -10,6 +10,10 @@ export function isPartialDownload(name: string): boolean {
   return name.endsWith(kPartialSuffix);
 }
 
+/** Why a transfer failed when the repository sent its login page instead of the file. */
+export const kNeedsLogin =
+  "this file needs a login on the repository website. Open it in the browser to sign in.";
+
 export function downloadsFolder(downloadsRoot: string): string {
   return `${downloadsRoot}/${kDownloadsFolderName}`;
 }

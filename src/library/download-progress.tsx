@@ -1,10 +1,13 @@
-// A slim strip above the tabs while files are arriving: large PDFs on slow networks take a while.
+// A slim strip above the screens while files arrive (large PDFs on slow networks take a while),
+// and the word when each one ends: a failed transfer is never left unsaid.
 import { IonProgressBar } from "@ionic/react";
 import { useEffect, useState } from "react";
-import { useServices } from "../app/app-context.tsx";
+import { useSearchInputs, useServices } from "../app/app-context.tsx";
+import { showSettingsDialog } from "../menus/settings-dialog.tsx";
 import type { DownloadTask } from "../platform/ports.ts";
-import { mainScaffoldKey } from "../ui/snack-bar.ts";
+import { mainScaffoldKey, showSnackBar } from "../ui/snack-bar.ts";
 import { useObservable } from "../ui/use-observable.ts";
+import { kNeedsLogin } from "./download-paths.ts";
 import "./download-progress.css";
 
 function displayName(fileName: string): string {
@@ -15,24 +18,59 @@ function displayName(fileName: string): string {
   }
 }
 
+function trayTellsCompletion(): boolean {
+  return typeof Notification !== "undefined" && Notification.permission === "granted";
+}
+
 export function DownloadProgress() {
-  const { platform } = useServices();
+  const services = useServices();
+  const searchInputs = useSearchInputs();
   const [tasks, setTasks] = useState<ReadonlyMap<string, DownloadTask>>(new Map());
   // Moves up while a snack bar is shown, so neither hides the other.
   const snackBar = useObservable(mainScaffoldKey).current;
 
-  useEffect(
-    () =>
-      platform.downloads.watch((task) => {
-        setTasks((previous) => {
-          const next = new Map(previous);
-          if (task.status === "enqueued" || task.status === "running") next.set(task.id, task);
-          else next.delete(task.id);
-          return next;
+  useEffect(() => {
+    const { platform } = services;
+    const announce = (task: DownloadTask) => {
+      const path = `${task.savedDir}/${task.fileName}`;
+      const name = displayName(task.fileName);
+      if (task.status === "complete") {
+        if (trayTellsCompletion()) return;
+        showSnackBar({
+          text: `Download complete: ${name}`,
+          action: {
+            label: "Open",
+            onPressed: () => void platform.opener.openFile(path).catch(() => undefined),
+          },
         });
-      }),
-    [platform],
-  );
+      } else if (task.error === kNeedsLogin) {
+        showSnackBar({
+          text: `Download failed: ${task.error}`,
+          duration: 8000,
+          action: {
+            label: "Open in browser",
+            onPressed: () => void platform.opener.openUrl(task.url).catch(() => undefined),
+          },
+        });
+      } else {
+        showSnackBar({
+          text: `Download failed: ${name}: ${task.error ?? "the transfer stopped."}`,
+          duration: 8000,
+          action: { label: "Resolve", onPressed: () => void showSettingsDialog({ services, searchInputs }) },
+        });
+      }
+    };
+    return platform.downloads.watch((task) => {
+      const running = task.status === "enqueued" || task.status === "running";
+      if (task.status === "complete" || task.status === "failed") announce(task);
+      setTasks((previous) => {
+        const next = new Map(previous);
+        if (running) next.set(task.id, task);
+        else next.delete(task.id);
+        return next;
+      });
+    });
+  }, [services, searchInputs]);
 
   const running = [...tasks.values()];
   if (running.length === 0) return null;

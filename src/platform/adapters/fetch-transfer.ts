@@ -1,7 +1,7 @@
 // A download manager built on fetch and a file system port: the browser's and the tests' device.
 // A transfer streams into "<name>.velm-partial" and is renamed only once every byte has arrived,
 // so a failed or interrupted download never sits under the real name.
-import { isPartialDownload, kPartialSuffix } from "../../library/download-paths.ts";
+import { isPartialDownload, kNeedsLogin, kPartialSuffix } from "../../library/download-paths.ts";
 import type { DownloadCallback, DownloadManager, DownloadTask, EnqueueRequest, Files } from "../ports.ts";
 
 export interface FetchTransferOptions {
@@ -14,9 +14,6 @@ export interface FetchTransferOptions {
 }
 
 const kFlushBytes = 1 << 20;
-
-export const kNeedsLogin =
-  "this file needs a login on the repository website. Open it in the browser to sign in.";
 
 /** Saved name of a download: the address's last path segment, percent-escapes kept. */
 export function savedFileName(url: string): string | undefined {

@@ -1,6 +1,5 @@
 // The browser as the device's download manager: fetch through the repository proxy, stream into
-// OPFS, then tell the user (a system notification when allowed, else a snack bar).
-import { showSnackBar } from "../../../ui/snack-bar.ts";
+// OPFS, and a system notification when the page may show one (the app shows its own snack bar too).
 import type { DownloadManager, DownloadTask, EnqueueRequest, Files, Opener } from "../../ports.ts";
 import { createFetchDownloadManager } from "../fetch-transfer.ts";
 
@@ -19,46 +18,32 @@ export function createWebDownloadManager(options: WebDownloadOptions): DownloadM
     files: options.files,
     fetchUrl: (url) => (url.startsWith(base) ? `${prefix}${url.slice(base.length)}` : url),
     onFinished: (task, request) => {
-      if (request.showNotification) announce(task, request, options.opener);
+      if (request.showNotification) notify(task, request, options.opener);
     },
   });
 }
 
-function announce(task: DownloadTask, request: EnqueueRequest, opener: Opener | undefined): void {
+/** True when finished downloads are announced in the system tray (else the app shows a snack bar). */
+export function systemNotificationsAllowed(): boolean {
+  return typeof Notification !== "undefined" && Notification.permission === "granted";
+}
+
+function notify(task: DownloadTask, request: EnqueueRequest, opener: Opener | undefined): void {
+  if (!systemNotificationsAllowed()) return;
   const path = `${task.savedDir}/${task.fileName}`;
   const name = safeDecode(task.fileName);
   const done = task.status === "complete";
-  if (typeof Notification !== "undefined" && Notification.permission === "granted") {
-    try {
-      const notification = new Notification(done ? "Download complete" : "Download failed", {
-        body: done ? name : `${name}: ${task.error ?? ""}`,
-        tag: `download-${task.id}`,
-      });
-      notification.onclick = () => {
-        if (done && request.openFileFromNotification) void opener?.openFile(path).catch(() => undefined);
-        else if (!done) void opener?.openUrl(task.url).catch(() => undefined);
-      };
-      return;
-    } catch {
-      // Some browsers only allow notifications from a service worker: fall back to the snack bar.
-    }
-  }
-  if (done) {
-    showSnackBar({
-      text: `Download complete: ${name}`,
-      action:
-        opener && request.openFileFromNotification
-          ? { label: "Open", onPressed: () => void opener.openFile(path).catch(() => undefined) }
-          : undefined,
+  try {
+    const notification = new Notification(done ? "Download complete" : "Download failed", {
+      body: done ? name : `${name}: ${task.error ?? ""}`,
+      tag: `download-${task.id}`,
     });
-  } else {
-    showSnackBar({
-      text: `Download failed: ${task.error ?? name}`,
-      duration: 8000,
-      action: opener
-        ? { label: "Open in browser", onPressed: () => void opener.openUrl(task.url).catch(() => undefined) }
-        : undefined,
-    });
+    notification.onclick = () => {
+      if (done && request.openFileFromNotification) void opener?.openFile(path).catch(() => undefined);
+      else if (!done) void opener?.openUrl(task.url).catch(() => undefined);
+    };
+  } catch {
+    // Some browsers only let a service worker show notifications; the snack bar still tells.
   }
 }
 
