@@ -33,16 +33,18 @@ export function createWebHttp(options: WebHttpOptions): Http {
   const repository = new URL(options.repositoryBaseUrl);
   const origin = () => options.origin ?? globalThis.location?.origin ?? "";
 
+  // The proxy's target is the whole base address, its path included.
+  const basePath = repository.pathname.replace(/\/+$/, "");
   const rewrite = (url: string): string => {
     if (!onRepository(url, options.repositoryBaseUrl)) return url;
     const target = new URL(url);
-    return `${origin()}${prefix}${target.pathname}${target.search}`;
+    return `${origin()}${prefix}${target.pathname.slice(basePath.length) || "/"}${target.search}`;
   };
   // Redirects inside the repository come back as proxy addresses; show them as repository ones.
   const unrewrite = (url: string): string => {
     const proxied = `${origin()}${prefix}`;
     if (!url.startsWith(`${proxied}/`) && url !== proxied) return url;
-    return `${repository.origin}${url.slice(proxied.length) || "/"}`;
+    return `${repository.origin}${basePath}${url.slice(proxied.length) || "/"}`;
   };
 
   return createFetchHttp({
