@@ -1,0 +1,123 @@
+import { existsSync, readdirSync } from "node:fs";
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { DownloadTask } from "../platform/ports.ts";
+import { checkInternet, downloadFromURL, kPermissionDenied } from "./download-helper.ts";
+import { type Device, makeDevice } from "./test-device.ts";
+
+let device: Device | undefined;
+afterEach(async () => {
+  await device?.close();
+  device = undefined;
+});
+
+const kFile = "/jspui/bitstream/123456789/7/1/Lecture%201.pdf";
+
+async function finished(d: Device): Promise<DownloadTask> {
+  return new Promise((resolve) => {
+    const stop = d.platform.downloads.watch((task) => {
+      if (task.status === "complete" || task.status === "failed") {
+        stop();
+        resolve(task);
+      }
+    });
+  });
+}
+
+describe("downloadFromURL", () => {
+  it("makes the downloads folder when it is missing, then the book folder, and downloads into it", async () => {
+    device = await makeDevice();
+    const done = finished(device);
+    await downloadFromURL(device.deps, kFile, device.context, "Computer Programming_2019-20");
+    const task = await done;
+    const book = join(device.platform.paths.downloads, "VELM_Downloads", "Computer Programming_2019-20");
+    expect(task).toMatchObject({ status: "complete", savedDir: book, fileName: "Lecture%201.pdf" });
+    expect(readdirSync(book)).toEqual(["Lecture%201.pdf"]);
+    expect(device.errors).toHaveLength(1);
+    expect(device.snacks).toEqual([]);
+  });
+
+  it("leaves existing folders and their files alone and logs nothing", async () => {
+    device = await makeDevice();
+    const book = join(device.platform.paths.downloads, "VELM_Downloads", "Maths_2021");
+    await mkdir(book, { recursive: true });
+    await writeFile(join(book, "old.pdf"), "old");
+    const done = finished(device);
+    await downloadFromURL(device.deps, kFile, device.context, "Maths_2021");
+    await done;
+    expect(readdirSync(book).sort()).toEqual(["Lecture%201.pdf", "old.pdf"]);
+    expect(device.errors).toEqual([]);
+  });
+
+  it.each([
+    ["the permission is refused", false, kFile],
+    ["no address is given", true, undefined],
+  ])("when %s it says so and makes nothing", async (_case, granted, url) => {
+    device = await makeDevice({ storageGranted: granted });
+    await downloadFromURL(device.deps, url, device.context, "Maths_2021");
+    expect(device.snacks).toEqual([kPermissionDenied]);
+    expect(existsSync(join(device.platform.paths.downloads, "VELM_Downloads"))).toBe(false);
+    expect(device.history.recentBookNames).toEqual([]);
+    expect(device.tasks).toEqual([]);
+  });
+
+  it("saves a download without a folder name in the downloads folder, under Files", async () => {
+    device = await makeDevice();
+    await mkdir(join(device.platform.paths.downloads, "VELM_Downloads"));
+    const done = finished(device);
+    await downloadFromURL(device.deps, kFile, device.context);
+    expect((await done).savedDir).toBe(join(device.platform.paths.downloads, "VELM_Downloads"));
+    expect(device.history.recentBookNames).toEqual(["Files"]);
+  });
+
+  it("fails when a nested name's middle folder is missing, recording nothing", async () => {
+    device = await makeDevice();
+    await expect(downloadFromURL(device.deps, kFile, device.context, "Maths/Algebra_2021")).rejects.toThrow(
+      /ENOENT/,
+    );
+    expect(device.errors).toHaveLength(1);
+    expect(device.tasks).toEqual([]);
+    expect(device.history.recentBookNames).toEqual([]);
+    expect(readdirSync(join(device.platform.paths.downloads, "VELM_Downloads"))).toEqual([]);
+  });
+
+  it.each(["../outside", "/tmp/elsewhere", "Maths/../../up", "."])(
+    "refuses the folder name %s before creating anything",
+    async (name) => {
+      device = await makeDevice();
+      await expect(downloadFromURL(device.deps, kFile, device.context, name)).rejects.toThrow(/folder name/);
+      expect(readdirSync(device.platform.paths.downloads)).toEqual([]);
+      expect(readdirSync(device.platform.root).sort()).toEqual(["Download", "documents", "external"]);
+      expect(device.tasks).toEqual([]);
+    },
+  );
+
+  it.each([
+    ["downloads", true, "downloads"],
+    ["not downloads", true, "external"],
+    ["not downloads", false, "documents"],
+  ])('with "storageDirectory" %s (external storage: %s) saves under %s', async (value, external, where) => {
+    device = await makeDevice({ settings: { storageDirectory: value }, externalStorage: external });
+    const done = finished(device);
+    await downloadFromURL(device.deps, kFile, device.context, "Maths_2021");
+    const paths = device.platform.paths;
+    const root = { downloads: paths.downloads, external: paths.external, documents: paths.documents }[where];
+    expect((await done).savedDir).toBe(`${root}/VELM_Downloads/Maths_2021`);
+  });
+
+  it("still records the download when the manager refuses it", async () => {
+    device = await makeDevice();
+    await downloadFromURL(device.deps, "/jspui/bitstream/1/2/", device.context, "Maths_2021");
+    expect(device.history.recentBookNames).toEqual(["Maths_2021"]);
+  });
+});
+
+describe("checkInternet", () => {
+  it("is true when the host resolves and false in flight mode", async () => {
+    device = await makeDevice();
+    expect(await checkInternet(device.deps)).toBe(true);
+    device.platform.network.online = false;
+    expect(await checkInternet(device.deps)).toBe(false);
+  });
+});

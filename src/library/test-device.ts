@@ -1,0 +1,74 @@
+// A phone for the download tests: node platform on temp folders, a real box store, a loopback repository.
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { BoxStore } from "../boxes/box-store.ts";
+import {
+  createNodePlatform,
+  type NodePlatform,
+  type NodePlatformOptions,
+} from "../platform/adapters/node/index.ts";
+import type { DownloadTask } from "../platform/ports.ts";
+import type { DownloadContext, DownloadDeps } from "./download-helper.ts";
+import { HistoryShareService } from "./history-share-service.ts";
+
+export interface Device {
+  platform: NodePlatform;
+  boxes: BoxStore;
+  history: HistoryShareService;
+  deps: DownloadDeps;
+  context: DownloadContext;
+  config: { repositoryBaseUrl: string; appLinkHost: string; connectivityHosts: [string, string] };
+  errors: string[];
+  snacks: string[];
+  /** Every task the download manager announced, first sighting only. */
+  tasks: DownloadTask[];
+  close(): Promise<void>;
+}
+
+const kPdf = Buffer.concat([Buffer.from("%PDF-1.4\n"), Buffer.alloc(2048, 32), Buffer.from("\n%%EOF\n")]);
+
+function startRepository(): Promise<Server> {
+  const server = createServer((req, res) => {
+    if (req.url?.startsWith("/jspui/bitstream/")) {
+      res.writeHead(200, { "content-type": "application/pdf", "content-length": kPdf.length });
+      res.end(kPdf);
+      return;
+    }
+    res.writeHead(404).end();
+  });
+  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
+}
+
+export async function makeDevice(options: NodePlatformOptions = {}): Promise<Device> {
+  const server = await startRepository();
+  const platform = await createNodePlatform({ settings: { storageDirectory: "downloads" }, ...options });
+  const boxes = new BoxStore(platform.files);
+  boxes.init(platform.paths.documents);
+  const config = {
+    repositoryBaseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    appLinkHost: "velm.app.link",
+    connectivityHosts: ["localhost", "localhost"] as [string, string],
+  };
+  const history = new HistoryShareService({ boxes, config });
+  const errors: string[] = [];
+  const snacks: string[] = [];
+  const tasks: DownloadTask[] = [];
+  platform.downloads.watch((task) => {
+    if (!tasks.some((seen) => seen.id === task.id)) tasks.push(task);
+  });
+  return {
+    platform,
+    boxes,
+    history,
+    config,
+    errors,
+    snacks,
+    tasks,
+    context: { showSnackBar: (request) => snacks.push(request.text) },
+    deps: { platform, config, history, logError: (text) => errors.push(text) },
+    async close() {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await platform.cleanup();
+    },
+  };
+}

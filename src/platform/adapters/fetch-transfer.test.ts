@@ -1,0 +1,113 @@
+import { mkdir, mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { DownloadManager, DownloadTask } from "../ports.ts";
+import { createFetchDownloadManager, savedFileName } from "./fetch-transfer.ts";
+import { createNodeFiles } from "./node/files.ts";
+
+const pdf = Buffer.concat([Buffer.from("%PDF-1.4\n"), Buffer.alloc(300_000, 7)]);
+let server: Server;
+let base: string;
+let dir: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const url = req.url ?? "";
+    if (url.startsWith("/files/")) {
+      res.writeHead(200, { "content-type": "application/pdf", "content-length": pdf.length });
+      res.end(pdf);
+    } else if (url === "/unknown-length/notes.pdf") {
+      res.writeHead(200, { "content-type": "application/pdf" });
+      res.write(pdf.subarray(0, 1000));
+      res.end(pdf.subarray(1000));
+    } else if (url === "/restricted/secret.pdf") {
+      res.writeHead(302, { location: "/login" });
+      res.end();
+    } else if (url === "/login") {
+      res.writeHead(200, { "content-type": "text/html; charset=UTF-8" });
+      res.end("<html><body><form>Log in</form></body></html>");
+    } else if (url === "/drop/big.pdf") {
+      res.writeHead(200, { "content-type": "application/pdf", "content-length": pdf.length });
+      res.write(pdf.subarray(0, 100_000), () => res.destroy());
+    } else {
+      res.writeHead(500, { "content-type": "text/plain" });
+      res.end("fault");
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  dir = await mkdtemp(join(tmpdir(), "velm-transfer-"));
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await rm(dir, { recursive: true, force: true });
+});
+
+function finished(manager: DownloadManager, id: string | undefined): Promise<DownloadTask> {
+  return new Promise((resolve) => {
+    const stop = manager.watch((task) => {
+      if (task.id === id && (task.status === "complete" || task.status === "failed")) {
+        stop();
+        resolve(task);
+      }
+    });
+  });
+}
+
+async function download(path: string, folder: string): Promise<{ task: DownloadTask; names: string[] }> {
+  const saveDir = join(dir, folder);
+  await mkdir(saveDir, { recursive: true });
+  const manager = createFetchDownloadManager({ files: createNodeFiles() });
+  const seen: DownloadTask[] = [];
+  manager.watch((task) => seen.push(task));
+  const id = await manager.enqueue({
+    url: `${base}${path}`,
+    savedDir: saveDir,
+    showNotification: true,
+    openFileFromNotification: true,
+  });
+  const task = await finished(manager, id);
+  expect(seen.at(-1)?.status).toBe(task.status);
+  return { task, names: await readdir(saveDir) };
+}
+
+describe("fetch download manager", () => {
+  it("saves under the last segment with its escapes kept and reports progress", async () => {
+    const { task, names } = await download("/files/Lecture%201.pdf", "ok");
+    expect(task.status).toBe("complete");
+    expect(task.progress).toBe(100);
+    expect(names).toEqual(["Lecture%201.pdf"]);
+    expect(await readFile(join(dir, "ok", "Lecture%201.pdf"))).toEqual(pdf);
+  });
+
+  it("saves a file whose length the server does not give", async () => {
+    const { task, names } = await download("/unknown-length/notes.pdf", "chunked");
+    expect(task.status).toBe("complete");
+    expect(names).toEqual(["notes.pdf"]);
+  });
+
+  it.each([
+    ["an error status", "/fault/broken.pdf", "status 500"],
+    ["a login page where a file was asked for", "/restricted/secret.pdf", "needs a login"],
+    ["a connection dropped half-way", "/drop/big.pdf", "connection"],
+  ])("fails on %s and leaves nothing behind", async (_case, path, reason) => {
+    const folder = path.split("/")[1];
+    const { task, names } = await download(path, folder);
+    expect(task.status).toBe("failed");
+    expect(task.error).toContain(reason);
+    expect(names).toEqual([]);
+  });
+
+  it("refuses addresses that name no usable file", async () => {
+    const manager = createFetchDownloadManager({ files: createNodeFiles() });
+    const request = { savedDir: dir, showNotification: false, openFileFromNotification: false };
+    expect(await manager.enqueue({ ...request, url: `${base}/files/` })).toBeUndefined();
+    expect(savedFileName(`${base}/files/%2E%2E`)).toBeUndefined();
+    // An escaped slash stays text in the name: it never makes a folder.
+    expect(savedFileName(`${base}/files/a%2Fb.pdf`)).toBe("a%2Fb.pdf");
+  });
+});
