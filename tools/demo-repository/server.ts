@@ -1,22 +1,213 @@
-// Placeholder until the demo repository lands.
-import { createServer } from "node:http";
+// Demo repository: a loopback HTTP server answering with repository-shaped (JSPUI) pages built from
+// the sample catalogue in catalogue.ts. GET and HEAD everywhere.
+//
+// Faults, only when a request asks for one (never on by default):
+//   query parameter `fault=…` or header `x-demo-fault: …`
+//     slow       the head at once, the body trickled out over `delay` ms (default 2000)
+//     500        status 500 with an error page
+//     drop       the connection is destroyed without an answer
+//     drop-half  the head with the full Content-Length, half the body, then the socket is destroyed
+//   query parameter `delay=MS` or header `x-demo-delay: MS` (at most 60000): alone, or with 500/drop,
+//     waits that long before answering.
+//   For requests whose address a test cannot change: GET /__demo/arm?path=PREFIX&fault=…&delay=…&times=N
+//   arms a fault for the next N requests whose path starts with PREFIX; GET /__demo/disarm clears them.
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { setTimeout as sleep } from "node:timers/promises";
+import { CATALOGUE, COLLECTION, COMMUNITY, findItem, HANDLE_PREFIX, STATISTICS_PAGE } from "./catalogue.ts";
+import { ArmedFaults, DEFAULT_SLOW_MS, type Fault, readFault, writeBody } from "./faults.ts";
+import { itemPage } from "./item-page.ts";
+import {
+  browsePage,
+  collectionPage,
+  communityListPage,
+  communityPage,
+  errorPage,
+  homePage,
+  loginPage,
+  statisticsPage,
+} from "./other-pages.ts";
+import { bufferPayload, type Payload, pdfPayload } from "./pdf.ts";
+import { readSearchRequest, runSearch } from "./search.ts";
+import { searchPage } from "./search-page.ts";
 
 export interface DemoRepository {
   url: string;
   close(): Promise<void>;
 }
 
+interface Answer {
+  status: number;
+  headers: Record<string, string>;
+  body?: Payload;
+}
+
+const UTF8_HTML = "text/html;charset=UTF-8";
+const LAST_MODIFIED = "Mon, 02 Sep 2019 10:00:00 GMT";
+
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, "$1");
+  return bare === "localhost" || bare === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
+}
+
+function html(status: number, text: string, latin1 = false): Answer {
+  return {
+    status,
+    headers: { "content-type": latin1 ? "text/html" : UTF8_HTML },
+    body: bufferPayload(Buffer.from(text, latin1 ? "latin1" : "utf8")),
+  };
+}
+
+function redirect(location: string): Answer {
+  return { status: 302, headers: { location }, body: bufferPayload(Buffer.alloc(0)) };
+}
+
+function handlePage(segments: string[], baseUrl: string): Answer {
+  const handle = segments.slice(0, 2).join("/");
+  if (segments.length < 2 || segments.length > 3 || (segments.length === 3 && segments[2] !== "")) {
+    return html(404, errorPage(404));
+  }
+  if (handle === COMMUNITY.handle) return html(200, communityPage());
+  if (handle === COLLECTION.handle) return html(200, collectionPage());
+  if (handle === STATISTICS_PAGE) return html(200, statisticsPage());
+  const item = findItem(handle);
+  if (!item) return html(404, errorPage(404));
+  return html(200, itemPage(item, baseUrl), item.latin1);
+}
+
+function bitstream(segments: string[]): Answer {
+  const item = findItem(segments.slice(0, 2).join("/"));
+  const sequence = Number(segments[2]);
+  const name = segments.slice(3).join("/");
+  // The sequence number wins; the name is the fallback, as on the real servers.
+  const file = item?.files[sequence - 1] ?? item?.files.find((f) => f.name === name);
+  if (!item || !file) return html(404, errorPage(404));
+  if (file.restricted)
+    return redirect(`/jspui/login?redirect=${encodeURIComponent(`/jspui/bitstream/${segments.join("/")}`)}`);
+  return {
+    status: 200,
+    headers: { "content-type": "application/pdf", "last-modified": LAST_MODIFIED },
+    body: pdfPayload(`${item.title}: ${file.name}`, file.size),
+  };
+}
+
+function decodeSegments(path: string): string[] | undefined {
+  try {
+    return path.split("/").map((segment) => decodeURIComponent(segment));
+  } catch {
+    return undefined;
+  }
+}
+
+function route(url: URL, baseUrl: string): Answer {
+  const path = url.pathname;
+  if (path === "/" || path === "/jspui") return redirect("/jspui/");
+  if (path === "/jspui/" || path === "/jspui/home.jsp") return html(200, homePage());
+  if (path === "/jspui/simple-search") {
+    const request = readSearchRequest(url.searchParams);
+    return html(200, searchPage(request, runSearch(CATALOGUE, request)));
+  }
+  if (path === "/jspui/browse" || path.startsWith("/jspui/browse/"))
+    return html(200, browsePage(url.searchParams));
+  if (path === "/jspui/community-list") return html(200, communityListPage());
+  if (path === "/jspui/login" || path === "/jspui/password-login") return html(200, loginPage());
+  const segments = decodeSegments(path);
+  if (!segments) return html(400, errorPage(400));
+  const [, root, kind, ...rest] = segments;
+  if (root === "jspui" && kind === "handle") return handlePage(rest, baseUrl);
+  if (root === "jspui" && kind === "bitstream" && rest.length >= 4 && rest[0] === HANDLE_PREFIX)
+    return bitstream(rest);
+  return html(404, errorPage(404));
+}
+
+function control(url: URL, armed: ArmedFaults): Answer | undefined {
+  if (url.pathname === "/__demo/arm") {
+    const fault = armed.arm(url.searchParams);
+    return fault
+      ? {
+          status: 200,
+          headers: { "content-type": "application/json" },
+          body: bufferPayload(Buffer.from(JSON.stringify(fault))),
+        }
+      : html(400, errorPage(400));
+  }
+  if (url.pathname === "/__demo/disarm") {
+    armed.clear();
+    return { status: 204, headers: {}, body: bufferPayload(Buffer.alloc(0)) };
+  }
+  return undefined;
+}
+
+async function answer(
+  req: IncomingMessage,
+  res: ServerResponse,
+  baseUrl: string,
+  armed: ArmedFaults,
+  signal: AbortSignal,
+): Promise<void> {
+  const url = new URL(req.url ?? "/", baseUrl);
+  const controlAnswer = control(url, armed);
+  const fault: Fault | undefined = controlAnswer ? undefined : readFault(req, url, armed);
+  if (fault?.delayMs !== undefined && fault.kind !== "slow")
+    await sleep(fault.delayMs, undefined, { signal });
+  if (fault?.kind === "drop") {
+    req.socket.destroy();
+    return;
+  }
+  let result: Answer;
+  if (controlAnswer) result = controlAnswer;
+  else if (fault?.kind === "500") result = html(500, errorPage(500));
+  else if (req.method !== "GET" && req.method !== "HEAD" && url.pathname !== "/jspui/password-login") {
+    result = { status: 405, headers: { allow: "GET, HEAD" }, body: bufferPayload(Buffer.alloc(0)) };
+  } else result = route(url, baseUrl);
+  const body = result.body ?? bufferPayload(Buffer.alloc(0));
+  res.writeHead(result.status, { ...result.headers, "content-length": String(body.length) });
+  if (req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  res.flushHeaders();
+  await writeBody(res, body, {
+    half: fault?.kind === "drop-half",
+    spreadMs: fault?.kind === "slow" ? (fault.delayMs ?? DEFAULT_SLOW_MS) : undefined,
+    signal,
+  });
+}
+
 export async function startDemoRepository(
   options: { host?: string; port?: number } = {},
 ): Promise<DemoRepository> {
-  const server = createServer((_req, res) => res.end("ok"));
-  await new Promise<void>((resolve) =>
-    server.listen(options.port ?? 0, options.host ?? "127.0.0.1", resolve),
-  );
-  const address = server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
+  const host = options.host ?? "127.0.0.1";
+  if (!isLoopbackHost(host)) {
+    throw new Error(`The demo repository only listens on loopback addresses, not on "${host}".`);
+  }
+  const armed = new ArmedFaults();
+  const stopping = new AbortController();
+  let baseUrl = "";
+  const server = createServer((req, res) => {
+    answer(req, res, baseUrl, armed, stopping.signal).catch(() => {
+      // The client went away, or the server is stopping: nothing is left to answer.
+      if (!res.headersSent && !res.destroyed) res.writeHead(500).end();
+      else res.destroy();
+    });
+  });
+  const bare = host.replace(/^\[(.*)\]$/, "$1");
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, bare, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  baseUrl = `http://${bare.includes(":") ? `[${bare}]` : bare}:${port}`;
   return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    url: baseUrl,
+    close: () =>
+      new Promise<void>((resolve) => {
+        stopping.abort();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }

@@ -1,0 +1,64 @@
+// The item page: the metadata table (label and value cells both carry the field's class, so the title
+// is the last "dc_title" element), then the files table, which is the page's first "panel-body".
+import { type CatalogueFile, type CatalogueItem, COLLECTION } from "./catalogue.ts";
+import { authorLink, encodePathSegment, esc, formatSize, page, titleHtml } from "./html.ts";
+
+export function bitstreamPath(item: CatalogueItem, sequence: number, file: CatalogueFile): string {
+  return `/jspui/bitstream/${item.handle}/${sequence}/${encodePathSegment(file.name)}`;
+}
+
+function metadataRow(field: string, label: string, value: string): string {
+  return `<tr><td class="metadataFieldLabel ${field}">${label}:&nbsp;</td><td class="metadataFieldValue ${field}">${value}</td></tr>`;
+}
+
+function filesPanel(item: CatalogueItem): string {
+  if (item.files.length === 0) {
+    return `<div class="panel panel-info"><div class="panel-heading">Files in This Item:</div>
+<div class="panel-body">There are no files associated with this item.</div></div>`;
+  }
+  // The Description column is left out when no file has a description, which moves Size to the
+  // second column (stock installations do this, typically for single-file items).
+  const withDescription = item.files.some((file) => file.description !== undefined);
+  const header = withDescription
+    ? '<th id="t1" class="standard">File</th>\n<th id="t2" class="standard">Description</th>\n<th id="t3" class="standard">Size</th><th id="t4" class="standard">Format</th><th>&nbsp;</th>'
+    : '<th id="t1" class="standard">File</th>\n<th id="t3" class="standard">Size</th><th id="t4" class="standard">Format</th><th>&nbsp;</th>';
+  const rows = item.files.map((file, i) => {
+    const href = esc(bitstreamPath(item, i + 1, file));
+    const description = withDescription
+      ? `<td headers="t2" class="standard break-all">${esc(file.description ?? "")}</td>`
+      : "";
+    return `<tr><td headers="t1" class="standard break-all"><a target="_blank" href="${href}">${esc(file.name)}</a></td>${description}<td headers="t3" class="standard break-all">${formatSize(file.size)}</td><td headers="t4" class="standard break-all">Adobe PDF</td><td class="standard" align="center"><a class="btn btn-primary" target="_blank" href="${href}">View/Open</a></td></tr>`;
+  });
+  return `<div class="panel panel-info"><div class="panel-heading">Files in This Item:</div>
+<table class="table panel-body"><tr>${header}</tr>
+${rows.join("\n")}
+</table>
+</div>`;
+}
+
+export function itemPage(item: CatalogueItem, baseUrl: string): string {
+  const rows = [
+    metadataRow("dc_title", "Title", titleHtml(item)),
+    metadataRow("dc_contributor_author", "Authors", item.authors.map(authorLink).join("<br />")),
+    metadataRow("dc_subject", "Keywords", item.subjects.map(esc).join("<br />")),
+    metadataRow("dc_date_issued", "Issue Date", esc(item.date ?? "")),
+  ];
+  if (item.abstract) rows.push(metadataRow("dc_description_abstract", "Abstract", esc(item.abstract)));
+  const uri = `${baseUrl}/jspui/handle/${item.handle}`;
+  rows.push(
+    `<tr><td class="metadataFieldLabel">URI:&nbsp;</td><td class="metadataFieldValue"><a href="${esc(uri)}">${esc(uri)}</a></td></tr>`,
+    `<tr><td class="metadataFieldLabel">Appears in Collections:</td><td class="metadataFieldValue"><a href="/jspui/handle/${COLLECTION.handle}">${esc(COLLECTION.name)}</a><br/></td></tr>`,
+  );
+  return page(
+    { title: item.title, noCharset: item.latin1 },
+    `<div class="well">Please use this identifier to cite or link to this item:
+<code>${esc(uri)}</code></div>
+<table class="table itemDisplayTable">
+${rows.join("\n")}
+</table><br/>
+${filesPanel(item)}
+<div class="container row">
+<a class="btn btn-default" href="/jspui/handle/${item.handle}?mode=full">Show full item record</a>
+</div>`,
+  );
+}
