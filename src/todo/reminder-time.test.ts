@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { setClock } from "./clock.ts";
-import { _timeToDisplay, _todayMidnight, TodoItem } from "./todo-item.ts";
+import { _timeToDisplay, _todayMidnight } from "./reminder-time.ts";
+import { TodoItem } from "./todo-item.ts";
 
 // Local-time rules run in fixed zones: the campus zone (set before the tables build their dates) and one with daylight saving.
 const zoneBefore = process.env.TZ;

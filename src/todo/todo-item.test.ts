@@ -59,9 +59,9 @@ describe("saveTodoItem", () => {
     const [a, b] = [made({ title: "A" }), made({ title: "B" })];
     await a.saveTodoItem();
     await b.saveTodoItem();
-    const box = await openTodoBox();
-    await box.delete(1);
-    await box.delete(0);
+    await b.delete();
+    await a.delete();
+    expect([a.key, b.key, a.box, (await openTodoBox()).length]).toEqual([undefined, undefined, undefined, 0]);
     await b.saveTodoItem();
     await a.saveTodoItem();
     expect(await stored()).toEqual([
@@ -184,7 +184,7 @@ describe("reminders", () => {
     await item.saveTodoItem();
     await item.addReminder(new Date(start + 60_000));
     await item.deleteReminder();
-    await (await openTodoBox()).delete(0);
+    void item.delete();
     await item.saveTodoItem();
     expect([item.key, pending()]).toEqual([1, [[1, "Read", undefined, 60_000]]]);
   });

@@ -11,7 +11,11 @@ import type {
 import { ChangeNotifier } from "../ui/change-notifier.ts";
 import { now } from "./clock.ts";
 import { cancelNotification, handleReminderNotification } from "./notification-helper.ts";
+import { _timeToDisplay } from "./reminder-time.ts";
 
+export { _timeToDisplay, _todayMidnight } from "./reminder-time.ts";
+
+/** Name of the task box. */
 export const kTodoBox = "todo";
 /** The value kind the task box is opened with, the same wherever it is opened. */
 export const kTodoBoxKind = "TodoItem";
@@ -29,6 +33,7 @@ export async function openTodoBox(): Promise<Box<TodoItem>> {
   return todoBoxes.openBox<TodoItem>(kTodoBox, kTodoBoxKind);
 }
 
+/** The optional fields a task is made with. */
 export interface TodoFields {
   books?: string[];
   title?: string;
@@ -36,6 +41,7 @@ export interface TodoFields {
   remindAt?: Date;
 }
 
+/** A to-do task; listeners hear when it is ticked off. Stored operations are started, not waited for: none rejects. */
 export class TodoItem extends ChangeNotifier implements StoredObject {
   books: string[] | undefined;
   title: string | undefined;
@@ -106,6 +112,15 @@ export class TodoItem extends ChangeNotifier implements StoredObject {
     const id = this.key;
     if (typeof id !== "number" || !Number.isInteger(id)) return;
     await cancelNotification(id).catch(() => undefined);
+  }
+
+  /** Removes the task's entry from the task box; the task forgets its key (a later save adds it anew). Never rejects. */
+  delete(): Promise<void> {
+    return this._queue(async () => {
+      const key = this.key;
+      if (key === undefined) return;
+      await (await openTodoBox()).delete(key);
+    });
   }
 
   /** True when a reminder is set strictly after the present millisecond. */
@@ -198,32 +213,4 @@ export class TodoItemAdapter implements RecordAdapter<TodoItem> {
   get hashCode(): number {
     return this.typeId;
   }
-}
-
-const kDayMs = 86_400_000;
-
-/** 00:00 of today's local calendar date. */
-export function _todayMidnight(): Date {
-  const today = new Date(now());
-  return new Date(today.getFullYear(), today.getMonth(), today.getDate());
-}
-
-/** Whole calendar days from `day` to `today` (both local midnights), whatever the daylight-saving shifts between them. */
-function daysBetween(day: Date, today: Date): number {
-  const from = Date.UTC(day.getFullYear(), day.getMonth(), day.getDate());
-  const to = Date.UTC(today.getFullYear(), today.getMonth(), today.getDate());
-  return Math.round((to - from) / kDayMs);
-}
-
-/** The reminder's display text: "No time", "Missed", "Today", "Yesterday", "N days ago", "Tomorrow" or "Jan 5". */
-export function _timeToDisplay(time: Date | undefined): string {
-  if (time === undefined) return "No time";
-  const day = new Date(time.getFullYear(), time.getMonth(), time.getDate());
-  const d = daysBetween(day, _todayMidnight());
-  if (d === 0) return time.getTime() < now() ? "Missed" : "Today";
-  if (d === 1) return "Yesterday";
-  if (d > 1) return `${d} days ago`;
-  if (d === -1) return "Tomorrow";
-  // Made per call: the device's zone may change while the app runs.
-  return new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric" }).format(day);
 }

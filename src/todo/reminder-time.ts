@@ -1,0 +1,30 @@
+// Short texts for a reminder time, as the task list shows them.
+import { now } from "./clock.ts";
+
+const kDayMs = 86_400_000;
+
+/** 00:00 of today's local calendar date. */
+export function _todayMidnight(): Date {
+  const today = new Date(now());
+  return new Date(today.getFullYear(), today.getMonth(), today.getDate());
+}
+
+/** Whole calendar days from `day` to `today` (both local midnights), whatever the daylight-saving shifts between them. */
+function daysBetween(day: Date, today: Date): number {
+  const from = Date.UTC(day.getFullYear(), day.getMonth(), day.getDate());
+  const to = Date.UTC(today.getFullYear(), today.getMonth(), today.getDate());
+  return Math.round((to - from) / kDayMs);
+}
+
+/** The reminder's display text: "No time", "Missed", "Today", "Yesterday", "N days ago", "Tomorrow" or "Jan 5". */
+export function _timeToDisplay(time: Date | undefined): string {
+  if (time === undefined) return "No time";
+  const day = new Date(time.getFullYear(), time.getMonth(), time.getDate());
+  const d = daysBetween(day, _todayMidnight());
+  if (d === 0) return time.getTime() < now() ? "Missed" : "Today";
+  if (d === 1) return "Yesterday";
+  if (d > 1) return `${d} days ago`;
+  if (d === -1) return "Tomorrow";
+  // Made per call: the device's zone may change while the app runs.
+  return new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric" }).format(day);
+}
