@@ -1,0 +1,147 @@
+import { readFile, stat, writeFile } from "node:fs/promises";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LockedError } from "../platform/ports.ts";
+import { makeStore, tempHome, unhex } from "./box-fixtures.ts";
+import { crc32 } from "./crc32.ts";
+
+function frame(body: string): Uint8Array {
+  const bytes = unhex(body);
+  const out = new Uint8Array(bytes.length + 8);
+  out.set(bytes, 4);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, out.length, true);
+  view.setUint32(out.length - 4, crc32(out, 0, out.length - 4), true);
+  return out;
+}
+
+const concat = (...parts: Uint8Array[]) => new Uint8Array(parts.flatMap((part) => [...part]));
+const a = frame("00 01000000 04 01000000 61"); // 1 -> "a"
+const b = frame("00 02000000 04 01000000 62"); // 2 -> "b"
+const corrupt = (bytes: Uint8Array, at: number) => bytes.map((byte, i) => (i === at ? byte ^ 0xff : byte));
+
+describe("opening a box file", () => {
+  let home: string;
+  let cleanup: () => Promise<void>;
+  beforeEach(async () => ({ home, cleanup } = await tempHome()));
+  afterEach(() => cleanup());
+
+  // [label, file bytes, entries after open, length the file is cut to, whether the tail was damaged]
+  it.each<[string, Uint8Array, Record<number, string>, number, boolean]>([
+    ["an empty file", new Uint8Array(0), {}, 0, false],
+    ["whole frames", concat(a, b), { 1: "a", 2: "b" }, a.length + b.length, false],
+    ["1 stray byte", concat(a, b, unhex("01")), { 1: "a", 2: "b" }, a.length + b.length, true],
+    ["3 stray bytes", concat(a, b, unhex("010203")), { 1: "a", 2: "b" }, a.length + b.length, true],
+    ["a truncated last frame", concat(a, b).subarray(0, a.length + b.length - 1), { 1: "a" }, a.length, true],
+    ["a length running past the end", concat(a, unhex("ff000000 00000000")), { 1: "a" }, a.length, true],
+    ["a bad checksum in the last frame", concat(a, corrupt(b, b.length - 1)), { 1: "a" }, a.length, true],
+    ["a bad checksum before a good frame", concat(corrupt(a, 5), b), {}, 0, true],
+    ["a changed value byte", concat(a, corrupt(b, 12)), { 1: "a" }, a.length, true],
+  ])("%s", async (_label, bytes, entries, cutTo, damaged) => {
+    await writeFile(`${home}/t.box`, bytes);
+    const { store, log } = makeStore(home);
+    const box = await store.openBox<string>("t");
+    expect(Object.fromEntries(box.keys.map((key) => [key, box.get(key)]))).toEqual(entries);
+    expect(log).toEqual(damaged ? ["Recovering corrupted box."] : []);
+    expect((await stat(`${home}/t.box`)).size).toBe(cutTo);
+    // Appends go on from the cut.
+    await box.put(3, "c");
+    await box.close();
+    const again = makeStore(home);
+    expect((await again.store.openBox<string>("t")).get(3)).toBe("c");
+    expect(again.log).toEqual([]);
+  });
+
+  it.each([
+    ["a frame length below 8", concat(a, unhex("07000000 000000"))],
+    ["an unknown key type", frame("02 01000000 00")],
+    ["an unassigned value tag", frame("00 01000000 0d")],
+    ["a record type without a reader", frame("00 01000000 29 00")],
+    ["a task record that cannot be built", frame("00 01000000 21 01 03 03 00")],
+    ["a value shorter than its frame", frame("00 01000000 04 01000000 61 00")],
+    ["a value longer than its frame", frame("00 01000000 04 05000000 61")],
+  ])("fails on %s and leaves the file and lock alone", async (_label, bytes) => {
+    await writeFile(`${home}/t.box`, bytes);
+    const { store } = makeStore(home);
+    await expect(store.openBox("t")).rejects.toThrow();
+    expect(store.isBoxOpen("t")).toBe(false);
+    expect(new Uint8Array(await readFile(`${home}/t.box`))).toEqual(bytes);
+    // The lock was given back: a fixed file opens.
+    await writeFile(`${home}/t.box`, a);
+    expect((await store.openBox<string>("t")).get(1)).toBe("a");
+  });
+
+  it("drops a compaction file left beside the box file", async () => {
+    await writeFile(`${home}/t.box`, a);
+    await writeFile(`${home}/t.boxc`, b);
+    const { store, log } = makeStore(home);
+    const box = await store.openBox<string>("t");
+    expect(box.keys).toEqual([1]);
+    expect(log).toEqual([]);
+    await expect(stat(`${home}/t.boxc`)).rejects.toThrow();
+  });
+
+  it("restores a compaction file that lost its box file", async () => {
+    await writeFile(`${home}/t.boxc`, b);
+    const { store, log } = makeStore(home);
+    expect((await store.openBox<string>("t")).get(2)).toBe("b");
+    expect(log).toEqual(["Restoring compacted file."]);
+    expect(new Uint8Array(await readFile(`${home}/t.box`))).toEqual(b);
+  });
+
+  it("creates the home folder and an empty box file", async () => {
+    const { store } = makeStore(`${home}/documents`);
+    const box = await store.openBox("recents");
+    expect(box.isEmpty).toBe(true);
+    expect((await stat(`${home}/documents/recents.box`)).size).toBe(0);
+  });
+
+  it("shares one box among concurrent opens of one name, in any case", async () => {
+    const { store } = makeStore(home);
+    const [x, y, z] = await Promise.all([
+      store.openBox("todo"),
+      store.openBox("TODO"),
+      store.openBox("Todo"),
+    ]);
+    expect(x).toBe(y);
+    expect(y).toBe(z);
+    expect(store.box("todo")).toBe(x);
+    expect(x.name).toBe("todo");
+  });
+
+  it("refuses another value kind and an unknown name", async () => {
+    const { store } = makeStore(home);
+    await store.openBox("todo", "task");
+    await expect(store.openBox("todo", "text")).rejects.toThrow(/kind/);
+    expect(await store.openBox("todo")).toBe(store.box("todo"));
+    expect(() => store.box("errors")).toThrow(/not open/);
+    await expect(store.openBox("../x")).rejects.toThrow(/not a box name/);
+  });
+
+  it("refuses a second store while the box is open, and lets it in once closed", async () => {
+    const first = makeStore(home).store;
+    const box = await first.openBox<string>("todo");
+    const second = makeStore(home).store;
+    await expect(second.openBox("todo")).rejects.toBeInstanceOf(LockedError);
+    await box.put(1, "kept");
+    await box.close();
+    expect((await second.openBox<string>("todo")).get(1)).toBe("kept");
+  });
+
+  it("deletes from disk: files gone, next open starts empty", async () => {
+    const { store } = makeStore(home);
+    const box = await store.openBox<string>("errors");
+    await box.put(1, "x");
+    await box.deleteFromDisk();
+    expect(box.isOpen).toBe(false);
+    await expect(box.put(2, "y")).rejects.toThrow(/closed/);
+    await expect(stat(`${home}/errors.box`)).rejects.toThrow();
+    await expect(stat(`${home}/errors.lock`)).rejects.toThrow();
+    const fresh = await store.openBox<string>("errors");
+    expect(fresh).not.toBe(box);
+    expect(fresh.isEmpty).toBe(true);
+    await fresh.put(1, "z");
+    await store.deleteBoxFromDisk("errors");
+    expect(store.isBoxOpen("errors")).toBe(false);
+    await expect(stat(`${home}/errors.box`)).rejects.toThrow();
+  });
+});

@@ -1,0 +1,237 @@
+import { readFile, stat, truncate } from "node:fs/promises";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createNodeFiles } from "../platform/adapters/node/files.ts";
+import type { FileHandle, Files } from "../platform/ports.ts";
+import { makeStore, SampleTask, tempHome } from "./box-fixtures.ts";
+import { readFrames } from "./frames.ts";
+import { AdapterRegistry } from "./values.ts";
+
+async function frameCount(path: string): Promise<number> {
+  let n = 0;
+  const result = readFrames(new Uint8Array(await readFile(path)), new AdapterRegistry(), {
+    frame: () => n++,
+  });
+  expect(result.damaged).toBe(false);
+  return n;
+}
+
+/** Node files whose box-file appends fail while `failing` is set, after writing part of the bytes. */
+function failingFiles(): { files: Files; control: { failing: boolean; failTruncate: boolean } } {
+  const control = { failing: false, failTruncate: false };
+  const real = createNodeFiles();
+  const files: Files = {
+    ...real,
+    async open(path) {
+      const handle = await real.open(path);
+      const wrapped: FileHandle = {
+        ...handle,
+        async write(offset, data) {
+          if (!control.failing) return handle.write(offset, data);
+          await handle.write(offset, data.subarray(0, Math.ceil(data.length / 2)));
+          throw new Error("disk full");
+        },
+        async truncate(length) {
+          if (control.failTruncate) throw new Error("no truncate");
+          return handle.truncate(length);
+        },
+      };
+      return wrapped;
+    },
+  };
+  return { files, control };
+}
+
+describe("writing to a box", () => {
+  let home: string;
+  let cleanup: () => Promise<void>;
+  beforeEach(async () => ({ home, cleanup } = await tempHome()));
+  afterEach(() => cleanup());
+
+  it("compacts right after the 62nd put of one key, to one frame", async () => {
+    const box = await makeStore(home).store.openBox<number>("t");
+    for (let i = 0; i < 61; i++) await box.put(7, i);
+    expect(await frameCount(`${home}/t.box`)).toBe(61);
+    await box.put(7, 61);
+    expect(await frameCount(`${home}/t.box`)).toBe(1);
+    expect(box.get(7)).toBe(61);
+    await box.put(8, 1);
+    await box.close();
+    const again = await makeStore(home).store.openBox<number>("t");
+    expect([again.get(7), again.get(8)]).toEqual([61, 1]);
+  });
+
+  // [live entries, deletions, compacted]: more than 60 deleted and more than 15% of the live entries.
+  it.each([
+    [100, 60, false],
+    [100, 61, true],
+    [480, 61, false],
+    [400, 61, true],
+  ])("with %i entries and %i deletions compacts: %s", async (live, deletions, compacted) => {
+    const box = await makeStore(home).store.openBox<string>("t");
+    await box.putAll(Array.from({ length: live }, (_, i): [number, string] => [i, `v${i}`]));
+    for (let i = 0; i < deletions; i++) await box.delete(live - 1 - i);
+    const frames = await frameCount(`${home}/t.box`);
+    expect(frames).toBe(compacted ? live - deletions : live + deletions);
+    expect(box.deletedCount).toBe(compacted ? 0 : deletions);
+    await box.close();
+    const again = await makeStore(home).store.openBox<string>("t");
+    expect(again.length).toBe(live - deletions);
+    expect(again.get(0)).toBe("v0");
+    expect(again.containsKey(live - 1)).toBe(false);
+  });
+
+  it("orders keys integers first, then texts by character code, and counts on from the highest", async () => {
+    const box = await makeStore(home).store.openBox<string>("t");
+    for (const key of ["b", 10, "B", 2, "a", 0]) await box.put(key, String(key));
+    expect(box.keys).toEqual([0, 2, 10, "B", "a", "b"]);
+    expect(box.values).toEqual(["0", "2", "10", "B", "a", "b"]);
+    expect(await box.add("next")).toBe(11);
+    await box.delete(11);
+    expect(await box.add("after")).toBe(12);
+    await box.close();
+    const again = await makeStore(home).store.openBox<string>("t");
+    expect(again.keys).toEqual([0, 2, 10, 12, "B", "a", "b"]);
+    expect(await again.add("x")).toBe(13);
+  });
+
+  it("gives the first add of an empty box key 0, then the next key even after deleting the only entry", async () => {
+    const box = await makeStore(home).store.openBox<string>("t");
+    expect(await box.add("x")).toBe(0);
+    await box.delete(0);
+    expect(box.isEmpty).toBe(true);
+    expect(await box.add("y")).toBe(1);
+    await box.delete(99);
+    expect(await frameCount(`${home}/t.box`)).toBe(3);
+  });
+
+  it("tells watchers of every change at once, not of the open", async () => {
+    const box = await makeStore(home).store.openBox<string>("t");
+    const seen: string[][] = [];
+    const stop = box.watch(() => seen.push(box.values));
+    const write = box.put(1, "a");
+    expect(seen).toEqual([["a"]]);
+    await write;
+    await box.delete(1);
+    stop();
+    await box.put(2, "b");
+    expect(seen).toEqual([["a"], []]);
+  });
+
+  it("puts a failed append back: view, watchers, file, and the next open", async () => {
+    const { files, control } = failingFiles();
+    const box = await makeStore(home, files).store.openBox<string>("t");
+    await box.put(1, "old");
+    const size = (await stat(`${home}/t.box`)).size;
+    const seen: Array<string | undefined> = [];
+    box.watch(() => seen.push(box.get(1)));
+    control.failing = true;
+    await expect(box.put(1, "new")).rejects.toThrow("disk full");
+    await expect(box.add("added")).rejects.toThrow("disk full");
+    expect(box.get(1)).toBe("old");
+    expect(box.keys).toEqual([1]);
+    expect(seen).toEqual(["new", "old", "old", "old"]);
+    expect((await stat(`${home}/t.box`)).size).toBe(size);
+    control.failing = false;
+    await box.put(3, "later");
+    await box.close();
+    const again = await makeStore(home).store.openBox<string>("t");
+    expect([again.keys, again.values]).toEqual([
+      [1, 3],
+      ["old", "later"],
+    ]);
+  });
+
+  it("keeps a later write of the same key when an earlier one fails", async () => {
+    const { files, control } = failingFiles();
+    const box = await makeStore(home, files).store.openBox<string>("t");
+    await box.put(1, "old");
+    control.failing = true;
+    const failed = box.put(1, "lost");
+    const gone = box.delete(1);
+    failed.catch(() => (control.failing = false));
+    await expect(failed).rejects.toThrow();
+    await gone;
+    expect(box.containsKey(1)).toBe(false);
+    await box.close();
+    expect((await makeStore(home).store.openBox<string>("t")).containsKey(1)).toBe(false);
+  });
+
+  it("cuts a failed append before the next one when the cut itself failed", async () => {
+    const { files, control } = failingFiles();
+    const box = await makeStore(home, files).store.openBox<string>("t");
+    control.failing = true;
+    control.failTruncate = true;
+    await expect(
+      box.putAll([
+        [1, "x".repeat(100)],
+        [2, "y".repeat(100)],
+      ]),
+    ).rejects.toThrow();
+    control.failing = false;
+    control.failTruncate = false;
+    await box.put(3, "z");
+    await box.close();
+    const again = makeStore(home);
+    expect((await again.store.openBox<string>("t")).keys).toEqual([3]);
+    expect(again.log).toEqual([]);
+  });
+
+  it("gives stored objects their box and key and holds them to it", async () => {
+    const { store } = makeStore(home);
+    const box = await store.openBox<SampleTask>("todo");
+    const other = await store.openBox<SampleTask>("other");
+    const task = new SampleTask("Read", new Date(0));
+    expect(await box.add(task)).toBe(0);
+    expect([task.box, task.key]).toEqual([box, 0]);
+    await box.put(0, task);
+    await expect(box.put(1, task)).rejects.toThrow(/key 0/);
+    await expect(box.add(task)).rejects.toThrow(/key 0/);
+    await expect(other.put(0, task)).rejects.toThrow(/box "todo"/);
+    await box.delete(0);
+    expect([task.box, task.key]).toEqual([undefined, undefined]);
+    expect(await box.add(task)).toBe(1);
+    const replacement = new SampleTask("Other", new Date(0));
+    await box.put(1, replacement);
+    expect(task.key).toBeUndefined();
+    await box.close();
+    const loaded = (await store.openBox<SampleTask>("todo")).get(1);
+    expect([loaded?.title, loaded?.key, loaded?.box]).toEqual(["Other", 1, store.box("todo")]);
+  });
+
+  it("takes back the key of a stored object whose add failed", async () => {
+    const { files, control } = failingFiles();
+    const box = await makeStore(home, files).store.openBox<SampleTask>("todo");
+    const task = new SampleTask("Read", new Date(0));
+    control.failing = true;
+    await expect(box.add(task)).rejects.toThrow();
+    expect(task.key).toBeUndefined();
+    control.failing = false;
+    expect(await box.add(task)).toBe(1);
+  });
+
+  it("fails compaction of a file cut short under it and leaves the file as it was", async () => {
+    const { store, log } = makeStore(home);
+    const box = await store.openBox<string>("t");
+    await box.putAll([
+      [1, "a"],
+      [2, "b"],
+    ]);
+    await truncate(`${home}/t.box`, 20);
+    await expect(box.compact()).rejects.toThrow("Could not compact box: Unexpected EOF.");
+    expect((await stat(`${home}/t.box`)).size).toBe(20);
+    await expect(stat(`${home}/t.boxc`)).rejects.toThrow();
+    expect(log).toEqual([]);
+  });
+
+  it("compaction keeps a write queued behind it and copies only written frames", async () => {
+    const box = await makeStore(home).store.openBox<string>("t");
+    for (let i = 0; i < 10; i++) await box.put(i % 2, `v${i}`);
+    const compacting = box.compact();
+    const queued = box.put(0, "queued");
+    await compacting;
+    await queued;
+    expect(await frameCount(`${home}/t.box`)).toBe(3);
+    await box.close();
+    expect((await makeStore(home).store.openBox<string>("t")).values).toEqual(["queued", "v9"]);
+  });
+});

@@ -1,0 +1,70 @@
+// Frames: length, key, value (none for a deletion), CRC-32 of everything before it.
+
+import { BoxFormatError, ByteReader, type ByteWriter } from "./bytes.ts";
+import { crc32 } from "./crc32.ts";
+import { decodeKey, encodeKey } from "./keys.ts";
+import type { BoxKey } from "./types.ts";
+import { type AdapterRegistry, decodeValue, encodeValue } from "./values.ts";
+
+/** Marks a deletion where a value would be. */
+export const DELETE: unique symbol = Symbol("delete");
+export type FrameValue = unknown | typeof DELETE;
+
+/** Appends one frame to `w` and answers with its length. */
+export function encodeFrame(
+  w: ByteWriter,
+  key: BoxKey,
+  value: FrameValue,
+  registry: AdapterRegistry,
+): number {
+  const start = w.length;
+  w.uint32(0);
+  encodeKey(w, key);
+  if (value !== DELETE) encodeValue(w, value, registry);
+  const length = w.length - start + 4;
+  if (length > 0xffffffff) throw new RangeError("A box entry must stay below 4 GiB");
+  w.setUint32(start, length);
+  w.uint32(crc32(w.bytes(), start, w.length));
+  return length;
+}
+
+export interface FrameSink {
+  /** `value` is DELETE for a deletion frame. */
+  frame(key: BoxKey, value: FrameValue, offset: number, length: number): void;
+}
+
+export interface ReadResult {
+  /** Where the whole frames end: the file length, or the offset of the damaged tail. */
+  end: number;
+  damaged: boolean;
+}
+
+/**
+ * Reads every whole frame of a box file into `sink`. A short or mismatching frame ends the read
+ * (everything after it is dropped); a frame that checks out but cannot be decoded is an error.
+ */
+export function readFrames(data: Uint8Array, registry: AdapterRegistry, sink: FrameSink): ReadResult {
+  const r = new ByteReader(data);
+  const view = r.view;
+  const size = data.length;
+  let pos = 0;
+  while (pos < size) {
+    if (size - pos < 4) return { end: pos, damaged: true };
+    const length = view.getUint32(pos, true);
+    if (length < 8) throw new BoxFormatError(`Frame at ${pos} has length ${length}, below 8`);
+    if (size - pos < length) return { end: pos, damaged: true };
+    const sumAt = pos + length - 4;
+    if (crc32(data, pos, sumAt) !== view.getUint32(sumAt, true)) return { end: pos, damaged: true };
+    r.pos = pos + 4;
+    r.end = sumAt;
+    const key = decodeKey(r);
+    let value: FrameValue = DELETE;
+    if (r.pos < sumAt) {
+      value = decodeValue(r, registry);
+      if (r.pos !== sumAt) throw new BoxFormatError(`Frame at ${pos} has bytes after its value`);
+    }
+    sink.frame(key, value, pos, length);
+    pos += length;
+  }
+  return { end: pos, damaged: false };
+}

@@ -1,0 +1,118 @@
+// The in-memory view of a box: live entries in key order and the two counters,
+// with the bookkeeping that lets a failed write be taken back.
+
+import { compareKeys } from "./keys.ts";
+import type { BoxKey } from "./types.ts";
+
+/** A live entry and where its frame sits in the file (offset -1 until written). */
+export interface Slot {
+  value: unknown;
+  offset: number;
+  length: number;
+}
+
+/** One frame's effect: the entry it replaced (or none) and the entry it left (none for a deletion). */
+export interface Change {
+  key: BoxKey;
+  before: Slot | undefined;
+  after: Slot | undefined;
+  length: number;
+}
+
+export class BoxView {
+  readonly entries = new Map<BoxKey, Slot>();
+  private order: BoxKey[] = [];
+  /** Frames in the file that no longer hold a live entry, since the last compaction. */
+  deletedCount = 0;
+  /** Highest integer key stored since the box was opened; -1 when none. */
+  autoIncrement = -1;
+
+  /** Applies one frame; `after` undefined removes the key. */
+  apply(key: BoxKey, after: Slot | undefined, length: number): Change {
+    const before = this.entries.get(key);
+    if (before) this.deletedCount++;
+    if (after) {
+      this.entries.set(key, after);
+      if (!before) this.insertKey(key);
+      if (typeof key === "number" && key > this.autoIncrement) this.autoIncrement = key;
+    } else if (before) {
+      this.entries.delete(key);
+      this.removeKey(key);
+    }
+    return { key, before, after, length };
+  }
+
+  /** Loading appends keys unordered; this sorts them once at the end. */
+  load(key: BoxKey, after: Slot | undefined): void {
+    const before = this.entries.get(key);
+    if (before) this.deletedCount++;
+    if (after) {
+      this.entries.set(key, after);
+      if (typeof key === "number" && key > this.autoIncrement) this.autoIncrement = key;
+    } else if (before) {
+      this.entries.delete(key);
+    }
+  }
+
+  finishLoad(): void {
+    const keys = [...this.entries.keys()];
+    for (let i = 1; i < keys.length; i++) {
+      if (compareKeys(keys[i - 1], keys[i]) > 0) {
+        keys.sort(compareKeys);
+        break;
+      }
+    }
+    this.order = keys;
+  }
+
+  /** Puts the key's entry back to what it was before `change` (used when a write fails). */
+  restore(change: Change): void {
+    const { key, before } = change;
+    const current = this.entries.get(key);
+    if (before) {
+      this.entries.set(key, before);
+      if (!current) this.insertKey(key);
+    } else if (current) {
+      this.entries.delete(key);
+      this.removeKey(key);
+    }
+  }
+
+  get keys(): BoxKey[] {
+    return this.order.slice();
+  }
+
+  get values(): unknown[] {
+    const out = new Array<unknown>(this.order.length);
+    for (let i = 0; i < out.length; i++) out[i] = this.entries.get(this.order[i])?.value;
+    return out;
+  }
+
+  clear(): void {
+    this.entries.clear();
+    this.order = [];
+    this.deletedCount = 0;
+  }
+
+  private search(key: BoxKey): number {
+    let lo = 0;
+    let hi = this.order.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareKeys(this.order[mid], key) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private insertKey(key: BoxKey): void {
+    const n = this.order.length;
+    if (n === 0 || compareKeys(this.order[n - 1], key) < 0) this.order.push(key);
+    else this.order.splice(this.search(key), 0, key);
+  }
+
+  private removeKey(key: BoxKey): void {
+    const at = this.search(key);
+    if (this.order[at] === key) this.order.splice(at, 1);
+  }
+}

@@ -1,0 +1,150 @@
+// The Files port over node:fs on real folders (tests, tools, benchmarks).
+
+import { constants } from "node:fs";
+import * as fs from "node:fs/promises";
+import { type FileHandle, type Files, FsError, type FsErrorCode, type WriteStream } from "../../ports.ts";
+import { lockFile } from "./file-lock.ts";
+
+const knownCodes = new Set<string>([
+  "ENOENT",
+  "EEXIST",
+  "ENOTDIR",
+  "EISDIR",
+  "ENOTEMPTY",
+  "EBUSY",
+  "EIO",
+  "EINVAL",
+]);
+
+export function toFsError(error: unknown, path: string): Error {
+  if (error instanceof FsError) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  if (typeof code !== "string") return error instanceof Error ? error : new Error(message);
+  return new FsError((knownCodes.has(code) ? code : "EIO") as FsErrorCode, path, message);
+}
+
+async function call<T>(path: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw toFsError(error, path);
+  }
+}
+
+function bytes(buffer: Uint8Array): Uint8Array {
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
+
+function openHandle(path: string, fh: fs.FileHandle): FileHandle {
+  return {
+    size: () => call(path, async () => (await fh.stat()).size),
+    read: (offset, length) =>
+      call(path, async () => {
+        const out = new Uint8Array(length);
+        let done = 0;
+        while (done < length) {
+          const { bytesRead } = await fh.read(out, done, length - done, offset + done);
+          if (bytesRead === 0) break;
+          done += bytesRead;
+        }
+        return done === length ? out : out.subarray(0, done);
+      }),
+    write: (offset, data) =>
+      call(path, async () => {
+        let done = 0;
+        while (done < data.length) {
+          const { bytesWritten } = await fh.write(data, done, data.length - done, offset + done);
+          done += bytesWritten;
+        }
+      }),
+    truncate: (length) => call(path, () => fh.truncate(length)),
+    flush: () => call(path, () => fh.sync()),
+    close: () => call(path, () => fh.close()),
+  };
+}
+
+async function writeStream(path: string): Promise<WriteStream> {
+  const fh = await call(path, () => fs.open(path, "w"));
+  let position = 0;
+  let closed = false;
+  return {
+    write: (chunk) =>
+      call(path, async () => {
+        let done = 0;
+        while (done < chunk.length) {
+          const { bytesWritten } = await fh.write(chunk, done, chunk.length - done, position);
+          done += bytesWritten;
+          position += bytesWritten;
+        }
+      }),
+    close: () =>
+      call(path, async () => {
+        if (closed) return;
+        closed = true;
+        await fh.close();
+      }),
+    abort: () =>
+      call(path, async () => {
+        if (!closed) {
+          closed = true;
+          await fh.close().catch(() => {});
+        }
+        await fs.rm(path, { force: true });
+      }),
+  };
+}
+
+export function createNodeFiles(): Files {
+  return {
+    mkdir: (path) => call(path, () => fs.mkdir(path)),
+    list: (path) =>
+      call(path, async () => {
+        const entries = await fs.readdir(path, { withFileTypes: true });
+        return Promise.all(
+          entries.map(async (entry) => {
+            const isDir = entry.isDirectory();
+            const size = isDir ? 0 : (await fs.stat(`${path}/${entry.name}`).catch(() => ({ size: 0 }))).size;
+            return { name: entry.name, kind: isDir ? ("directory" as const) : ("file" as const), size };
+          }),
+        );
+      }),
+    stat: (path) =>
+      call(path, async () => {
+        try {
+          const stat = await fs.stat(path);
+          return {
+            kind: stat.isDirectory() ? ("directory" as const) : ("file" as const),
+            size: stat.isDirectory() ? 0 : stat.size,
+            modified: stat.mtimeMs,
+          };
+        } catch (error) {
+          if ((error as { code?: unknown }).code === "ENOENT") return undefined;
+          throw error;
+        }
+      }),
+    exists: (path) =>
+      fs.stat(path).then(
+        () => true,
+        () => false,
+      ),
+    readFile: (path) => call(path, async () => bytes(await fs.readFile(path))),
+    writeFile: (path, data) => call(path, () => fs.writeFile(path, data)),
+    appendFile: (path, data) => call(path, () => fs.appendFile(path, data)),
+    truncate: (path, length) => call(path, () => fs.truncate(path, length)),
+    rename: (from, to) => call(from, () => fs.rename(from, to)),
+    delete: (path) =>
+      call(path, async () => {
+        const stat = await fs.lstat(path);
+        if (stat.isDirectory()) await fs.rmdir(path);
+        else await fs.unlink(path);
+      }),
+    deleteRecursive: (path) => call(path, () => fs.rm(path, { recursive: true })),
+    open: (path) =>
+      call(path, async () =>
+        openHandle(path, await fs.open(path, constants.O_RDWR | constants.O_CREAT, 0o644)),
+      ),
+    createWriteStream: writeStream,
+    lock: (path) => call(path, () => lockFile(path)),
+  } satisfies Files;
+}
