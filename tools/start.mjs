@@ -1,0 +1,71 @@
+// `npm start`: the demo repository and the app's dev server (with its repository proxy), both on
+// 127.0.0.1. With VITE_REPOSITORY_BASE_URL set, the app talks to that repository and no demo starts.
+//
+//   APP_PORT                  the app's port (default 5173)
+//   DEMO_REPOSITORY_HOST      loopback address of the demo repository (default 127.0.0.1)
+//   DEMO_REPOSITORY_PORT      its port (default 8080)
+//   VITE_REPOSITORY_BASE_URL  a real repository, e.g. http://host:port (no demo repository then)
+import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+
+const appPort = Number(process.env.APP_PORT || 5173);
+const appUrl = `http://127.0.0.1:${appPort}/`;
+const vite = "node_modules/.bin/vite";
+
+function fail(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+async function waitForApp(child) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline && child.exitCode === null) {
+    try {
+      const response = await fetch(appUrl);
+      if (response.ok) return true;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return false;
+}
+
+if (!existsSync(vite)) fail(`${vite} is missing: run "npm install" first.`);
+
+let repository;
+let repositoryUrl = (process.env.VITE_REPOSITORY_BASE_URL || "").replace(/\/+$/, "");
+if (!repositoryUrl) {
+  const { startDemoRepository } = await import("./demo-repository/server.ts");
+  const host = process.env.DEMO_REPOSITORY_HOST || "127.0.0.1";
+  const port = Number(process.env.DEMO_REPOSITORY_PORT || 8080);
+  try {
+    repository = await startDemoRepository({ host, port });
+  } catch (error) {
+    fail(`The demo repository could not start on ${host}:${port}: ${error.message}`);
+  }
+  repositoryUrl = repository.url;
+}
+
+const child = spawn(vite, ["--host", "127.0.0.1", "--port", String(appPort), "--strictPort"], {
+  stdio: "inherit",
+  env: { ...process.env, APP_PORT: String(appPort), VITE_REPOSITORY_BASE_URL: repositoryUrl },
+});
+
+let stopping = false;
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
+  process.on(signal, () => {
+    stopping = true;
+    if (child.exitCode === null) child.kill(signal);
+  });
+}
+
+child.on("exit", async (code, signal) => {
+  if (repository) await repository.close();
+  process.exit(stopping ? 0 : (code ?? (signal ? 1 : 0)));
+});
+
+if (await waitForApp(child)) {
+  const source = repository ? `demo repository at ${repositoryUrl}` : `repository at ${repositoryUrl}`;
+  console.log(`\nVELM Digital Library: ${appUrl}  (${source})\n`);
+}
