@@ -205,11 +205,8 @@ async function run(request: OpfsRequest): Promise<OpfsValue> {
     case "read":
       return readAll(handleOf(request.handle).open.sync, request.offset, request.length);
     case "write": {
-      const { open } = handleOf(request.handle);
-      const size = open.sync.getSize();
-      // Writing past the end leaves zeros in the gap, like a sparse write on disk.
-      if (request.offset > size) open.sync.truncate(request.offset);
-      writeAll(open.sync, request.data, request.offset);
+      // Writing past the end leaves zeros in the gap (the access handle pads it).
+      writeAll(handleOf(request.handle).open.sync, request.data, request.offset);
       return undefined;
     }
     case "append": {
