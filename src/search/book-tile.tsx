@@ -1,8 +1,8 @@
 // One result row. Memoised: appending a page must not redraw the rows already shown.
-import { IonCard, IonIcon } from "@ionic/react";
 import { book, calendarOutline, personOutline, timeOutline } from "ionicons/icons";
 import { memo, useState } from "react";
 import { useSearchInputs } from "../app/app-context.tsx";
+import { Glyph } from "../ui/glyph.tsx";
 import { IconRow } from "../ui/icon-row.tsx";
 import type { BookData } from "./book-data.ts";
 import type { OpenItemPage } from "./open-item-page.ts";
@@ -29,16 +29,17 @@ export const BookTile = memo(function BookTile({ data, onShowInLibrary, onTap }:
     if (result !== undefined) showInLibrary(result);
   };
   return (
-    <IonCard button={onTap !== undefined} className="book-tile" onClick={() => void open()}>
-      <div className="book-tile__title-row">
-        <IonIcon icon={book} className="book-tile__book" aria-hidden="true" />
+    // A plain element, not a web component: a page of new rows must draw within one frame.
+    <button type="button" className="book-tile" disabled={onTap === undefined} onClick={() => void open()}>
+      <span className="book-tile__title-row">
+        <Glyph icon={book} className="book-tile__book" />
         <span className="book-tile__title">{data.title}</span>
-        {visited && <IonIcon icon={timeOutline} className="book-tile__visited" aria-label="Visited" />}
-      </div>
-      <div className="book-tile__details">
+        {visited && <Glyph icon={timeOutline} className="book-tile__visited" label="Visited" />}
+      </span>
+      <span className="book-tile__details">
         <IconRow text={data.date} icon={calendarOutline} />
         <IconRow text={data.author} icon={personOutline} />
-      </div>
-    </IonCard>
+      </span>
+    </button>
   );
 });

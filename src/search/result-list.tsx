@@ -3,7 +3,7 @@ import { useCallback, useRef } from "react";
 import { useSearchInputs } from "../app/app-context.tsx";
 import type { BookData } from "./book-data.ts";
 import { BookTile } from "./book-tile.tsx";
-import { useOpenItemPage } from "./open-item-page.ts";
+import { type OpenItemPage, useOpenItemPage } from "./open-item-page.ts";
 import { searchHeader } from "./search-address.ts";
 import { SearchInfo } from "./search-info.tsx";
 import { ShowMoreButton } from "./show-more-button.tsx";
@@ -24,11 +24,17 @@ function generationOf(results: BookData[]): number {
 export function ResultList({ onShowInLibrary }: { onShowInLibrary: () => void }) {
   const searchInputs = useSearchInputs();
   const { results, page, pageCount, searchTerm } = searchInputs;
-  const onTap = useOpenItemPage();
-  // The shell may hand a new callback on every draw; rows keep one that always calls the latest.
-  const latest = useRef(onShowInLibrary);
-  latest.current = onShowInLibrary;
-  const stableShowInLibrary = useCallback(() => latest.current(), []);
+  // Callers may hand new callbacks on every draw; rows keep stable ones that call the latest, so an
+  // appended page draws only its own rows.
+  const openItemPage = useOpenItemPage();
+  const latest = useRef({ onShowInLibrary, onTap: openItemPage });
+  latest.current = { onShowInLibrary, onTap: openItemPage };
+  const stableShowInLibrary = useCallback(() => latest.current.onShowInLibrary(), []);
+  const stableOnTap = useCallback<OpenItemPage>((data, goToLibrary) => {
+    const open = latest.current.onTap;
+    return open ? open(data, goToLibrary) : Promise.resolve(undefined);
+  }, []);
+  const onTap = latest.current.onTap ? stableOnTap : undefined;
   const generation = generationOf(results);
   return (
     <div className="result-list">

@@ -1,0 +1,120 @@
+// Runs in Chromium (imported through the dev server): draws the Items tab with a long result list and
+// times appending one page of rows to it.
+import { IonApp, IonContent } from "@ionic/react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import { SearchInputsContext, ServicesContext } from "../src/app/app-context.tsx";
+import { loadConfig } from "../src/app/config.ts";
+import { NavigationHost } from "../src/app/navigation.tsx";
+import { NavigationStack } from "../src/app/navigation-stack.ts";
+import type { AppServices } from "../src/app/services.ts";
+import { setupTheme } from "../src/app/theme.ts";
+import type { BoxStoreApi } from "../src/boxes/types.ts";
+import { createWebPlatform } from "../src/platform/adapters/web/index.ts";
+import type { BookData } from "../src/search/book-data.ts";
+import { ItemsScreen } from "../src/search/items-screen.tsx";
+import { SearchInputs } from "../src/search/search-inputs.ts";
+
+export interface AppendTiming {
+  listLength: number;
+  /** React render and commit of the grown list plus style and layout, median. */
+  commitMs: number;
+  /** Longest gap between the two frames after the append, median: one frame is about 16.7 ms. */
+  frameMs: number;
+  /** Rows already on screen whose DOM changed during the appends (0 when old rows are not redrawn). */
+  rowsRendered: number;
+}
+
+// The list never touches boxes; any use would be a fault of the bench.
+const noBoxes: BoxStoreApi = {
+  init() {},
+  registerAdapter() {},
+  openBox: () => Promise.reject(new Error("no boxes in the bench")),
+  box() {
+    throw new Error("no boxes in the bench");
+  },
+  isBoxOpen: () => false,
+  deleteBoxFromDisk: () => Promise.reject(new Error("no boxes in the bench")),
+};
+
+function rows(from: number, count: number): BookData[] {
+  return Array.from({ length: count }, (_, i) => ({
+    title: `Introduction to Computing &amp; Programming, volume ${from + i}`,
+    date: `${2000 + ((from + i) % 20)}`,
+    link: `/jspui/handle/123456789/${from + i}`,
+    author: `Author ${from + i}, A.`,
+  }));
+}
+
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function services(): Promise<AppServices> {
+  const config = loadConfig({});
+  const platform = createWebPlatform(config);
+  return { platform, config, boxes: noBoxes, prefs: await platform.settings(), externalDir: "/downloads" };
+}
+
+async function timeOne(appServices: AppServices, listLength: number, appends: number): Promise<AppendTiming> {
+  const inputs = new SearchInputs("/downloads", appServices);
+  Object.assign(inputs, { status: "done", searchTerm: "CS+F111", page: 0, pageCount: 10_000 });
+  inputs.results = rows(0, listLength);
+  const host = document.createElement("div");
+  host.style.height = "915px";
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  flushSync(() =>
+    root.render(
+      <ServicesContext.Provider value={appServices}>
+        <SearchInputsContext.Provider value={inputs}>
+          <IonApp>
+            <NavigationHost stack={new NavigationStack()}>
+              <IonContent>
+                <ItemsScreen onShowInLibrary={() => undefined} />
+              </IonContent>
+            </NavigationHost>
+          </IonApp>
+        </SearchInputsContext.Provider>
+      </ServicesContext.Provider>,
+    ),
+  );
+  for (let i = 0; i < 10; i++) await frame();
+  const commits: number[] = [];
+  const frames: number[] = [];
+  const touched = new Set<Element>();
+  for (let n = 0; n < appends; n++) {
+    const old = new Set(host.querySelectorAll(".book-tile"));
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        const card = (
+          record.target instanceof Element ? record.target : record.target.parentElement
+        )?.closest(".book-tile");
+        if (card && old.has(card)) touched.add(card);
+      }
+    });
+    observer.observe(host, { subtree: true, childList: true, attributes: true, characterData: true });
+    const start = await frame();
+    const t0 = performance.now();
+    flushSync(() => {
+      inputs.results.push(...rows(inputs.results.length, 10));
+      inputs.notifyListeners();
+    });
+    void host.offsetHeight;
+    commits.push(performance.now() - t0);
+    const next = await frame();
+    const after = await frame();
+    frames.push(Math.max(next - start, after - next));
+    observer.disconnect();
+  }
+  root.unmount();
+  host.remove();
+  return { listLength, commitMs: median(commits), frameMs: median(frames), rowsRendered: touched.size };
+}
+
+export async function timeAppends(lengths: number[], appends = 15): Promise<AppendTiming[]> {
+  setupTheme();
+  const appServices = await services();
+  const out: AppendTiming[] = [];
+  for (const length of lengths) out.push(await timeOne(appServices, length, appends));
+  return out;
+}

@@ -1,0 +1,87 @@
+// `npm run bench -- scrape`: reading a result page against merely parsing it, in Node and in Chromium,
+// and, in Chromium, appending one page of rows to result lists of growing length.
+import { JSDOM } from "jsdom";
+import { createServer } from "vite";
+import { launchPhone } from "../tests/e2e/browser.ts";
+import type { AppendTiming } from "./list-append-harness.tsx";
+import { benchPage } from "./scrape-pages.ts";
+import { type ScrapeTiming, timeScrape } from "./scrape-timing.ts";
+
+const SIZES = [10, 100];
+const LIST_LENGTHS = [10, 100, 1000];
+const FRAME_MS = 16;
+const SCRAPE_GOAL = 1.3;
+
+function scrapeLine(where: string, t: ScrapeTiming): string {
+  const ratio = t.scrapeMs / t.parseMs;
+  const verdict = ratio <= SCRAPE_GOAL ? "ok" : "OVER GOAL";
+  return `${where.padEnd(9)} ${String(t.rows).padStart(3)} rows  parse ${t.parseMs.toFixed(3)} ms  scrape ${t.scrapeMs.toFixed(3)} ms  ratio ${ratio.toFixed(2)}x (goal <= ${SCRAPE_GOAL}x) ${verdict}`;
+}
+
+function nodeTimings(): ScrapeTiming[] {
+  const parser = new new JSDOM("").window.DOMParser();
+  return SIZES.map((rows) => timeScrape(new TextEncoder().encode(benchPage(rows)), rows, parser));
+}
+
+async function chromiumTimings(): Promise<{ scrape: ScrapeTiming[]; append: AppendTiming[] }> {
+  process.env.NODE_ENV = "production";
+  const dev = await createServer({
+    configFile: "vite.config.ts",
+    // Production React: development builds are several times slower and would hide the real figures.
+    mode: "production",
+    cacheDir: "node_modules/.vite-bench-production",
+    logLevel: "error",
+    server: { port: 0, strictPort: false, hmr: false },
+    // Found up front: a dependency discovered mid-run reloads the page under the harness.
+    optimizeDeps: { entries: ["bench/list-append-harness.tsx", "bench/scrape-timing.ts"] },
+  });
+  await dev.listen();
+  const address = dev.httpServer?.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  const phone = await launchPhone();
+  try {
+    await phone.page.goto(`http://127.0.0.1:${port}/bench/page.html`);
+    const scrape = await phone.page.evaluate(async (sizes) => {
+      // Served by the dev server; the page imports the very modules Node ran.
+      const timing: typeof import("./scrape-timing.ts") = await import(
+        /* @vite-ignore */ `${"/bench/scrape-timing.ts"}`
+      );
+      const pages: typeof import("./scrape-pages.ts") = await import(
+        /* @vite-ignore */ `${"/bench/scrape-pages.ts"}`
+      );
+      const parser = new DOMParser();
+      return sizes.map((rows) =>
+        timing.timeScrape(new TextEncoder().encode(pages.benchPage(rows)), rows, parser),
+      );
+    }, SIZES);
+    const append = await phone.page.evaluate(async (lengths) => {
+      const harness: typeof import("./list-append-harness.tsx") = await import(
+        /* @vite-ignore */ `${"/bench/list-append-harness.tsx"}`
+      );
+      return harness.timeAppends(lengths);
+    }, LIST_LENGTHS);
+    return { scrape, append };
+  } finally {
+    await phone.close();
+    await dev.close();
+  }
+}
+
+export async function runScrapeBench(): Promise<void> {
+  console.log("scrape: reading a result page vs parsing the same bytes (median per page)");
+  for (const t of nodeTimings()) console.log(scrapeLine("node", t));
+  const chromium = await chromiumTimings();
+  for (const t of chromium.scrape) console.log(scrapeLine("chromium", t));
+  console.log("append: one page of 10 rows to a result list (Chromium, median of the appends)");
+  for (const t of chromium.append) {
+    // Frame times come from requestAnimationFrame, so one whole frame reads about 16.7 ms.
+    const verdict = t.commitMs <= FRAME_MS && t.frameMs < FRAME_MS * 1.5 ? "ok" : "OVER GOAL";
+    console.log(
+      `list of ${String(t.listLength).padStart(4)} rows  commit+layout ${t.commitMs.toFixed(2)} ms  ` +
+        `longest frame after it ${t.frameMs.toFixed(1)} ms  old rows redrawn ${t.rowsRendered} ` +
+        `(goal: within one ${FRAME_MS} ms frame) ${verdict}`,
+    );
+  }
+}
+
+if (import.meta.main) await runScrapeBench();
