@@ -5,6 +5,7 @@ export const kErrorsBox = "errors";
 /** The value kind the "errors" box is opened with. */
 export const kErrorsBoxKind = "text";
 
+/** One error log over one box store; the app uses the shared one behind `logError`, tests make their own. */
 export class ErrorLog {
   /** Every text logged in this run, joined without separators. */
   private _errorString = "";
