@@ -86,7 +86,8 @@ describe("bitstreams", () => {
     const path = "/jspui/bitstream/123456789/901/1/Question%20Paper%202022.pdf";
     const raw = await fetch(repository.url + path, { redirect: "manual" });
     expect(raw.status).toBe(302);
-    expect(raw.headers.get("location")).toMatch(/^\/jspui\/login\?/);
+    const location = new URL(raw.headers.get("location") ?? "", repository.url + path);
+    expect(location.pathname).toBe("/jspui/login");
     const followed = await fetch(repository.url + path);
     expect(followed.status).toBe(200);
     expect(followed.headers.get("content-type")).toBe("text/html;charset=UTF-8");

@@ -166,6 +166,10 @@ describe("item and other handle pages", () => {
     const bytes = Buffer.from(await response.arrayBuffer());
     expect(bytes.includes(Buffer.from("appliqu\xe9e", "latin1"))).toBe(true);
     expect(bytes.toString("latin1")).not.toMatch(/charset/i);
+    const doc = new DOMParser().parseFromString(new TextDecoder("latin1").decode(bytes), "text/html");
+    const titles = doc.getElementsByClassName("dc_title");
+    expect(titles[titles.length - 1].innerHTML).toBe("Thermodynamique appliquée : Énergie et entropie");
+    expect(doc.querySelector(".dc_contributor_author a")?.innerHTML).toBe("Müller, Jürgen");
   });
 
   it.each([

@@ -82,8 +82,11 @@ function bitstream(segments: string[]): Answer {
   // The sequence number wins; the name is the fallback, as on the real servers.
   const file = item?.files[sequence - 1] ?? item?.files.find((f) => f.name === name);
   if (!item || !file) return html(404, errorPage(404));
-  if (file.restricted)
-    return redirect(`/jspui/login?redirect=${encodeURIComponent(`/jspui/bitstream/${segments.join("/")}`)}`);
+  if (file.restricted) {
+    // A path-relative target lands on the login page both directly and behind the app's proxy prefix.
+    const back = encodeURIComponent(`/jspui/bitstream/${segments.join("/")}`);
+    return redirect(`${"../".repeat(segments.length)}login?redirect=${back}`);
+  }
   return {
     status: 200,
     headers: { "content-type": "application/pdf", "last-modified": LAST_MODIFIED },
