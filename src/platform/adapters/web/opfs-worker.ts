@@ -3,96 +3,23 @@
 // on the page would copy the whole file on every write).
 
 import type { DirEntry, FileStat } from "../../ports.ts";
+import {
+  acquire,
+  busyUnder,
+  byPath,
+  getTree,
+  type Open,
+  readAll,
+  release,
+  withSync,
+  writeAll,
+} from "./opfs-access.ts";
 import type { OpfsEnvelope, OpfsReply, OpfsRequest, OpfsValue } from "./opfs-protocol.ts";
-import { failure, normalise, OpfsFailure, OpfsTree } from "./opfs-tree.ts";
+import { rename } from "./opfs-rename.ts";
+import { failure, normalise, OpfsFailure } from "./opfs-tree.ts";
 
-interface SyncHandle {
-  read(buffer: Uint8Array, options?: { at?: number }): number;
-  write(buffer: Uint8Array, options?: { at?: number }): number;
-  truncate(size: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
-}
-
-interface Open {
-  path: string;
-  sync: SyncHandle;
-  refs: number;
-}
-
-const byPath = new Map<string, Open>();
 const handles = new Map<number, { open: Open; stream?: { position: number } }>();
 let nextHandle = 1;
-let tree: Promise<OpfsTree> | undefined;
-
-const getTree = () => {
-  tree ??= navigator.storage.getDirectory().then((root) => new OpfsTree(root));
-  return tree;
-};
-
-async function acquire(path: string, create: boolean): Promise<Open> {
-  const key = normalise(path);
-  const existing = byPath.get(key);
-  if (existing) {
-    existing.refs++;
-    return existing;
-  }
-  const file = await (await getTree()).file(key, create);
-  let sync: SyncHandle;
-  try {
-    const capable = file as FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> };
-    sync = await capable.createSyncAccessHandle();
-  } catch (error) {
-    throw failure(error, key);
-  }
-  const open = { path: key, sync, refs: 1 };
-  byPath.set(key, open);
-  return open;
-}
-
-function release(open: Open): void {
-  if (--open.refs > 0) return;
-  byPath.delete(open.path);
-  open.sync.flush();
-  open.sync.close();
-}
-
-async function withSync<T>(path: string, create: boolean, work: (sync: SyncHandle) => T): Promise<T> {
-  const open = await acquire(path, create);
-  try {
-    return work(open.sync);
-  } finally {
-    release(open);
-  }
-}
-
-function readAll(sync: SyncHandle, offset = 0, length = sync.getSize() - offset): Uint8Array {
-  const size = sync.getSize();
-  const count = Math.max(0, Math.min(length, size - offset));
-  const buffer = new Uint8Array(count);
-  let done = 0;
-  while (done < count) {
-    const read = sync.read(buffer.subarray(done), { at: offset + done });
-    if (read <= 0) break;
-    done += read;
-  }
-  return done === count ? buffer : buffer.slice(0, done);
-}
-
-function writeAll(sync: SyncHandle, data: Uint8Array, at: number): void {
-  let done = 0;
-  while (done < data.length) {
-    const written = sync.write(data.subarray(done), { at: at + done });
-    if (written <= 0) throw new OpfsFailure("EIO", "", "Short write");
-    done += written;
-  }
-}
-
-function busyUnder(path: string): boolean {
-  for (const key of byPath.keys()) if (key === path || key.startsWith(`${path}/`)) return true;
-  return false;
-}
 
 function handleOf(id: number) {
   const entry = handles.get(id);
@@ -242,61 +169,6 @@ async function run(request: OpfsRequest): Promise<OpfsValue> {
       return undefined;
     }
   }
-}
-
-async function rename(fs: OpfsTree, from: string, to: string): Promise<undefined> {
-  const source = await fs.locate(from);
-  if (!source) throw new OpfsFailure("ENOENT", from);
-  if (from === to) return undefined;
-  if (to.startsWith(`${from}/`)) throw new OpfsFailure("EINVAL", to, `Cannot move ${from} into itself`);
-  if (busyUnder(from)) throw new OpfsFailure("EBUSY", from, `EBUSY: ${from} is open`);
-  const { parent, name } = await fs.parentOf(to);
-  const target = await fs.locate(to);
-  if (target) {
-    if (busyUnder(to)) throw new OpfsFailure("EBUSY", to, `EBUSY: ${to} is open`);
-    if (target.handle.kind === "directory" && source.handle.kind === "file")
-      throw new OpfsFailure("EISDIR", to);
-    if (target.handle.kind === "file" && source.handle.kind === "directory")
-      throw new OpfsFailure("ENOTDIR", to);
-    try {
-      await target.parent.removeEntry(target.name);
-    } catch (error) {
-      throw failure(error, to);
-    }
-  }
-  const movable = source.handle as FileSystemHandle & {
-    move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
-  };
-  if (movable.move) {
-    try {
-      await movable.move(parent, name);
-      return undefined;
-    } catch {
-      // Older engines cannot move folders: copy instead.
-    }
-  }
-  await copy(source.handle, parent, name, to);
-  await source.parent.removeEntry(source.name, { recursive: true });
-  return undefined;
-}
-
-async function copy(
-  source: FileSystemFileHandle | FileSystemDirectoryHandle,
-  into: FileSystemDirectoryHandle,
-  name: string,
-  path: string,
-): Promise<void> {
-  if (source.kind === "directory") {
-    const dir = await into.getDirectoryHandle(name, { create: true });
-    for await (const [child, handle] of source.entries()) await copy(handle, dir, child, `${path}/${child}`);
-    return;
-  }
-  const bytes = new Uint8Array(await (await source.getFile()).arrayBuffer());
-  await withSync(path, true, (sync) => {
-    sync.truncate(0);
-    writeAll(sync, bytes, 0);
-    sync.flush();
-  });
 }
 
 let queue: Promise<void> = Promise.resolve();
