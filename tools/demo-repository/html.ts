@@ -48,7 +48,16 @@ export function page(options: PageOptions, body: string): string {
 <title>VELM Digital Library: ${esc(options.title)}</title>${meta}
 <meta name="Generator" content="Demo repository" />
 <meta name="viewport" content="width=device-width, initial-scale=1.0">
-<link rel="stylesheet" href="/jspui/static/css/bootstrap/bootstrap.min.css" type="text/css" />
+<style>
+body{font-family:sans-serif;margin:0;color:#222;overflow-wrap:anywhere}input{max-width:100%;box-sizing:border-box}
+.navbar{background:#1f3a5f;color:#fff;padding:8px 16px}.navbar a{color:#fff}
+.navbar ul{list-style:none;margin:0;padding:0;display:inline}.navbar li{display:inline;margin-right:12px}
+.dropdown-menu,.sr-only{display:none}.container{max-width:960px;margin:0 auto;padding:8px}
+.navbar-form{display:inline}.alert-info{background:#e8f1fb;padding:8px;margin:8px 0}
+table.table{border-collapse:collapse;width:100%;margin:8px 0}.table td,.table th{border:1px solid #ccc;padding:4px 6px;text-align:left}
+.pagination{list-style:none;padding:0;display:flex;gap:6px;flex-wrap:wrap}.pagination .active span{font-weight:bold}
+.pagination .disabled span{color:#999}.panel-heading{font-weight:bold;margin-top:12px}
+</style>
 </head>
 <body class="undernavigation">
 <a class="sr-only" href="#content">Skip navigation</a>
