@@ -1,0 +1,201 @@
+import { JSDOM } from "jsdom";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type DemoRepository, startDemoRepository } from "../../tools/demo-repository/server.ts";
+import { loadConfig } from "../app/config.ts";
+import { BoxStore } from "../boxes/box-store.ts";
+import { configureErrorLog, getErrors, logError } from "../errors/error-log.ts";
+import { createNodePlatform, type NodePlatform } from "../platform/adapters/node/index.ts";
+import { SocketError } from "../platform/ports.ts";
+import { type PageServer, startPageServer } from "./fixtures/page-server.ts";
+import { resultPage } from "./fixtures/result-pages.ts";
+import { filteredTitleSearch } from "./search-address.ts";
+import { kRecentsBox, SearchInputs } from "./search-inputs.ts";
+
+const html = new new JSDOM("").window.DOMParser();
+let demo: DemoRepository;
+let pages: PageServer;
+let device: NodePlatform;
+let boxes: BoxStore;
+
+beforeAll(async () => {
+  demo = await startDemoRepository({ host: "127.0.0.1", port: 0 });
+  pages = await startPageServer();
+});
+afterAll(async () => {
+  await demo.close();
+  await pages.close();
+});
+beforeEach(async () => {
+  device = await createNodePlatform({ settings: { saveRecents: true } });
+  boxes = new BoxStore(device.files, { log: () => {} });
+  boxes.init(await device.paths.documentsDir());
+  configureErrorLog(boxes);
+  pages.requests.length = 0;
+});
+afterEach(async () => {
+  // Saving a recent search is not waited for: join it before the folder goes.
+  await (await boxes.openBox<string>(kRecentsBox)).close();
+  if (boxes.isBoxOpen("errors")) await boxes.box("errors").close();
+  await device.cleanup();
+});
+
+function inputs(repositoryBaseUrl = demo.url) {
+  const config = { ...loadConfig({}), repositoryBaseUrl };
+  const made = new SearchInputs("/downloads", {
+    platform: device,
+    config,
+    boxes,
+    prefs: device.settingsStore,
+    html,
+  });
+  const seen: string[] = [];
+  made.addListener(() => seen.push(String(made.status)));
+  return { state: made, seen };
+}
+
+async function recents(): Promise<string[]> {
+  // The add is started, not waited for: let it land.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return (await boxes.openBox<string>(kRecentsBox)).values;
+}
+
+describe("a search against the demo repository", () => {
+  it("reads the first page, then pages on to the last and stops there", async () => {
+    const { state } = inputs();
+    await state.updateSubjectSearch("CS F111");
+    expect(state).toMatchObject({ status: "done", query: "CS+F111", searchTerm: "CS+F111", page: 0 });
+    expect(state.resultCount).toMatch(/^ \d+ $/);
+    expect(state.results).toHaveLength(10);
+    expect(state.results[0].link).toMatch(/^\/jspui\/handle\//);
+    const pageCount = state.pageCount;
+    expect(pageCount).toBe(Math.ceil(Number(state.resultCount) / 10));
+    while (state.page < pageCount - 1) await state.parseBody({ nextPage: true });
+    expect(state.results).toHaveLength(Number(state.resultCount));
+    expect(new Set(state.results.map((row) => row.link)).size).toBe(state.results.length);
+    const before = state.version;
+    await state.parseBody({ nextPage: true });
+    expect(state.version).toBe(before);
+  });
+
+  it('ends in "Nothing found" for a search without hits, and still saves it', async () => {
+    const { state } = inputs();
+    await state.updateSubjectSearch("qwertyuiop");
+    expect(state.status).toBe("Nothing found");
+    expect(state.results).toEqual([]);
+    expect(await recents()).toEqual(["qwertyuiop"]);
+  });
+
+  it("runs the filtered title search and saves nothing", async () => {
+    const { state } = inputs();
+    await state.updateSubjectSearch(filteredTitleSearch("Computer Programming", "2019"), {
+      fromLibraryBrowse: true,
+    });
+    expect(state.searchTerm).toBe("Computer+Programming&");
+    expect(state.status).toBe("done");
+    expect(state.results.length).toBeGreaterThan(0);
+    for (const row of state.results) expect(row.date).toContain("2019");
+    expect(await recents()).toEqual([]);
+  });
+
+  it("keeps everything after a status-500 answer and tells nobody but the loading", async () => {
+    const { state, seen } = inputs();
+    await state.updateSubjectSearch("CS F111");
+    const { resultCount, pageCount } = state;
+    seen.length = 0;
+    await state.updateSubjectSearch("CS F111&fault=500");
+    expect(state).toMatchObject({ status: "done", results: [], resultCount, pageCount, page: 0 });
+    expect(seen).toEqual(["loading"]);
+  });
+
+  it("fails with a socket error when the answer never comes, leaving the state loading", async () => {
+    const { state } = inputs();
+    await expect(state.updateSubjectSearch("CS F111&fault=drop")).rejects.toBeInstanceOf(SocketError);
+    expect(state.status).toBe("loading");
+  });
+});
+
+describe("pages only a prepared server gives", () => {
+  it("decodes an answer that declares no charset as ISO-8859-1", async () => {
+    const body = Buffer.from(resultPage({ rows: [{ title: "Thermodynamique appliquée" }] }), "latin1");
+    pages.answer("latin", { body, contentType: "text/html" });
+    const { state } = inputs(pages.url);
+    await state.updateSubjectSearch("latin");
+    expect(state.results[0].title).toBe("Thermodynamique appliquée");
+  });
+
+  it("asks for the addresses the repository expects", async () => {
+    pages.answer("A ", { body: resultPage({ pagination: ["«", "1", "2", "3", "»"] }) });
+    const { state } = inputs(pages.url);
+    await state.updateSubjectSearch("A & B");
+    expect(state.searchTerm).toBe("A+&");
+    await state.parseBody({ nextPage: true });
+    await state.parseBody({ nextPage: true });
+    await state.parseBody({ nextPage: true });
+    expect(pages.requests).toEqual([
+      "/jspui/simple-search?query=A+&+B",
+      "/jspui/simple-search?query=A+&+B&sort_by=score&order=desc&rpp=10&etal=0&start=10",
+      "/jspui/simple-search?query=A+&+B&sort_by=score&order=desc&rpp=10&etal=0&start=20",
+    ]);
+  });
+
+  it("lets overlapping searches both land, in the order they answer", async () => {
+    pages.answer("slow", { body: resultPage({ rows: [{ title: "Slow" }] }), delay: 150 });
+    pages.answer("fast", { body: resultPage({ rows: [{ title: "Fast" }] }) });
+    const { state } = inputs(pages.url);
+    await Promise.all([state.updateSubjectSearch("slow"), state.updateSubjectSearch("fast")]);
+    expect(state.results.map((row) => row.title)).toEqual(["Fast", "Slow"]);
+  });
+});
+
+describe("recent searches", () => {
+  it.each<[string, { saveRecents: boolean; fromLibraryBrowse?: boolean }, string[]]>([
+    ["saved once however often searched", { saveRecents: true }, ["CS+F111"]],
+    ['not saved with "saveRecents" false', { saveRecents: false }, []],
+    ["not saved from the library's browse", { saveRecents: true, fromLibraryBrowse: true }, []],
+  ])("%s", async (_, { saveRecents, fromLibraryBrowse }, expected) => {
+    await device.settingsStore.setBool("saveRecents", saveRecents);
+    const { state } = inputs();
+    await state.updateSubjectSearch("CS F111", { fromLibraryBrowse });
+    await recents();
+    await state.updateSubjectSearch("CS+F111", { fromLibraryBrowse });
+    expect(await recents()).toEqual(expected);
+  });
+
+  it("deleteAllRecents empties the recent searches and the error log", async () => {
+    const { state } = inputs();
+    await state.updateSubjectSearch("CS F111");
+    logError("something broke");
+    expect(await recents()).toEqual(["CS+F111"]);
+    await SearchInputs.deleteAllRecents(boxes);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await recents()).toEqual([]);
+    expect(await getErrors()).toBe("Logs: something broke");
+  });
+});
+
+describe("state moves", () => {
+  it("updateShowInLibrary and updateExternalDir notify; a missing external directory is logged", async () => {
+    const { state, seen } = inputs();
+    state.updateShowInLibrary("Notes_2019");
+    expect(state.showInLibrary).toBe("Notes_2019");
+    await state.updateExternalDir("downloads");
+    expect(state.externalDir).toBe(await device.paths.downloadsDir());
+    const external = await device.paths.externalStorageDir();
+    await state.updateExternalDir("not downloads");
+    expect(state.externalDir).toBe(external);
+    expect(seen).toHaveLength(3);
+  });
+
+  it("keeps the downloads root when the device has no external storage", async () => {
+    await device.cleanup();
+    device = await createNodePlatform({ externalStorage: false });
+    boxes = new BoxStore(device.files, { log: () => {} });
+    boxes.init(await device.paths.documentsDir());
+    configureErrorLog(boxes);
+    const { state, seen } = inputs();
+    await state.updateExternalDir("not downloads");
+    expect(state.externalDir).toBe("/downloads");
+    expect(seen).toHaveLength(1);
+    expect(await getErrors()).toContain("ExternalStorageDirectory is null");
+  });
+});
