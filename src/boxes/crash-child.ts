@@ -9,7 +9,9 @@ import { BoxStore } from "./box-store.ts";
 
 const [home, first, keys] = process.argv.slice(2);
 const kCrashKeys = Number(keys);
-const say = (line: string) => writeSync(1, `${line}\n`);
+const say = (line: string): void => {
+  writeSync(1, `${line}\n`);
+};
 const real = createNodeFiles();
 const files: Files = {
   ...real,
