@@ -47,3 +47,23 @@ export async function managedDownload(repositoryBaseUrl: string, fileUrl: string
   await files.delete(`${dir}/${task.fileName}`);
   return { bytes: stat?.size ?? 0, ms };
 }
+
+/** The disk's own pace: the same number of bytes written straight into OPFS, no network. */
+export async function bareWrite(bytes: number): Promise<TransferTiming> {
+  const files = createWebFiles();
+  const path = "/Download/bench-write.tmp";
+  await files.mkdir("/Download").catch(() => undefined);
+  const chunk = new Uint8Array(1 << 20).fill(7);
+  const start = performance.now();
+  const stream = await files.createWriteStream(path);
+  let written = 0;
+  while (written < bytes) {
+    const part = chunk.subarray(0, Math.min(chunk.byteLength, bytes - written));
+    await stream.write(part);
+    written += part.byteLength;
+  }
+  await stream.close();
+  const ms = performance.now() - start;
+  await files.delete(path);
+  return { bytes: written, ms };
+}

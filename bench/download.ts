@@ -1,5 +1,6 @@
 // `npm run bench -- download`: a 100 MB file through the web download manager in Chromium, against a
 // bare fetch of the same file read to the end: throughput ratio and the page's heap growth meanwhile.
+import type { CDPSession, Page } from "playwright-core";
 import { createServer } from "vite";
 import { launchPhone } from "../tests/e2e/browser.ts";
 import { startDemoRepository } from "../tools/demo-repository/server.ts";
@@ -8,18 +9,73 @@ import type { TransferTiming } from "./download-harness.ts";
 type Harness = typeof import("./download-harness.ts");
 // Loaded by the page from the dev server, not by Node.
 const HARNESS = "/bench/download-harness.ts";
-
-const BIG_FILE = process.env.BENCH_DOWNLOAD_PATH || "/jspui/bitstream/123456789/900/1/large-sample.pdf";
+const BIG_FILE = process.env.BENCH_DOWNLOAD_PATH || "/jspui/bitstream/123456789/900/1/Scanned%20Textbook.pdf";
 const RATIO_GOAL = 0.8;
 const HEAP_GOAL_MB = 16;
 const ROUNDS = 3;
 
-function mbPerSecond(t: TransferTiming): number {
-  return t.bytes / 1e6 / (t.ms / 1000);
+type Measured = TransferTiming & { growth: number };
+
+const mbPerSecond = (t: TransferTiming) => t.bytes / 1e6 / (t.ms / 1000);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+
+// Array buffers live outside the object heap: count them, or a file held in chunks would not show.
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  const usage: { usedSize: number; backingStorageSize?: number } = await cdp.send("Runtime.getHeapUsage");
+  return usage.usedSize + (usage.backingStorageSize ?? 0);
 }
 
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** Runs `work` and notes the heap's peak above a collected baseline; `live` collects before every sample. */
+async function measured(
+  cdp: CDPSession,
+  work: () => Promise<TransferTiming>,
+  live = false,
+): Promise<Measured> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const baseline = await heapUsed(cdp);
+  let peak = baseline;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      if (live) await cdp.send("HeapProfiler.collectGarbage");
+      peak = Math.max(peak, await heapUsed(cdp));
+      await new Promise((resolve) => setTimeout(resolve, live ? 100 : 20));
+    }
+  })();
+  try {
+    return { ...(await work()), growth: peak - baseline };
+  } finally {
+    sampling = false;
+    await sampler;
+  }
+}
+
+function runs(page: Page, repositoryUrl: string) {
+  return {
+    bare: () =>
+      page.evaluate(
+        async ([harness, path]) => ((await import(/* @vite-ignore */ harness)) as Harness).bareFetch(path),
+        [HARNESS, `/repository-proxy${BIG_FILE}`] as const,
+      ),
+    disk: () =>
+      page.evaluate(
+        async ([harness, bytes]) => ((await import(/* @vite-ignore */ harness)) as Harness).bareWrite(bytes),
+        [HARNESS, 100 * 1024 * 1024] as const,
+      ),
+    managed: () =>
+      page.evaluate(
+        async ([harness, base, url]) =>
+          ((await import(/* @vite-ignore */ harness)) as Harness).managedDownload(base, url),
+        [HARNESS, repositoryUrl, `${repositoryUrl}${BIG_FILE}`] as const,
+      ),
+  };
+}
+
+function line(label: string, rate: number, measuredRuns: Measured[], live?: number): void {
+  const peak = Math.max(...measuredRuns.map((t) => t.growth));
+  const liveText = live === undefined ? "" : `, live +${mb(live)}`;
+  console.log(`${label.padEnd(17)} ${rate.toFixed(1).padStart(6)} MB/s   heap peak +${mb(peak)}${liveText}`);
 }
 
 export async function runDownloadBench(): Promise<void> {
@@ -39,59 +95,39 @@ export async function runDownloadBench(): Promise<void> {
     await page.goto(`http://127.0.0.1:${port}/bench/page.html`);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("HeapProfiler.enable");
-    const heapUsed = async () => (await cdp.send("Runtime.getHeapUsage")).usedSize;
-
-    const bare: TransferTiming[] = [];
-    const managed: TransferTiming[] = [];
-    let peakGrowth = 0;
+    const run = runs(page, repository.url);
+    const bare: Measured[] = [];
+    const disk: Measured[] = [];
+    const managed: Measured[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      bare.push(
-        await page.evaluate(
-          async ([harness, path]) => ((await import(/* @vite-ignore */ harness)) as Harness).bareFetch(path),
-          [HARNESS, `/repository-proxy${BIG_FILE}`] as const,
-        ),
-      );
-      await cdp.send("HeapProfiler.collectGarbage");
-      const baseline = await heapUsed();
-      let peak = baseline;
-      let sampling = true;
-      const sampler = (async () => {
-        while (sampling) {
-          peak = Math.max(peak, await heapUsed());
-          await new Promise((resolve) => setTimeout(resolve, 25));
-        }
-      })();
-      try {
-        managed.push(
-          await page.evaluate(
-            async ([harness, base, url]) =>
-              ((await import(/* @vite-ignore */ harness)) as Harness).managedDownload(base, url),
-            [HARNESS, repository.url, `${repository.url}${BIG_FILE}`] as const,
-          ),
-        );
-      } finally {
-        sampling = false;
-        await sampler;
-      }
-      peakGrowth = Math.max(peakGrowth, peak - baseline);
+      bare.push(await measured(cdp, run.bare));
+      disk.push(await measured(cdp, run.disk));
+      managed.push(await measured(cdp, run.managed));
     }
+    // Separate rounds for the live heap: collecting every 100 ms slows the transfer down.
+    const bareLive = (await measured(cdp, run.bare, true)).growth;
+    const managedLive = (await measured(cdp, run.managed, true)).growth;
+
     const bareRate = median(bare.map(mbPerSecond));
+    const diskRate = median(disk.map(mbPerSecond));
     const managedRate = median(managed.map(mbPerSecond));
     const ratio = managedRate / bareRate;
-    const growthMb = peakGrowth / (1024 * 1024);
+    const liveMb = managedLive / (1024 * 1024);
     const size = (managed[0].bytes / 1e6).toFixed(1);
     console.log(
-      `download: ${size} MB through the web download manager vs a bare fetch (Chromium, median of ${ROUNDS})`,
+      `download: ${size} MB, Chromium at phone size, median of ${ROUNDS} (heap counts array buffers)`,
     );
-    console.log(`bare fetch        ${bareRate.toFixed(1)} MB/s`);
+    line("bare fetch", bareRate, bare, bareLive);
+    line("OPFS write alone", diskRate, disk);
+    line("download manager", managedRate, managed, managedLive);
+    const verdict = ratio >= RATIO_GOAL ? "ok" : "UNDER GOAL";
     console.log(
-      `download manager  ${managedRate.toFixed(1)} MB/s (into OPFS, partial file renamed at the end)`,
+      `throughput ratio  ${ratio.toFixed(2)} of the bare fetch (goal >= ${RATIO_GOAL}) ${verdict}; ` +
+        `${(managedRate / diskRate).toFixed(2)} of the disk's own pace`,
     );
+    const heapVerdict = liveMb < HEAP_GOAL_MB ? "ok" : "OVER GOAL";
     console.log(
-      `throughput ratio  ${ratio.toFixed(2)} (goal >= ${RATIO_GOAL}) ${ratio >= RATIO_GOAL ? "ok" : "UNDER GOAL"}`,
-    );
-    console.log(
-      `heap growth       ${growthMb.toFixed(1)} MB peak during the transfer (goal < ${HEAP_GOAL_MB} MB) ${growthMb < HEAP_GOAL_MB ? "ok" : "OVER GOAL"}`,
+      `heap growth       ${liveMb.toFixed(1)} MB live during the transfer (goal < ${HEAP_GOAL_MB} MB) ${heapVerdict}`,
     );
   } finally {
     await phone.close();

@@ -13,7 +13,8 @@ export interface FetchTransferOptions {
   onFinished?: (task: DownloadTask, request: EnqueueRequest) => void;
 }
 
-const kFlushBytes = 1 << 20;
+const kFlushBytes = 4 << 20;
+const kMaxQueuedBytes = 8 << 20;
 
 /** Saved name of a download: the address's last path segment, percent-escapes kept. */
 export function savedFileName(url: string): string | undefined {
@@ -69,16 +70,26 @@ export function createFetchDownloadManager(options: FetchTransferOptions): Downl
       emit(task);
 
       stream = await options.files.createWriteStream(partial);
+      const out = stream;
       const reader = response.body.getReader();
       let received = 0;
       let pending: Uint8Array[] = [];
       let pendingBytes = 0;
+      // Writes run behind the reads, a few megabytes at most, so the network never waits on the disk
+      // and the file never has to fit in memory.
+      let writing: Promise<void> = Promise.resolve();
+      let queuedBytes = 0;
       const flush = async () => {
-        if (pendingBytes === 0 || !stream) return;
+        if (pendingBytes === 0) return;
         const chunk = pending.length === 1 ? pending[0] : concat(pending, pendingBytes);
         pending = [];
         pendingBytes = 0;
-        await stream.write(chunk);
+        queuedBytes += chunk.byteLength;
+        writing = writing.then(async () => {
+          await out.write(chunk);
+          queuedBytes -= chunk.byteLength;
+        });
+        if (queuedBytes > kMaxQueuedBytes) await writing;
       };
       for (;;) {
         const { done, value } = await reader.read();
@@ -94,6 +105,7 @@ export function createFetchDownloadManager(options: FetchTransferOptions): Downl
         }
       }
       await flush();
+      await writing;
       if (total !== undefined && received !== total) {
         throw new Error(`the connection was lost after ${received} of ${total} bytes.`);
       }
