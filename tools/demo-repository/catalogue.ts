@@ -20,8 +20,11 @@ export interface CatalogueItem {
   subjects: string[];
   abstract?: string;
   files: CatalogueFile[];
-  /** Spaces of the title are written as "&#x20;" in the pages, as some repositories do. */
-  entitySpaces?: boolean;
+  /**
+   * Spaces of the title written as "&#x20;", as some repositories do: "markup" writes the character
+   * reference into the HTML; "text" has it stored in the record itself, so the page escapes it.
+   */
+  entitySpaces?: "markup" | "text";
   /** The item page is served in ISO-8859-1 bytes with no charset declared. */
   latin1?: boolean;
 }
@@ -122,7 +125,7 @@ function courseItems(course: Course, nextHandle: () => string): CatalogueItem[] 
       subjects: [course.code, course.name],
       abstract: `Course material for ${course.code} ${course.name}, academic year ${year}.`,
       files,
-      entitySpaces: course.code === "ZARN F110" && block === 0,
+      entitySpaces: course.code === "ZARN F110" && block === 0 ? "markup" : undefined,
     });
   }
   return items;
@@ -200,7 +203,16 @@ const FIXED: CatalogueItem[] = [
     authors: [],
     subjects: ["ZARN F112", "Technical Report Writing"],
     files: [{ name: "Templates.pdf", size: 48 * KB }],
-    entitySpaces: true,
+    entitySpaces: "markup",
+  },
+  {
+    handle: `${HANDLE_PREFIX}/907`,
+    title: "Physics Laboratory Manual",
+    date: "2016-17",
+    authors: ["Banerjee, Souvik"],
+    subjects: ["PHY F110", "Physics Laboratory"],
+    files: [{ name: "Manual.pdf", size: 150 * KB }],
+    entitySpaces: "text",
   },
 ];
 

@@ -12,8 +12,9 @@ export function esc(text: string): string {
 
 /** The title as the pages print it: escaped, and for some records with entity-encoded spaces. */
 export function titleHtml(item: CatalogueItem): string {
+  if (item.entitySpaces === "text") return esc(item.title.replace(/ /g, "&#x20;"));
   const html = esc(item.title);
-  return item.entitySpaces ? html.replace(/ /g, "&#x20;") : html;
+  return item.entitySpaces === "markup" ? html.replace(/ /g, "&#x20;") : html;
 }
 
 export function formatSize(bytes: number): string {

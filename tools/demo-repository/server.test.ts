@@ -153,11 +153,12 @@ describe("item and other handle pages", () => {
     expect(row.querySelectorAll("td")[1].innerHTML).toBe("64.00 kB");
   });
 
-  it("writes entity-encoded spaces in the title cell as real repositories do", async () => {
-    const response = await fetch(`${repository.url}/jspui/handle/123456789/906`);
-    expect(await response.text()).toContain(
-      '<td class="metadataFieldValue dc_title">Technical&#x20;Report&#x20;Writing&#x20;Templates</td>',
-    );
+  it.each([
+    ["/jspui/handle/123456789/906", "Technical&#x20;Report&#x20;Writing&#x20;Templates"],
+    ["/jspui/handle/123456789/907", "Physics&amp;#x20;Laboratory&amp;#x20;Manual"],
+  ])("writes entity-encoded spaces in the title cell of %s as real repositories do", async (path, cell) => {
+    const response = await fetch(repository.url + path);
+    expect(await response.text()).toContain(`<td class="metadataFieldValue dc_title">${cell}</td>`);
   });
 
   it("serves one item page in ISO-8859-1 bytes without a declared charset", async () => {
