@@ -61,8 +61,10 @@ async function recents(): Promise<string[]> {
 
 describe("a search against the demo repository", () => {
   it("reads the first page, then pages on to the last and stops there", async () => {
-    const { state } = inputs();
+    const { state, seen } = inputs();
     await state.updateSubjectSearch("CS F111");
+    // Screens redraw on these notifications, so the page's own already says "done".
+    expect(seen).toEqual(["loading", "done"]);
     expect(state).toMatchObject({ status: "done", query: "CS+F111", searchTerm: "CS+F111", page: 0 });
     expect(state.resultCount).toMatch(/^ \d+ $/);
     expect(state.results).toHaveLength(10);

@@ -50,7 +50,7 @@ export class SearchInputs extends ChangeNotifier {
     this.searchTerm = searchTermOf(this.query);
     const term = this.searchTerm;
     await this.parseBody();
-    // Observers redraw after this chain of steps, so the notification parseBody sent shows "done".
+    // Reached without a notification only after an answer that was not a 200.
     if (this.status !== "Nothing found") this.status = "done";
     if (!options.fromLibraryBrowse) this._saveRecent(term);
   }
@@ -76,6 +76,9 @@ export class SearchInputs extends ChangeNotifier {
     if (scraped.pageCount !== undefined) this.pageCount = scraped.pageCount;
     this.results.push(...scraped.rows);
     if (scraped.status === "Nothing found") this.status = "Nothing found";
+    // Screens may redraw before the search's own last step runs, so a first page read in full
+    // already says "done" when it is told.
+    else if (!options.nextPage && this.status === "loading") this.status = "done";
     this.notifyListeners();
   }
 
