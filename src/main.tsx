@@ -1,5 +1,30 @@
-// Start-up sequence lives in app/start-up.ts; this file only boots it.
+// Boots the app: start-up first, then the root; a start-up failure leaves only the failure screen.
 import { createRoot } from "react-dom/client";
+import { compose } from "./app/composition.ts";
+import { FailScreen } from "./app/fail-screen.tsx";
+import { MyApp } from "./app/my-app.tsx";
+import { startRoot } from "./app/root.ts";
+import { main } from "./app/start-up.ts";
+import { setupTheme } from "./app/theme.ts";
 
-const root = createRoot(document.getElementById("root")!);
-root.render(<p>VELM Digital Library</p>);
+const view = createRoot(document.getElementById("root")!);
+
+function showFail(message: string): void {
+  document.title = "";
+  view.render(<FailScreen message={message} />);
+}
+
+try {
+  const composition = compose();
+  void main(composition.startUp, {
+    showRoot(ready) {
+      setupTheme();
+      const services = composition.services(ready);
+      const root = startRoot(composition.root(services));
+      view.render(<MyApp services={services} root={root} native={composition.native} />);
+    },
+    showFail,
+  });
+} catch (error) {
+  showFail(error instanceof Error ? error.message : String(error));
+}

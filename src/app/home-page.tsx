@@ -69,7 +69,7 @@ function InfoButton() {
 function AddTaskButton() {
   const navigator = useNavigator();
   return (
-    <IonFab slot="fixed" vertical="bottom" horizontal="end" className="velm-add-task">
+    <IonFab vertical="bottom" horizontal="end" className="velm-add-task">
       <IonFabButton aria-label="Add task" onClick={() => void pushNamed(navigator, kTodoEditorRoute)}>
         <IonIcon icon={add} />
       </IonFabButton>
@@ -146,8 +146,10 @@ export function HomePage({ links }: { links?: UniLinksHandler }) {
           </IonToolbar>
           {screen === "home" && <HomeTabBar />}
         </IonHeader>
-        <div className="velm-home-body">{body}</div>
-        {screen === "todo" && <AddTaskButton />}
+        <div className="velm-home-body">
+          {body}
+          {screen === "todo" && <AddTaskButton />}
+        </div>
         {screen === "todo" && (
           <IonFooter className="ion-no-border">
             <Lazy>

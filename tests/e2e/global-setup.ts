@@ -37,7 +37,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   const preview: ChildProcess = spawn(
     "node_modules/.bin/vite",
-    ["preview", "--outDir", "dist-e2e", "--port", String(APP_PORT), "--strictPort"],
+    ["preview", "--outDir", "dist-e2e", "--port", String(APP_PORT), "--strictPort", "--bypass-lock"],
     {
       stdio: ["ignore", "inherit", "inherit"],
       env: { ...process.env, VITE_REPOSITORY_BASE_URL: repositoryUrl },
