@@ -44,6 +44,9 @@ export class BoxImpl<V> implements Box<V> {
   /** Applied to the view, not yet appended; in queue order. */
   private readonly pending: Op[] = [];
   private readonly listeners = new Set<() => void>();
+  /** Every value frame in the file, live or not, in file order: compaction keeps the marked ones. */
+  private log: Slot[] = [];
+  private epoch = 0;
   private closing: Promise<void> | undefined;
 
   constructor(name: string, kind: string | undefined, ctx: BoxContext, handle: FileHandle, lock: FileLock) {
@@ -57,12 +60,17 @@ export class BoxImpl<V> implements Box<V> {
   /** Reads the box file's bytes into the view (listeners are not told). */
   load(data: Uint8Array): ReadResult {
     const view = this.view;
+    const log = this.log;
     const result = readFrames(data, this.ctx.registry, {
-      frame: (key, value, offset, length) =>
-        view.load(key, value === DELETE ? undefined : { value, offset, length }),
+      frame: (key, value, offset, length) => {
+        if (value === DELETE) return view.load(key, undefined);
+        const slot: Slot = { value, offset, length, mark: 0 };
+        log.push(slot);
+        view.load(key, slot);
+      },
     });
     view.finishLoad();
-    for (const [key, slot] of view.entries) this.attach(slot.value, key);
+    if (this.ctx.registry.size > 0) view.entries.forEach((slot, key) => this.attach(slot.value, key));
     this.appendPos = result.end;
     return result;
   }
@@ -162,6 +170,7 @@ export class BoxImpl<V> implements Box<V> {
     const { files, paths } = this.ctx;
     const hadEntries = this.view.entries.size > 0;
     this.view.clear();
+    this.log = [];
     for (const path of [paths.data, paths.compact]) if (await files.exists(path)) await files.delete(path);
     if (hadEntries) this.notify();
   }
@@ -192,7 +201,7 @@ export class BoxImpl<V> implements Box<V> {
     const changes = planned.map(({ key, value, length }) => {
       const change = this.view.apply(
         key,
-        value === DELETE ? undefined : { value, offset: -1, length },
+        value === DELETE ? undefined : { value, offset: -1, length, mark: 0 },
         length,
       );
       if (change.before && change.before.value !== value) this.detach(change.before.value, key);
@@ -229,7 +238,10 @@ export class BoxImpl<V> implements Box<V> {
     this.pending.shift();
     let offset = at;
     for (const change of op.changes) {
-      if (change.after) change.after.offset = offset;
+      if (change.after) {
+        change.after.offset = offset;
+        this.log.push(change.after);
+      }
       offset += change.length;
     }
     this.appendPos = offset;
@@ -265,14 +277,20 @@ export class BoxImpl<V> implements Box<V> {
     return undefined;
   }
 
-  /** The entries as the file holds them: writes still queued are taken back. */
+  /** The entries as the file holds them (writes still queued taken back), in file order. */
   private writtenSlots(): Slot[] {
+    const mark = ++this.epoch;
     const first = new Map<BoxKey, Change>();
     for (const op of this.pending) for (const c of op.changes) if (!first.has(c.key)) first.set(c.key, c);
-    const slots: Slot[] = [];
-    for (const [key, slot] of this.view.entries) if (!first.has(key)) slots.push(slot);
-    for (const change of first.values()) if (change.before) slots.push(change.before);
-    return slots.sort((a, b) => a.offset - b.offset);
+    if (first.size === 0) {
+      for (const slot of this.view.entries.values()) slot.mark = mark;
+    } else {
+      this.view.entries.forEach((slot, key) => {
+        if (!first.has(key)) slot.mark = mark;
+      });
+      for (const change of first.values()) if (change.before) change.before.mark = mark;
+    }
+    return this.log.filter((slot) => slot.mark === mark);
   }
 
   private async compactNow(): Promise<void> {
@@ -289,6 +307,7 @@ export class BoxImpl<V> implements Box<V> {
           slot.offset = offset;
           offset += slot.length;
         }
+        this.log = slots;
         this.appendPos = offset;
         this.cutTo = undefined;
         this.view.deletedCount = this.pending.reduce(

@@ -2,6 +2,8 @@
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
+const kShortText = 48;
+const codes: number[] = [];
 
 export class BoxFormatError extends Error {
   override name = "BoxFormatError";
@@ -141,14 +143,16 @@ export class ByteReader {
     this.need(n);
     const start = this.pos;
     this.pos += n;
-    if (n <= 64) {
-      let s = "";
-      for (let i = start; i < start + n; i++) {
-        const c = this.data[i];
-        if (c >= 0x80) return decoder.decode(this.data.subarray(start, start + n));
-        s += String.fromCharCode(c);
+    if (n <= kShortText) {
+      // Short ASCII texts (most keys and values) skip the decoder's call overhead.
+      const data = this.data;
+      codes.length = n;
+      for (let i = 0; i < n; i++) {
+        const c = data[start + i];
+        if (c >= 0x80) return decoder.decode(data.subarray(start, start + n));
+        codes[i] = c;
       }
-      return s;
+      return String.fromCharCode.apply(null, codes);
     }
     return decoder.decode(this.data.subarray(start, start + n));
   }

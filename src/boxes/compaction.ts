@@ -63,14 +63,21 @@ async function copyFrames(
   slots: readonly Slot[],
   size: number,
 ): Promise<void> {
+  // Adjacent frames are copied as one range.
+  const ranges: number[] = [];
+  for (const slot of slots) {
+    const last = ranges.length - 1;
+    if (last > 0 && ranges[last] === slot.offset) ranges[last] += slot.length;
+    else ranges.push(slot.offset, slot.offset + slot.length);
+  }
   let window: Uint8Array = new Uint8Array(0);
   let windowStart = 0;
   const buffer = new Uint8Array(kChunk);
   let filled = 0;
   let written = 0;
-  for (const slot of slots) {
-    let from = slot.offset;
-    const to = slot.offset + slot.length;
+  for (let r = 0; r < ranges.length; r += 2) {
+    let from = ranges[r];
+    const to = ranges[r + 1];
     while (from < to) {
       if (from < windowStart || from >= windowStart + window.length) {
         windowStart = from;

@@ -44,6 +44,10 @@ export class AdapterRegistry {
     this.ordered.push(erased);
   }
 
+  get size(): number {
+    return this.ordered.length;
+  }
+
   get(id: number): RecordAdapter<unknown> | undefined {
     return this.byId.get(id);
   }

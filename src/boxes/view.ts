@@ -9,6 +9,8 @@ export interface Slot {
   value: unknown;
   offset: number;
   length: number;
+  /** Compaction's mark for the frames it keeps. */
+  mark: number;
 }
 
 /** One frame's effect: the entry it replaced (or none) and the entry it left (none for a deletion). */
@@ -42,15 +44,16 @@ export class BoxView {
     return { key, before, after, length };
   }
 
-  /** Loading appends keys unordered; this sorts them once at the end. */
+  /** Loading appends keys unordered; `finishLoad` sorts them once at the end. */
   load(key: BoxKey, after: Slot | undefined): void {
-    const before = this.entries.get(key);
-    if (before) this.deletedCount++;
+    const entries = this.entries;
     if (after) {
-      this.entries.set(key, after);
+      const size = entries.size;
+      entries.set(key, after);
+      if (entries.size === size) this.deletedCount++;
       if (typeof key === "number" && key > this.autoIncrement) this.autoIncrement = key;
-    } else if (before) {
-      this.entries.delete(key);
+    } else if (entries.delete(key)) {
+      this.deletedCount++;
     }
   }
 
