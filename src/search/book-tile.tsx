@@ -1,5 +1,5 @@
 // One result row. Memoised: appending a page must not redraw the rows already shown.
-import { book, calendarOutline, personOutline, timeOutline } from "ionicons/icons";
+import { book, calendar, person, time } from "ionicons/icons";
 import { memo, useState } from "react";
 import { useSearchInputs } from "../app/app-context.tsx";
 import { Glyph } from "../ui/glyph.tsx";
@@ -34,11 +34,11 @@ export const BookTile = memo(function BookTile({ data, onShowInLibrary, onTap }:
       <span className="book-tile__title-row">
         <Glyph icon={book} className="book-tile__book" />
         <span className="book-tile__title">{data.title}</span>
-        {visited && <Glyph icon={timeOutline} className="book-tile__visited" label="Visited" />}
+        {visited && <Glyph icon={time} className="book-tile__visited" label="Visited" />}
       </span>
       <span className="book-tile__details">
-        <IconRow text={data.date} icon={calendarOutline} />
-        <IconRow text={data.author} icon={personOutline} />
+        <IconRow text={data.date} icon={calendar} />
+        <IconRow text={data.author} icon={person} />
       </span>
     </button>
   );

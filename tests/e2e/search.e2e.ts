@@ -9,6 +9,17 @@ afterEach(async () => {
   await phone.close();
 });
 
+/** A screenshot once the tab strip has stopped sliding. */
+async function shot(name: string) {
+  await phone.page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+  await phone.page.waitForTimeout(800);
+  await phone.shot(name);
+}
+
 const searchTab = () => phone.page.locator("#velm-tab-panel-1");
 const itemsTab = () => phone.page.locator("#velm-tab-panel-2");
 const selectedTab = () => phone.page.getByRole("tab", { selected: true }).textContent();
@@ -34,13 +45,13 @@ async function expectResults(header: string) {
 
 test("a typed search shows ten rows and pages with Load more books to the last page", async () => {
   await openSearchTab();
-  await phone.shot("search-tab");
+  await shot("search-tab");
   await type("CS F111");
   await expectResults("CS F111");
   const info = await itemsTab().locator(".search-info__text").textContent();
   const total = Number(/of (\d+) books/.exec(info ?? "")?.[1]);
   expect(info).toBe(`Showing 10 of ${total} books`);
-  await phone.shot("search-results");
+  await shot("search-results");
   const more = itemsTab().getByRole("button", { name: "Load more books" });
   for (let shown = 10; shown < total; shown += 10) {
     await more.click();
@@ -49,7 +60,7 @@ test("a typed search shows ten rows and pages with Load more books to the last p
   expect(await more.count()).toBe(0);
   expect(await itemsTab().locator(".search-info__text").count()).toBe(0);
   await itemsTab().getByRole("button", { name: "Open in browser" }).waitFor();
-  await phone.shot("search-last-page");
+  await shot("search-last-page");
 });
 
 test("a quick-search chip searches its course code", async () => {
@@ -67,7 +78,7 @@ test("a recent search survives a restart of the page and runs again from its chi
   const chip = searchTab().locator(".recent-chip", { hasText: "MATH F111" });
   await chip.waitFor();
   expect(await searchTab().getByText("RECENTS").count()).toBe(1);
-  await phone.shot("search-recents");
+  await shot("search-recents");
   await chip.click();
   await expectResults("MATH F111");
 });
@@ -78,7 +89,7 @@ test('a search without hits shows "No matching documents found"', async () => {
   await expect.poll(selectedTab).toBe("Items");
   await itemsTab().getByText("No matching documents found").waitFor();
   await itemsTab().getByRole("button", { name: "Open in browser" }).waitFor();
-  await phone.shot("search-nothing-found");
+  await shot("search-nothing-found");
 });
 
 test("empty and blank search texts ask for something to search and stay on the tab", async () => {
@@ -90,7 +101,7 @@ test("empty and blank search texts ask for something to search and stay on the t
   }
   await phone.page.getByRole("tab", { name: "Items" }).click();
   await itemsTab().getByText("Search results will show up here").waitFor();
-  await phone.shot("items-before-search");
+  await shot("items-before-search");
 });
 
 test("offline, a quick-search chip switches to Items and says it is not connected", async () => {
@@ -99,5 +110,5 @@ test("offline, a quick-search chip switches to Items and says it is not connecte
   await searchTab().locator(".subject-chip", { hasText: "Chemistry" }).click();
   await expect.poll(selectedTab).toBe("Items");
   await phone.page.getByText("Not connected to internet").waitFor();
-  await phone.shot("search-offline");
+  await shot("search-offline");
 });
