@@ -70,7 +70,11 @@ export class BoxImpl<V> implements Box<V> {
       },
     });
     view.finishLoad();
-    if (this.ctx.registry.size > 0) view.entries.forEach((slot, key) => this.attach(slot.value, key));
+    if (this.ctx.registry.size > 0) {
+      view.entries.forEach((slot, key) => {
+        this.attach(slot.value, key);
+      });
+    }
     this.appendPos = result.end;
     return result;
   }
