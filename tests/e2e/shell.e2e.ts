@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, inject, test } from "vitest";
 import { launchPhone, type Phone } from "./browser.ts";
+import { allowModuleImports } from "./page-modules.ts";
 
 let phone: Phone;
 beforeEach(async () => {
@@ -69,4 +70,74 @@ test("the app starts on the library tabs and the drawer switches the inner scree
   await (await openDrawerEntry("Library")).click();
   await expect.poll(() => title().textContent()).toBe("VELM Digital Library");
   await expect.poll(() => page.getByRole("tab").allTextContents()).toEqual(["Library", "Search", "Items"]);
+});
+
+test("one back press closes one layer: the dialog, then the drawer, then the page", async () => {
+  const { page } = phone;
+  const back = () => page.evaluate(() => history.back());
+  await page.goto(inject("appUrl"));
+  await expect.poll(() => title().textContent()).toBe("VELM Digital Library");
+
+  await (await openDrawerEntry("News and Resources")).click();
+  await expect.poll(() => title().textContent()).toBe("News And Resources");
+  await page.getByRole("button", { name: "About News and Resources" }).click();
+  const dialog = page.locator("ion-alert");
+  await dialog.waitFor({ state: "visible" });
+  expect(await dialog.locator(".alert-title").textContent()).toBe("News and Resources");
+  expect(await dialog.locator(".alert-message").innerText()).toBe(
+    "Important announcements (like change of schedule, exams) will be posted here in respective channels.\n\n" +
+      "Resources (like notes/slides/other helpful things) will be in the resources channels\n\n" +
+      "You can request a new channel and ask to add posts by sending me an email.",
+  );
+  expect(await dialog.locator("button").count()).toBe(0);
+  await shot("shell-news-info");
+
+  // Opening the drawer under the dialog is not possible by hand; open it first, then the dialog over it.
+  await back();
+  await dialog.waitFor({ state: "detached" });
+  expect(await title().textContent()).toBe("News And Resources");
+
+  await openDrawerEntry("To Do");
+  const closed = page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        document.querySelector("ion-menu")?.addEventListener("ionDidClose", resolve, { once: true }),
+      ),
+  );
+  await back();
+  await closed;
+  expect(await title().textContent()).toBe("News And Resources");
+
+  await (await openDrawerEntry("To Do")).click();
+  await page.getByRole("button", { name: "Add task" }).click();
+  const layer = page.locator(".velm-page-layer");
+  await layer.waitFor({ state: "visible" });
+  await shot("shell-todo-editor-route");
+  await back();
+  await layer.waitFor({ state: "detached" });
+  expect(await title().textContent()).toBe("To Do");
+});
+
+test("a snack bar asked for from anywhere shows its text and one action", async () => {
+  const { page } = phone;
+  await allowModuleImports(page);
+  await page.goto(inject("devUrl"));
+  await expect.poll(() => title().textContent()).toBe("VELM Digital Library");
+  await page.evaluate(async () => {
+    const { showSnackBar } = (await window.__importModule(
+      "/src/ui/snack-bar.ts",
+    )) as typeof import("../../src/ui/snack-bar.ts");
+    showSnackBar({
+      text: "Download started.",
+      action: { label: "Show", onPressed: () => document.body.setAttribute("data-shown", "yes") },
+      duration: 30_000,
+    });
+  });
+  const bar = page.locator(".velm-snack-bar");
+  await bar.waitFor({ state: "visible" });
+  expect(await bar.locator(".velm-snack-bar-text").textContent()).toBe("Download started.");
+  await shot("shell-snack-bar");
+  await bar.getByRole("button", { name: "Show" }).click();
+  await bar.waitFor({ state: "detached" });
+  expect(await page.getAttribute("body", "data-shown")).toBe("yes");
 });

@@ -1,0 +1,77 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { CloudState } from "../platform/ports.ts";
+import { CloudGate } from "./cloud-gate.tsx";
+import { FailScreen } from "./fail-screen.tsx";
+
+declare global {
+  var IS_REACT_ACT_ENVIRONMENT: boolean;
+}
+globalThis.IS_REACT_ACT_ENVIRONMENT = true;
+
+let host: HTMLElement;
+let root: Root;
+beforeEach(() => {
+  host = document.createElement("div");
+  document.body.append(host);
+  root = createRoot(host);
+});
+afterEach(() => {
+  act(() => root.unmount());
+  host.remove();
+});
+
+function deferred() {
+  let resolve!: (state: CloudState) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<CloudState>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  promise.catch(() => {});
+  return { promise, resolve, reject };
+}
+
+async function show(cloud: Promise<CloudState>) {
+  await act(async () => root.render(<CloudGate cloud={cloud}>app proper</CloudGate>));
+}
+
+const spinner = () => host.querySelector('[role="progressbar"]');
+
+describe("CloudGate", () => {
+  it("shows the start-up spinner while the cloud services start, and nothing else", async () => {
+    const cloud = deferred();
+    await show(cloud.promise);
+    expect(spinner()).not.toBeNull();
+    expect(host.textContent).toBe("");
+  });
+
+  it.each<CloudState>(["ready", "not configured"])(
+    "shows the app proper once the start says %s",
+    async (state) => {
+      const cloud = deferred();
+      await show(cloud.promise);
+      await act(async () => cloud.resolve(state));
+      expect(spinner()).toBeNull();
+      expect(host.textContent).toBe("app proper");
+    },
+  );
+
+  it("shows only the failure's text when the start fails", async () => {
+    const cloud = deferred();
+    await show(cloud.promise);
+    await act(async () => cloud.reject(new Error("projectId is not valid")));
+    expect(spinner()).toBeNull();
+    expect(host.querySelector(".velm-fail-screen")?.textContent).toBe("projectId is not valid");
+    expect(host.textContent).not.toContain("app proper");
+  });
+
+  it("an empty failure text gives an empty screen with no controls", async () => {
+    await act(async () => root.render(<FailScreen message="" />));
+    const fail = host.querySelector(".velm-fail-screen");
+    expect(fail?.textContent).toBe("");
+    expect(host.querySelectorAll("button, a, input")).toHaveLength(0);
+  });
+});
