@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, expect, inject, test } from "vitest";
 import { launchPhone, type Phone } from "./browser.ts";
+import type { HomeTabsHarness } from "./harness/home-tabs-harness.tsx";
 import { allowModuleImports } from "./page-modules.ts";
+
+type HarnessModule = typeof import("./harness/home-tabs-harness.tsx");
+
+declare global {
+  interface Window {
+    harness?: HomeTabsHarness;
+  }
+}
 
 let phone: Phone;
 beforeEach(async () => {
@@ -140,4 +149,37 @@ test("a snack bar asked for from anywhere shows its text and one action", async 
   await bar.getByRole("button", { name: "Show" }).click();
   await bar.waitFor({ state: "detached" });
   expect(await page.getAttribute("body", "data-shown")).toBe("yes");
+});
+
+test("the progress overlay comes after the frame, covers the tabs and takes the taps", async () => {
+  const { page } = phone;
+  await allowModuleImports(page);
+  await page.goto(`${inject("devUrl")}tests/e2e/harness/page.html`);
+  await page.evaluate(async () => {
+    const module = (await window.__importModule("/tests/e2e/harness/home-tabs-harness.tsx")) as HarnessModule;
+    window.harness = module.mount();
+  });
+  const content = page.getByRole("button", { name: "Library content" });
+  await content.click();
+  const taps = () => page.evaluate(() => window.harness?.taps);
+  expect(await taps()).toBe(1);
+
+  // Asked for in the middle of a task, the overlay waits for the frame being drawn to end.
+  const sameTask = await page.evaluate(() => {
+    window.harness?.home.showLoading(true);
+    return window.harness?.home.isLoading;
+  });
+  expect(sameTask).toBeUndefined();
+  const overlay = page.getByTestId("progress-overlay");
+  await overlay.waitFor({ state: "visible" });
+  expect(await overlay.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+    "rgba(158, 158, 158, 0.3)",
+  );
+  await shot("shell-progress-overlay");
+  await content.click({ force: true });
+  expect(await taps()).toBe(1);
+
+  await page.evaluate(() => window.harness?.home._onEnter(2));
+  await overlay.waitFor({ state: "detached" });
+  await expect.poll(() => page.getByRole("tab", { selected: true }).textContent()).toBe("Items");
 });
