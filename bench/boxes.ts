@@ -53,11 +53,12 @@ function store(home: string, flush: boolean): BoxStore {
   return s;
 }
 
-async function openBench(home: string): Promise<[number, number]> {
+async function openBench(home: string): Promise<[number, number, number]> {
   const { bytes } = boxBytes(kEntries);
   await writeFile(`${home}/open.box`, bytes);
   const opens: number[] = [];
   const floors: number[] = [];
+  const reads: number[] = [];
   for (let run = 0; run < kRuns; run++) {
     floors.push(
       await time(async () => {
@@ -74,10 +75,12 @@ async function openBench(home: string): Promise<[number, number]> {
         if (box.length !== kEntries) throw new Error("open lost entries");
       }),
     );
+    // Texts, lists and maps are built on first use: what reading all of them then costs.
+    reads.push(await time(async () => s.box("open").values));
     await s.box("open").close();
   }
   // The first runs warm up the compiler.
-  return [median(opens.slice(2)), median(floors.slice(2))];
+  return [median(opens.slice(2)), median(floors.slice(2)), median(reads.slice(2))];
 }
 
 async function putBench(home: string, flush: boolean, count: number): Promise<[number, number]> {
@@ -159,7 +162,7 @@ export async function run(): Promise<void> {
   const home = await mkdtemp(join(tmpdir(), "velm-bench-boxes-"));
   try {
     await writeFile(`${home}/copy-source.box`, boxBytes(kEntries, kEntries / 5).bytes);
-    const [open, readFloor] = await openBench(home);
+    const [open, readFloor, readAll] = await openBench(home);
     const [putFlush, rawFlush] = await putBench(home, true, 2_000);
     const [putPlain, rawPlain] = await putBench(home, false, 20_000);
     const [compaction, copy, liveBytes] = await compactBench(home);
@@ -169,6 +172,9 @@ export async function run(): Promise<void> {
     );
     console.log(
       `open box          ${ms(open)}   read + CRC-32   ${ms(readFloor)}   ratio ${(open / readFloor).toFixed(2)} (goal <= 2) ${verdict(open <= 2 * readFloor)}`,
+    );
+    console.log(
+      `  then every value ${ms(readAll)}   open + values vs floor: ratio ${((open + readAll) / readFloor).toFixed(2)}`,
     );
     console.log(
       `put, fsync each   ${rate(putFlush)}   raw append+fsync ${rate(rawFlush)}  ratio ${(putFlush / rawFlush).toFixed(2)} (goal >= 0.5) ${verdict(putFlush >= rawFlush / 2)}`,

@@ -2,12 +2,12 @@
 // roll-back of the view when an append fails, and compaction.
 
 import type { FileHandle, FileLock, Files } from "../platform/ports.ts";
-import { ByteWriter } from "./bytes.ts";
+import { ByteReader, ByteWriter } from "./bytes.ts";
 import { type BoxPaths, compactFile } from "./compaction.ts";
-import { DELETE, encodeFrame, type FrameValue, type ReadResult, readFrames } from "./frames.ts";
+import { DELETE, encodeFrame, type FrameValue, LAZY, type ReadResult, readFrames } from "./frames.ts";
 import { checkKey } from "./keys.ts";
 import type { Box, BoxKey, StoredObject } from "./types.ts";
-import { type AdapterRegistry, isRecordValue } from "./values.ts";
+import { type AdapterRegistry, decodeValue, isRecordValue } from "./values.ts";
 import { BoxView, type Change, type Slot } from "./view.ts";
 
 export interface BoxContext {
@@ -47,6 +47,9 @@ export class BoxImpl<V> implements Box<V> {
   /** Every value frame in the file, live or not, in file order: compaction keeps the marked ones. */
   private log: Slot[] = [];
   private epoch = 0;
+  /** The bytes the box was opened from, while some values are still to be built from them. */
+  private sourceReader: ByteReader | undefined;
+  private lazyCount = 0;
   private closing: Promise<void> | undefined;
 
   constructor(name: string, kind: string | undefined, ctx: BoxContext, handle: FileHandle, lock: FileLock) {
@@ -55,20 +58,56 @@ export class BoxImpl<V> implements Box<V> {
     this.ctx = ctx;
     this.handle = handle;
     this.lock = lock;
+    this.view.build = (slot) => this.build(slot);
+  }
+
+  /** Builds a value checked at open from the bytes it was read from (it cannot fail: they were checked). */
+  private build(slot: Slot): unknown {
+    const reader = this.sourceReader;
+    if (!reader || slot.src < 0) return slot.value;
+    const at = slot.src + 4;
+    // Skips the key: a kind byte and 4 bytes, or a kind byte, a length and the characters.
+    reader.pos = at + (reader.data[at] === 0 ? 5 : 2 + reader.data[at + 1]);
+    reader.end = slot.src + slot.length - 4;
+    slot.value = decodeValue(reader, this.ctx.registry);
+    slot.src = -1;
+    if (--this.lazyCount === 0) this.sourceReader = undefined;
+    return slot.value;
+  }
+
+  private countLazy(slots: readonly Slot[]): void {
+    let n = 0;
+    for (const slot of slots) if (slot.src >= 0) n++;
+    this.lazyCount = n;
+    if (n === 0) this.sourceReader = undefined;
   }
 
   /** Reads the box file's bytes into the view (listeners are not told). */
   load(data: Uint8Array): ReadResult {
     const view = this.view;
     const log = this.log;
-    const result = readFrames(data, this.ctx.registry, {
-      frame: (key, value, offset, length) => {
-        if (value === DELETE) return view.load(key, undefined);
-        const slot: Slot = { value, offset, length, mark: 0 };
-        log.push(slot);
-        view.load(key, slot);
+    const result = readFrames(
+      data,
+      this.ctx.registry,
+      {
+        frame: (key, value, offset, length) => {
+          if (value === DELETE) return view.load(key, undefined);
+          const lazy = value === LAZY;
+          const slot: Slot = {
+            value: lazy ? undefined : value,
+            offset,
+            length,
+            mark: 0,
+            src: lazy ? offset : -1,
+          };
+          log.push(slot);
+          view.load(key, slot);
+        },
       },
-    });
+      true,
+    );
+    this.sourceReader = new ByteReader(data);
+    this.countLazy(log);
     view.finishLoad();
     if (this.ctx.registry.size > 0) {
       view.entries.forEach((slot, key) => {
@@ -100,7 +139,8 @@ export class BoxImpl<V> implements Box<V> {
   }
 
   get(key: BoxKey): V | undefined {
-    return this.view.entries.get(key)?.value as V | undefined;
+    const slot = this.view.entries.get(key);
+    return (slot && slot.src >= 0 ? this.build(slot) : slot?.value) as V | undefined;
   }
 
   containsKey(key: BoxKey): boolean {
@@ -175,6 +215,7 @@ export class BoxImpl<V> implements Box<V> {
     const hadEntries = this.view.entries.size > 0;
     this.view.clear();
     this.log = [];
+    this.countLazy([]);
     for (const path of [paths.data, paths.compact]) if (await files.exists(path)) await files.delete(path);
     if (hadEntries) this.notify();
   }
@@ -205,7 +246,7 @@ export class BoxImpl<V> implements Box<V> {
     const changes = planned.map(({ key, value, length }) => {
       const change = this.view.apply(
         key,
-        value === DELETE ? undefined : { value, offset: -1, length, mark: 0 },
+        value === DELETE ? undefined : { value, offset: -1, length, mark: 0, src: -1 },
         length,
       );
       if (change.before && change.before.value !== value) this.detach(change.before.value, key);
@@ -312,6 +353,8 @@ export class BoxImpl<V> implements Box<V> {
           offset += slot.length;
         }
         this.log = slots;
+        // Replaced values that were never built are gone now; the rest keep the source alive.
+        this.countLazy(slots);
         this.appendPos = offset;
         this.cutTo = undefined;
         this.view.deletedCount = this.pending.reduce(

@@ -115,13 +115,16 @@ describe("a writer killed at random moments", () => {
         stdio: ["ignore", "pipe", "inherit"],
       },
     );
-    const [first] = await once(proc.stdout, "data");
-    expect(String(first)).toContain("ready");
-    const { store } = makeStore(home);
-    await expect(store.openBox("crash")).rejects.toThrow(/locked/);
     const exited = once(proc, "exit");
-    proc.kill("SIGKILL");
-    await exited;
+    try {
+      const [first] = await once(proc.stdout, "data");
+      expect(String(first)).toContain("ready");
+      await expect(makeStore(home).store.openBox("crash")).rejects.toThrow(/locked/);
+    } finally {
+      proc.kill("SIGKILL");
+      await exited;
+    }
+    const { store } = makeStore(home);
     const box = await store.openBox("crash");
     expect(box.isOpen).toBe(true);
     await box.close();

@@ -4,11 +4,13 @@ import { BoxFormatError, ByteReader, type ByteWriter } from "./bytes.ts";
 import { crc32 } from "./crc32.ts";
 import { decodeKey, encodeKey } from "./keys.ts";
 import type { BoxKey } from "./types.ts";
-import { type AdapterRegistry, decodeValue, encodeValue } from "./values.ts";
+import { type AdapterRegistry, decodeValue, encodeValue, skipValue, Tag } from "./values.ts";
 
 /** Marks a deletion where a value would be. */
 export const DELETE: unique symbol = Symbol("delete");
-export type FrameValue = unknown | typeof DELETE;
+/** Marks a value that was checked but not built (read lazily from the file's bytes). */
+export const LAZY: unique symbol = Symbol("lazy");
+export type FrameValue = unknown | typeof DELETE | typeof LAZY;
 
 /** Appends one frame to `w` and answers with its length. */
 export function encodeFrame(
@@ -29,7 +31,7 @@ export function encodeFrame(
 }
 
 export interface FrameSink {
-  /** `value` is DELETE for a deletion frame. */
+  /** `value` is DELETE for a deletion frame, LAZY for a value to be read from the bytes later. */
   frame(key: BoxKey, value: FrameValue, offset: number, length: number): void;
 }
 
@@ -43,7 +45,12 @@ export interface ReadResult {
  * Reads every whole frame of a box file into `sink`. A short or mismatching frame ends the read
  * (everything after it is dropped); a frame that checks out but cannot be decoded is an error.
  */
-export function readFrames(data: Uint8Array, registry: AdapterRegistry, sink: FrameSink): ReadResult {
+export function readFrames(
+  data: Uint8Array,
+  registry: AdapterRegistry,
+  sink: FrameSink,
+  lazy = false,
+): ReadResult {
   const r = new ByteReader(data);
   const view = r.view;
   const size = data.length;
@@ -55,12 +62,26 @@ export function readFrames(data: Uint8Array, registry: AdapterRegistry, sink: Fr
     if (size - pos < length) return { end: pos, damaged: true };
     const sumAt = pos + length - 4;
     if (crc32(data, pos, sumAt) !== view.getUint32(sumAt, true)) return { end: pos, damaged: true };
-    r.pos = pos + 4;
     r.end = sumAt;
-    const key = decodeKey(r);
+    let key: BoxKey;
+    if (data[pos + 4] === 0 && length >= 13) {
+      // Integer keys, the common case, without the general reader.
+      key = view.getUint32(pos + 5, true);
+      r.pos = pos + 9;
+    } else {
+      r.pos = pos + 4;
+      key = decodeKey(r);
+    }
     let value: FrameValue = DELETE;
     if (r.pos < sumAt) {
-      value = decodeValue(r, registry);
+      const start = r.pos;
+      const tag = data[start];
+      // Texts, lists and maps are checked now and built on first use; records are built now.
+      if (lazy && tag >= Tag.text && tag < Tag.record && skipValue(r, registry)) value = LAZY;
+      else {
+        r.pos = start;
+        value = decodeValue(r, registry);
+      }
       if (r.pos !== sumAt) throw new BoxFormatError(`Frame at ${pos} has bytes after its value`);
     }
     sink.frame(key, value, pos, length);

@@ -63,6 +63,12 @@ const cases: Case[] = [
     `21 06 00 00 01 04 04000000 52656164 02 00 03 03 00 04 00 05 12 ${f64(1700000000000)} 00`,
     new SampleTask("Read", created),
   ],
+  [
+    "records inside a list",
+    [new SampleTask(null, created)],
+    `0a 01000000 21 06 00 00 01 00 02 00 03 03 00 04 00 05 12 ${f64(1700000000000)} 00`,
+    [new SampleTask(null, created)],
+  ],
 ];
 
 function frame(valueHex: string, key = "00 00000000"): Uint8Array {

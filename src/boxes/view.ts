@@ -11,6 +11,8 @@ export interface Slot {
   length: number;
   /** Compaction's mark for the frames it keeps. */
   mark: number;
+  /** Where the frame starts in the bytes the box was opened from, while `value` is not built yet; else -1. */
+  src: number;
 }
 
 /** One frame's effect: the entry it replaced (or none) and the entry it left (none for a deletion). */
@@ -23,6 +25,8 @@ export interface Change {
 
 export class BoxView {
   readonly entries = new Map<BoxKey, Slot>();
+  /** Builds a value that was only checked when the box was opened. */
+  build: (slot: Slot) => unknown = (slot) => slot.value;
   private order: BoxKey[] = [];
   /** Frames in the file that no longer hold a live entry, since the last compaction. */
   deletedCount = 0;
@@ -87,7 +91,10 @@ export class BoxView {
 
   get values(): unknown[] {
     const out = new Array<unknown>(this.order.length);
-    for (let i = 0; i < out.length; i++) out[i] = this.entries.get(this.order[i])?.value;
+    for (let i = 0; i < out.length; i++) {
+      const slot = this.entries.get(this.order[i]);
+      out[i] = slot && slot.src >= 0 ? this.build(slot) : slot?.value;
+    }
     return out;
   }
 
