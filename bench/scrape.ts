@@ -3,11 +3,34 @@
 import { JSDOM } from "jsdom";
 import { createServer } from "vite";
 import { launchPhone } from "../tests/e2e/browser.ts";
+import { startDemoRepository } from "../tools/demo-repository/server.ts";
 import type { AppendTiming } from "./list-append-harness.tsx";
-import { benchPage } from "./scrape-pages.ts";
 import { type ScrapeTiming, timeScrape } from "./scrape-timing.ts";
 
-const SIZES = [10, 100];
+// Result pages of the demo repository: its first page of a search, and a page of 100 rows.
+const PAGES: { rows: number; query: string }[] = [
+  { rows: 10, query: "CS+F111" },
+  { rows: 100, query: "F111&rpp=100" },
+];
+
+interface Page {
+  rows: number;
+  bytes: Uint8Array;
+}
+
+async function fetchPages(): Promise<Page[]> {
+  const demo = await startDemoRepository({ host: "127.0.0.1", port: 0 });
+  try {
+    return await Promise.all(
+      PAGES.map(async ({ rows, query }) => {
+        const response = await fetch(`${demo.url}/jspui/simple-search?query=${query}`);
+        return { rows, bytes: new Uint8Array(await response.arrayBuffer()) };
+      }),
+    );
+  } finally {
+    await demo.close();
+  }
+}
 const LIST_LENGTHS = [10, 100, 1000];
 const FRAME_MS = 16;
 const SCRAPE_GOAL = 1.3;
@@ -18,12 +41,12 @@ function scrapeLine(where: string, t: ScrapeTiming): string {
   return `${where.padEnd(9)} ${String(t.rows).padStart(3)} rows  parse ${t.parseMs.toFixed(3)} ms  scrape ${t.scrapeMs.toFixed(3)} ms  ratio ${ratio.toFixed(2)}x (goal <= ${SCRAPE_GOAL}x) ${verdict}`;
 }
 
-function nodeTimings(): ScrapeTiming[] {
+function nodeTimings(pages: Page[]): ScrapeTiming[] {
   const parser = new new JSDOM("").window.DOMParser();
-  return SIZES.map((rows) => timeScrape(new TextEncoder().encode(benchPage(rows)), rows, parser));
+  return pages.map((page) => timeScrape(page.bytes, page.rows, parser));
 }
 
-async function chromiumTimings(): Promise<{ scrape: ScrapeTiming[]; append: AppendTiming[] }> {
+async function chromiumTimings(pages: Page[]): Promise<{ scrape: ScrapeTiming[]; append: AppendTiming[] }> {
   process.env.NODE_ENV = "production";
   const dev = await createServer({
     configFile: "vite.config.ts",
@@ -41,19 +64,15 @@ async function chromiumTimings(): Promise<{ scrape: ScrapeTiming[]; append: Appe
   const phone = await launchPhone();
   try {
     await phone.page.goto(`http://127.0.0.1:${port}/bench/page.html`);
-    const scrape = await phone.page.evaluate(async (sizes) => {
-      // Served by the dev server; the page imports the very modules Node ran.
+    const sent = pages.map((page) => ({ rows: page.rows, bytes: Array.from(page.bytes) }));
+    const scrape = await phone.page.evaluate(async (pages) => {
+      // Served by the dev server; the page runs the very modules Node ran.
       const timing: typeof import("./scrape-timing.ts") = await import(
         /* @vite-ignore */ `${"/bench/scrape-timing.ts"}`
       );
-      const pages: typeof import("./scrape-pages.ts") = await import(
-        /* @vite-ignore */ `${"/bench/scrape-pages.ts"}`
-      );
       const parser = new DOMParser();
-      return sizes.map((rows) =>
-        timing.timeScrape(new TextEncoder().encode(pages.benchPage(rows)), rows, parser),
-      );
-    }, SIZES);
+      return pages.map((page) => timing.timeScrape(new Uint8Array(page.bytes), page.rows, parser));
+    }, sent);
     const append = await phone.page.evaluate(async (lengths) => {
       const harness: typeof import("./list-append-harness.tsx") = await import(
         /* @vite-ignore */ `${"/bench/list-append-harness.tsx"}`
@@ -69,8 +88,9 @@ async function chromiumTimings(): Promise<{ scrape: ScrapeTiming[]; append: Appe
 
 export async function runScrapeBench(): Promise<void> {
   console.log("scrape: reading a result page vs parsing the same bytes (median per page)");
-  for (const t of nodeTimings()) console.log(scrapeLine("node", t));
-  const chromium = await chromiumTimings();
+  const pages = await fetchPages();
+  for (const t of nodeTimings(pages)) console.log(scrapeLine("node", t));
+  const chromium = await chromiumTimings(pages);
   for (const t of chromium.scrape) console.log(scrapeLine("chromium", t));
   console.log("append: one page of 10 rows to a result list (Chromium, median of the appends)");
   for (const t of chromium.append) {

@@ -89,3 +89,19 @@ describe("pages that are not understood", () => {
     expect(page.resultCount).toBe(" 123 ");
   });
 });
+
+describe("class names", () => {
+  const page = resultPage({ pagination: ["«", "1", "2", "»"] })
+    .replace("alert alert-info", "alert Alert-Info")
+    .replace('class="pagination pull-right"', 'class="pull-right\tPAGINATION"');
+
+  it("match exactly on a page with a doctype", () => {
+    const scraped = scrapeResultPage(page, parser);
+    expect([scraped.resultCount, scraped.status]).toEqual(["", "Nothing found"]);
+  });
+
+  it("match regardless of case on a page without one, as the DOM does", () => {
+    const scraped = scrapeResultPage(page.replace("<!DOCTYPE html>", ""), parser);
+    expect([scraped.resultCount, scraped.pageCount, scraped.status]).toEqual([" 123 ", 2, "done"]);
+  });
+});

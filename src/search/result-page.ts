@@ -20,8 +20,60 @@ export interface ScrapedPage {
 
 class LayoutError extends Error {}
 
-function first(parent: ParentNode & Element, tag: string): Element | undefined {
-  return parent.getElementsByTagName(tag)[0];
+// Hand-written walks instead of getElementsBy…: those allocate a live collection per element asked
+// (and jsdom's class look-up walks the whole page each time), which made reading cost more than parsing.
+
+/** The element after `el` in document order, staying inside `root`. */
+function following(el: Element, root: Element): Element | null {
+  const child = el.firstElementChild;
+  if (child) return child;
+  for (let at: Element | null = el; at && at !== root; at = at.parentElement) {
+    if (at.nextElementSibling) return at.nextElementSibling;
+  }
+  return null;
+}
+
+/** The first descendant of `root` named `tag`, in document order. */
+function first(root: Element, tag: string): Element | undefined {
+  for (let el = following(root, root); el; el = following(el, root)) if (el.localName === tag) return el;
+  return undefined;
+}
+
+/** Up to `limit` descendants of `root` named `tag`, in document order. */
+function descendants(root: Element, tag: string, limit: number): Element[] {
+  const found: Element[] = [];
+  for (let el = following(root, root); el && found.length < limit; el = following(el, root)) {
+    if (el.localName === tag) found.push(el);
+  }
+  return found;
+}
+
+function hasClass(value: string, name: string): boolean {
+  // The substring test spares splitting every class attribute of the page.
+  return value.includes(name) && value.split(/[\t\n\f\r ]+/).includes(name);
+}
+
+/** The first element with each class, found in one pass that stops once all are found. */
+function firstWithClasses(doc: Document, names: string[]): (Element | undefined)[] {
+  const found: (Element | undefined)[] = names.map(() => undefined);
+  const root = doc.documentElement;
+  if (!root) return found;
+  // Pages without a doctype match class names regardless of case, as the DOM does.
+  const quirks = doc.compatMode === "BackCompat";
+  const wanted = quirks ? names.map((name) => name.toLowerCase()) : names;
+  let missing = names.length;
+  for (let el: Element | null = root; el && missing > 0; el = following(el, root)) {
+    const value = el.getAttribute("class");
+    if (value === null) continue;
+    const text = quirks ? value.toLowerCase() : value;
+    for (let i = 0; i < wanted.length; i++) {
+      if (found[i] === undefined && hasClass(text, wanted[i])) {
+        found[i] = el;
+        missing--;
+      }
+    }
+  }
+  return found;
 }
 
 function required(element: Element | undefined, what: string): Element {
@@ -29,8 +81,7 @@ function required(element: Element | undefined, what: string): Element {
   return element;
 }
 
-function resultCountOf(doc: Document): string {
-  const info = doc.getElementsByClassName("alert-info")[0];
+function resultCountOf(info: Element | undefined): string {
   return info ? (/ \d+ /.exec(info.innerHTML)?.[0] ?? "") : "";
 }
 
@@ -46,7 +97,7 @@ export function pageCountOf(list: Element): number {
 }
 
 export function readRow(row: Element): BookData {
-  const cells = row.getElementsByTagName("td");
+  const cells = descendants(row, "td", 3);
   if (cells.length < 3) throw new LayoutError("short row");
   const [dateCell, titleCell, authorCell] = [cells[0], cells[1], cells[2]];
   // Stock repositories print the date bare, without the em.
@@ -64,9 +115,10 @@ export function readRow(row: Element): BookData {
 }
 
 export function scrapeDocument(doc: Document): ScrapedPage {
+  const [info, pagination] = firstWithClasses(doc, ["alert-info", "pagination"]);
   const page: ScrapedPage = {
     status: "done",
-    resultCount: resultCountOf(doc),
+    resultCount: resultCountOf(info),
     pageCount: undefined,
     rows: [],
   };
@@ -75,7 +127,7 @@ export function scrapeDocument(doc: Document): ScrapedPage {
   try {
     const body = required(first(tables[tables.length - 1], "tbody"), "tbody");
     const rows = body.getElementsByTagName("tr");
-    page.pageCount = pageCountOf(required(doc.getElementsByClassName("pagination")[0], "pagination"));
+    page.pageCount = pageCountOf(required(pagination, "pagination"));
     for (let i = 1; i < rows.length; i++) page.rows.push(readRow(rows[i]));
   } catch {
     // Whatever breaks here, the rows read so far stay and the page counts as not understood.
