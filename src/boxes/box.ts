@@ -75,17 +75,11 @@ export class BoxImpl<V> implements Box<V> {
     return slot.value;
   }
 
-  private countLazy(slots: readonly Slot[]): void {
-    let n = 0;
-    for (const slot of slots) if (slot.src >= 0) n++;
-    this.lazyCount = n;
-    if (n === 0) this.sourceReader = undefined;
-  }
-
   /** Reads the box file's bytes into the view (listeners are not told). */
   load(data: Uint8Array): ReadResult {
     const view = this.view;
     const log = this.log;
+    let lazyCount = 0;
     const result = readFrames(
       data,
       this.ctx.registry,
@@ -93,6 +87,7 @@ export class BoxImpl<V> implements Box<V> {
         frame: (key, value, offset, length) => {
           if (value === DELETE) return view.load(key, undefined);
           const lazy = value === LAZY;
+          if (lazy) lazyCount++;
           const slot: Slot = {
             value: lazy ? undefined : value,
             offset,
@@ -106,11 +101,11 @@ export class BoxImpl<V> implements Box<V> {
       },
       true,
     );
-    this.sourceReader = new ByteReader(data);
-    this.countLazy(log);
+    this.lazyCount = lazyCount;
+    this.sourceReader = lazyCount > 0 ? new ByteReader(data) : undefined;
     view.finishLoad();
     if (this.ctx.registry.size > 0) {
-      view.entries.forEach((slot, key) => {
+      view.forEach((slot, key) => {
         this.attach(slot.value, key);
       });
     }
@@ -215,7 +210,8 @@ export class BoxImpl<V> implements Box<V> {
     const hadEntries = this.view.entries.size > 0;
     this.view.clear();
     this.log = [];
-    this.countLazy([]);
+    this.lazyCount = 0;
+    this.sourceReader = undefined;
     for (const path of [paths.data, paths.compact]) if (await files.exists(path)) await files.delete(path);
     if (hadEntries) this.notify();
   }
@@ -328,9 +324,11 @@ export class BoxImpl<V> implements Box<V> {
     const first = new Map<BoxKey, Change>();
     for (const op of this.pending) for (const c of op.changes) if (!first.has(c.key)) first.set(c.key, c);
     if (first.size === 0) {
-      for (const slot of this.view.entries.values()) slot.mark = mark;
+      this.view.entries.forEachValue((slot) => {
+        slot.mark = mark;
+      });
     } else {
-      this.view.entries.forEach((slot, key) => {
+      this.view.forEach((slot, key) => {
         if (!first.has(key)) slot.mark = mark;
       });
       for (const change of first.values()) if (change.before) change.before.mark = mark;
@@ -348,13 +346,17 @@ export class BoxImpl<V> implements Box<V> {
       },
       replaced: () => {
         let offset = 0;
-        for (const slot of slots) {
+        let lazy = 0;
+        for (let i = 0; i < slots.length; i++) {
+          const slot = slots[i];
           slot.offset = offset;
           offset += slot.length;
+          if (slot.src >= 0) lazy++;
         }
         this.log = slots;
         // Replaced values that were never built are gone now; the rest keep the source alive.
-        this.countLazy(slots);
+        this.lazyCount = lazy;
+        if (lazy === 0) this.sourceReader = undefined;
         this.appendPos = offset;
         this.cutTo = undefined;
         this.view.deletedCount = this.pending.reduce(

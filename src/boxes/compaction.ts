@@ -29,14 +29,11 @@ export async function compactFile(
   hooks: { closed(): void; replaced(): void },
 ): Promise<{ handle: FileHandle; error?: unknown }> {
   const size = await data.size();
-  for (const slot of slots) {
-    if (slot.offset < 0 || slot.offset + slot.length > size)
-      throw new CompactionError("Could not compact box: Unexpected EOF.");
-  }
+  const ranges = frameRanges(slots, size);
   const out = await files.open(paths.compact);
   try {
     await out.truncate(0);
-    await copyFrames(data, out, slots, size);
+    await copyRanges(data, out, ranges, size);
     await out.flush();
     await out.close();
   } catch (error) {
@@ -57,19 +54,26 @@ export async function compactFile(
   return { handle: await files.open(paths.data), error };
 }
 
-async function copyFrames(
+/** Start and end of each run of adjacent frames; a frame past the end of the file fails the compaction. */
+function frameRanges(slots: readonly Slot[], size: number): number[] {
+  const ranges: number[] = [];
+  let last = -1;
+  for (let i = 0; i < slots.length; i++) {
+    const { offset, length } = slots[i];
+    if (offset < 0 || offset + length > size)
+      throw new CompactionError("Could not compact box: Unexpected EOF.");
+    if (last > 0 && ranges[last] === offset) ranges[last] += length;
+    else last = ranges.push(offset, offset + length) - 1;
+  }
+  return ranges;
+}
+
+async function copyRanges(
   data: FileHandle,
   out: FileHandle,
-  slots: readonly Slot[],
+  ranges: readonly number[],
   size: number,
 ): Promise<void> {
-  // Adjacent frames are copied as one range.
-  const ranges: number[] = [];
-  for (const slot of slots) {
-    const last = ranges.length - 1;
-    if (last > 0 && ranges[last] === slot.offset) ranges[last] += slot.length;
-    else ranges.push(slot.offset, slot.offset + slot.length);
-  }
   let window: Uint8Array = new Uint8Array(0);
   let windowStart = 0;
   const buffer = new Uint8Array(kChunk);

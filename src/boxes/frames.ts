@@ -77,7 +77,11 @@ export function readFrames(
       const start = r.pos;
       const tag = data[start];
       // Texts, lists and maps are checked now and built on first use; records are built now.
-      if (lazy && tag >= Tag.text && tag < Tag.record && skipValue(r, registry)) value = LAZY;
+      if (lazy && tag === Tag.text && start + 5 + view.getUint32(start + 1, true) === sumAt) {
+        // A text filling the rest of the frame, the common case: nothing more to check.
+        value = LAZY;
+        r.pos = sumAt;
+      } else if (lazy && tag >= Tag.text && tag < Tag.record && skipValue(r, registry)) value = LAZY;
       else {
         r.pos = start;
         value = decodeValue(r, registry);

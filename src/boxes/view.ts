@@ -1,6 +1,7 @@
 // The in-memory view of a box: live entries in key order and the two counters,
 // with the bookkeeping that lets a failed write be taken back.
 
+import { KeyIndex } from "./key-index.ts";
 import { compareKeys } from "./keys.ts";
 import type { BoxKey } from "./types.ts";
 
@@ -24,7 +25,7 @@ export interface Change {
 }
 
 export class BoxView {
-  readonly entries = new Map<BoxKey, Slot>();
+  readonly entries = new KeyIndex<Slot>();
   /** Builds a value that was only checked when the box was opened. */
   build: (slot: Slot) => unknown = (slot) => slot.value;
   private order: BoxKey[] = [];
@@ -48,28 +49,24 @@ export class BoxView {
     return { key, before, after, length };
   }
 
-  /** Loading appends keys unordered; `finishLoad` sorts them once at the end. */
+  /** Loading leaves the key order to `finishLoad`, once at the end. */
   load(key: BoxKey, after: Slot | undefined): void {
-    const entries = this.entries;
     if (after) {
-      const size = entries.size;
-      entries.set(key, after);
-      if (entries.size === size) this.deletedCount++;
+      if (this.entries.set(key, after)) this.deletedCount++;
       if (typeof key === "number" && key > this.autoIncrement) this.autoIncrement = key;
-    } else if (entries.delete(key)) {
+    } else if (this.entries.delete(key)) {
       this.deletedCount++;
     }
   }
 
   finishLoad(): void {
-    const keys = [...this.entries.keys()];
-    for (let i = 1; i < keys.length; i++) {
-      if (compareKeys(keys[i - 1], keys[i]) > 0) {
-        keys.sort(compareKeys);
-        break;
-      }
-    }
-    this.order = keys;
+    this.order = this.entries.sortedKeys();
+  }
+
+  /** Calls `visit` for every entry, in key order. */
+  forEach(visit: (slot: Slot, key: BoxKey) => void): void {
+    const order = this.order;
+    for (let i = 0; i < order.length; i++) visit(this.entries.get(order[i]) as Slot, order[i]);
   }
 
   /** Puts the key's entry back to what it was before `change` (used when a write fails). */
