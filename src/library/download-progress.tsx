@@ -5,8 +5,9 @@ import { useEffect, useState } from "react";
 import { useSearchInputs, useServices } from "../app/app-context.tsx";
 import { showSettingsDialog } from "../menus/settings-dialog.tsx";
 import type { DownloadTask } from "../platform/ports.ts";
-import { mainScaffoldKey, showSnackBar } from "../ui/snack-bar.ts";
+import { mainScaffoldKey } from "../ui/snack-bar.ts";
 import { useObservable } from "../ui/use-observable.ts";
+import { DownloadNotices } from "./download-notices.ts";
 import { kNeedsLogin } from "./download-paths.ts";
 import "./download-progress.css";
 
@@ -31,6 +32,8 @@ export function DownloadProgress() {
 
   useEffect(() => {
     const { platform } = services;
+    const notices = new DownloadNotices(mainScaffoldKey);
+    const showSnackBar = notices.show.bind(notices);
     const announce = (task: DownloadTask) => {
       const path = `${task.savedDir}/${task.fileName}`;
       const name = displayName(task.fileName);
@@ -60,7 +63,7 @@ export function DownloadProgress() {
         });
       }
     };
-    return platform.downloads.watch((task) => {
+    const stop = platform.downloads.watch((task) => {
       const running = task.status === "enqueued" || task.status === "running";
       if (task.status === "complete" || task.status === "failed") announce(task);
       setTasks((previous) => {
@@ -70,6 +73,10 @@ export function DownloadProgress() {
         return next;
       });
     });
+    return () => {
+      stop();
+      notices.dispose();
+    };
   }, [services, searchInputs]);
 
   const running = [...tasks.values()];

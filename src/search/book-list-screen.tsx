@@ -94,7 +94,8 @@ export function BookListTile({ item, index }: { item: BookItemData | undefined; 
   const searchInputs = useSearchInputs();
   const navigator = useNavigator();
   const deps = useDownloadDeps();
-  const [exists, setExists] = useState(false);
+  // Undefined until the first existence test of this row has answered.
+  const [exists, setExists] = useState<boolean | undefined>(undefined);
   const [, redraw] = useState(0);
   const shown = useRef(true);
   useEffect(() => {
@@ -176,6 +177,7 @@ export function BookListTile({ item, index }: { item: BookItemData | undefined; 
         icon={exists ? checkmarkCircle : downloadOutline}
         aria-label={exists ? "On this phone" : "Download"}
         data-state={exists ? "present" : "missing"}
+        data-checked={exists === undefined ? "no" : "yes"}
       />
     </IonItem>
   );

@@ -12,6 +12,7 @@ const pdf = Buffer.concat([Buffer.from("%PDF-1.4\n"), Buffer.alloc(300_000, 7)])
 let server: Server;
 let base: string;
 let dir: string;
+const stalled: { destroy(): void }[] = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -32,6 +33,11 @@ beforeAll(async () => {
     } else if (url === "/drop/big.pdf") {
       res.writeHead(200, { "content-type": "application/pdf", "content-length": pdf.length });
       res.write(pdf.subarray(0, 100_000), () => res.destroy());
+    } else if (url === "/stall/big.pdf") {
+      // Half the body, then silence on an open socket: what a proxy makes of a dropped upstream.
+      res.writeHead(200, { "content-type": "application/pdf", "content-length": pdf.length });
+      res.write(pdf.subarray(0, 100_000));
+      stalled.push(res);
     } else {
       res.writeHead(500, { "content-type": "text/plain" });
       res.end("fault");
@@ -43,6 +49,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  for (const res of stalled) res.destroy();
   await new Promise<void>((resolve) => server.close(() => resolve()));
   await rm(dir, { recursive: true, force: true });
 });
@@ -61,7 +68,7 @@ function finished(manager: DownloadManager, id: string | undefined): Promise<Dow
 async function download(path: string, folder: string): Promise<{ task: DownloadTask; names: string[] }> {
   const saveDir = join(dir, folder);
   await mkdir(saveDir, { recursive: true });
-  const manager = createFetchDownloadManager({ files: createNodeFiles() });
+  const manager = createFetchDownloadManager({ files: createNodeFiles(), stallTimeoutMs: 300 });
   const seen: DownloadTask[] = [];
   manager.watch((task) => seen.push(task));
   const id = await manager.enqueue({
@@ -94,6 +101,7 @@ describe("fetch download manager", () => {
     ["an error status", "/fault/broken.pdf", "status 500"],
     ["a login page where a file was asked for", "/restricted/secret.pdf", "needs a login"],
     ["a connection dropped half-way", "/drop/big.pdf", "connection"],
+    ["a connection that goes silent half-way", "/stall/big.pdf", "stalled"],
   ])("fails on %s and leaves nothing behind", async (_case, path, reason) => {
     const folder = path.split("/")[1];
     const { task, names } = await download(path, folder);

@@ -9,10 +9,13 @@ export interface FetchTransferOptions {
   /** Maps the repository address to what this device can fetch (the browser goes through its proxy). */
   fetchUrl?: (url: string) => string;
   fetch?: typeof fetch;
+  /** A transfer that receives nothing for this long fails (a dropped link can leave a socket open). */
+  stallTimeoutMs?: number;
   /** Told once when a task completes or fails. */
   onFinished?: (task: DownloadTask, request: EnqueueRequest) => void;
 }
 
+const kStallTimeoutMs = 30_000;
 const kFlushBytes = 4 << 20;
 const kMaxQueuedBytes = 8 << 20;
 
@@ -53,8 +56,16 @@ export function createFetchDownloadManager(options: FetchTransferOptions): Downl
     const target = `${task.savedDir}/${task.fileName}`;
     const partial = `${target}${kPartialSuffix}`;
     let stream: Awaited<ReturnType<Files["createWriteStream"]>> | undefined;
+    const stallMs = options.stallTimeoutMs ?? kStallTimeoutMs;
+    const abort = new AbortController();
+    let watchdog: ReturnType<typeof setTimeout> | undefined;
+    const stillAlive = () => {
+      clearTimeout(watchdog);
+      watchdog = setTimeout(() => abort.abort(new StalledError(stallMs)), stallMs);
+    };
+    stillAlive();
     try {
-      const response = await doFetch(fetchUrl(task.url));
+      const response = await doFetch(fetchUrl(task.url), { signal: abort.signal });
       if (response.status !== 200 || !response.body) {
         await response.body?.cancel();
         throw new Error(`the repository answered with status ${response.status} for this file.`);
@@ -94,6 +105,7 @@ export function createFetchDownloadManager(options: FetchTransferOptions): Downl
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
+        stillAlive();
         received += value.byteLength;
         pending.push(value);
         pendingBytes += value.byteLength;
@@ -116,10 +128,11 @@ export function createFetchDownloadManager(options: FetchTransferOptions): Downl
       task.progress = 100;
     } catch (error) {
       task.status = "failed";
-      task.error = describe(error);
+      task.error = describe(abort.signal.aborted ? abort.signal.reason : error);
       await stream?.abort().catch(() => undefined);
       await options.files.delete(partial).catch(() => undefined);
     }
+    clearTimeout(watchdog);
     emit(task);
     options.onFinished?.({ ...task }, request);
   }
@@ -149,6 +162,12 @@ export function createFetchDownloadManager(options: FetchTransferOptions): Downl
       return () => listeners.delete(listener);
     },
   };
+}
+
+class StalledError extends Error {
+  constructor(ms: number) {
+    super(`the connection stalled: nothing arrived for ${Math.round(ms / 1000)} seconds.`);
+  }
 }
 
 function concat(chunks: Uint8Array[], size: number): Uint8Array {

@@ -1,0 +1,149 @@
+// Journeys of a file: from a search result to the phone, and the ways a download can go wrong.
+import { afterEach, beforeEach, expect, inject, test } from "vitest";
+import { launchPhone, type Phone } from "./browser.ts";
+
+let phone: Phone;
+beforeEach(async () => {
+  phone = await launchPhone();
+  await fetch(`${inject("repositoryUrl")}/__demo/disarm`);
+});
+afterEach(async () => {
+  await phone.close();
+});
+
+const kItem = "Mathematics I Lecture Notes";
+const kBitstreams = "/jspui/bitstream/123456789/42/";
+
+/** Arms a demo-repository fault for the next request under `path`. */
+async function arm(path: string, fault: string, delay?: number): Promise<void> {
+  const query = new URLSearchParams({ path, fault, times: "1" });
+  if (delay !== undefined) query.set("delay", String(delay));
+  const answer = await fetch(`${inject("repositoryUrl")}/__demo/arm?${query}`);
+  expect(answer.status).toBe(200);
+}
+
+const itemScreen = () => phone.page.locator("[data-testid=book-list-screen]");
+const row = (index: number) => itemScreen().locator(`[data-testid=file-row-${index}]`);
+const rowState = (index: number) => row(index).locator("ion-icon[data-state]").getAttribute("data-state");
+const snackBar = () => phone.page.locator(".velm-snack-bar");
+const selectedTab = () => phone.page.getByRole("tab", { selected: true }).textContent();
+
+async function openItem(): Promise<void> {
+  await phone.page.goto(inject("appUrl"));
+  await phone.page.getByRole("tab", { name: "Search" }).click();
+  const field = phone.page.locator("#velm-tab-panel-1 ion-searchbar input");
+  await field.fill(kItem);
+  await field.press("Enter");
+  await expect.poll(selectedTab).toBe("Items");
+  await phone.page.locator("#velm-tab-panel-2 .book-tile", { hasText: kItem }).first().click();
+  await row(0).waitFor();
+}
+
+async function reopenItem(): Promise<void> {
+  await itemScreen().getByRole("button", { name: "Back" }).click();
+  await itemScreen().waitFor({ state: "detached" });
+  await phone.page.locator("#velm-tab-panel-2 .book-tile", { hasText: kItem }).first().click();
+  await row(0).waitFor();
+}
+
+/** Names in the book's folder in the browser's private file system. */
+async function storedNames(): Promise<string[]> {
+  return phone.page.evaluate(async () => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of ["Download", "VELM_Downloads", "Mathematics I Lecture Notes_2019"]) {
+        dir = await dir.getDirectoryHandle(part);
+      }
+      const names: string[] = [];
+      for await (const name of (
+        dir as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }
+      ).keys()) {
+        names.push(name);
+      }
+      return names.sort();
+    } catch {
+      return [];
+    }
+  });
+}
+
+test("a file is listed, downloaded with progress, shown as present after a redraw, and opened", async () => {
+  await openItem();
+  expect(await row(0).textContent()).toContain("Lecture 1.pdf");
+  expect(await row(0).textContent()).toMatch(/\d+(\.\d+)? kB/);
+  expect(await rowState(0)).toBe("missing");
+  await phone.shot("download-item-screen");
+
+  await arm(`${kBitstreams}1/`, "slow", 2500);
+  await row(0).click();
+  await snackBar().filter({ hasText: "Download started." }).waitFor();
+  const progress = phone.page.locator("[data-testid=download-progress]");
+  await progress.filter({ hasText: "Downloading Lecture 1.pdf" }).waitFor();
+  await phone.shot("download-in-progress");
+  await snackBar().filter({ hasText: "Download complete: Lecture 1.pdf" }).waitFor({ timeout: 15_000 });
+  expect(await progress.count()).toBe(0);
+  expect(await storedNames()).toEqual(["Lecture%201.pdf"]);
+  // The row finds the file only when it is drawn again.
+  expect(await rowState(0)).toBe("missing");
+  await reopenItem();
+  await expect.poll(() => rowState(0)).toBe("present");
+  await phone.shot("download-present");
+
+  const opened = phone.context.waitForEvent("page");
+  await row(0).click();
+  const tab = await opened;
+  await expect.poll(() => tab.url()).toMatch(/^blob:/);
+});
+
+test("Show closes the item screen and brings the Library tab", async () => {
+  await openItem();
+  await row(1).click();
+  await snackBar().filter({ hasText: "Download started." }).getByRole("button", { name: "Show" }).click();
+  await itemScreen().waitFor({ state: "detached" });
+  await expect.poll(selectedTab).toBe("Library");
+});
+
+test("a download offline says so and starts nothing", async () => {
+  await openItem();
+  await phone.context.setOffline(true);
+  await row(2).click();
+  await snackBar().filter({ hasText: "Not connected to internet" }).waitFor();
+  await phone.context.setOffline(false);
+  expect(await storedNames()).toEqual([]);
+});
+
+test("a file the repository will not give fails with the way on, and Resolve opens the settings", async () => {
+  await openItem();
+  await arm(`${kBitstreams}3/`, "500");
+  await row(2).click();
+  const failed = snackBar().filter({ hasText: "Download failed: " });
+  await failed.waitFor({ timeout: 15_000 });
+  expect(await failed.textContent()).toContain("status 500");
+  await phone.shot("download-failed");
+  await failed.getByRole("button", { name: "Resolve" }).click();
+  const dialog = phone.page.locator("[data-testid=settings-dialog]");
+  await dialog.getByText("Use the Downloads directory to save items").waitFor();
+  await dialog.getByText("Save recent searches").waitFor();
+  await phone.shot("download-settings-dialog");
+  expect(await storedNames()).toEqual([]);
+});
+
+test("a connection dropped half-way leaves no file that the list takes for present", async () => {
+  await openItem();
+  await arm(`${kBitstreams}2/`, "drop-half");
+  await row(1).click();
+  await snackBar().filter({ hasText: "Download started." }).waitFor();
+  // Half the bytes are in the partial file; a row drawn meanwhile must not count it.
+  await expect.poll(storedNames).toEqual(["Lecture%202.pdf.velm-partial"]);
+  await reopenItem();
+  await row(1).locator("ion-icon[data-checked=yes]").waitFor();
+  expect(await rowState(1)).toBe("missing");
+  // The preview proxy turns the dropped upstream into a silent socket: the stall watchdog ends it.
+  const failed = snackBar().filter({ hasText: "Download failed: " });
+  await failed.waitFor({ timeout: 45_000 });
+  expect(await failed.textContent()).toMatch(/connection/);
+  expect(await storedNames()).toEqual([]);
+  await reopenItem();
+  await row(1).locator("ion-icon[data-checked=yes]").waitFor();
+  expect(await rowState(1)).toBe("missing");
+}, 90_000);
