@@ -132,9 +132,10 @@ async function compactBench(home: string): Promise<[number, number, number]> {
     compactions.push(await time(() => box.compact()));
     await box.close();
     liveBytes = (await files.stat(`${home}/compact.box`))?.size ?? 0;
+    await rm(`${home}/copy.box`, { force: true });
     copies.push(
       await time(async () => {
-        // The same work without the store: read every byte, write the live bytes, flush.
+        // The same work without the store: read every byte, write the live bytes to a new file, flush.
         const source = await files.open(`${home}/copy-source.box`);
         const target = await files.open(`${home}/copy.box`);
         await target.truncate(0);

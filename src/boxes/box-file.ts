@@ -19,7 +19,7 @@ export function readBoxFile(data: Uint8Array, registry: AdapterRegistry): BoxFil
   const view = new BoxView();
   const result = readFrames(data, registry, {
     frame: (key, value, offset, length) =>
-      view.load(key, value === DELETE ? undefined : { value, offset, length, mark: 0, src: -1 }),
+      view.load(key, value === DELETE ? undefined : { value, offset, length, dead: false, src: -1 }),
   });
   view.finishLoad();
   const keys = view.keys;

@@ -15,7 +15,7 @@ async function frameCount(path: string): Promise<number> {
   return n;
 }
 
-/** Node files whose box-file appends fail while `failing` is set, after writing part of the bytes. */
+/** Node files whose box-file appends (not the compaction file's) fail while `failing` is set, after writing part of the bytes. */
 function failingFiles(): { files: Files; control: { failing: boolean; failTruncate: boolean } } {
   const control = { failing: false, failTruncate: false };
   const real = createNodeFiles();
@@ -23,6 +23,7 @@ function failingFiles(): { files: Files; control: { failing: boolean; failTrunca
     ...real,
     async open(path) {
       const handle = await real.open(path);
+      if (!path.endsWith(".box")) return handle;
       const wrapped: FileHandle = {
         ...handle,
         async write(offset, data) {
@@ -221,6 +222,27 @@ describe("writing to a box", () => {
     expect((await stat(`${home}/t.box`)).size).toBe(20);
     await expect(stat(`${home}/t.boxc`)).rejects.toThrow();
     expect(log).toEqual([]);
+  });
+
+  it("compaction keeps what a queued write replaced, so a failure of that write loses nothing", async () => {
+    const { files, control } = failingFiles();
+    const box = await makeStore(home, files).store.openBox<string>("t");
+    await box.putAll([
+      [0, "a"],
+      [1, "b"],
+    ]);
+    await box.put(1, "b2");
+    control.failing = true;
+    const compacting = box.compact();
+    const queued = box.put(0, "lost");
+    expect(box.get(0)).toBe("lost");
+    await compacting;
+    await expect(queued).rejects.toThrow("disk full");
+    expect(box.get(0)).toBe("a");
+    control.failing = false;
+    await box.close();
+    expect(await frameCount(`${home}/t.box`)).toBe(2);
+    expect((await makeStore(home).store.openBox<string>("t")).values).toEqual(["a", "b2"]);
   });
 
   it("compaction keeps a write queued behind it and copies only written frames", async () => {

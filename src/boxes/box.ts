@@ -44,9 +44,8 @@ export class BoxImpl<V> implements Box<V> {
   /** Applied to the view, not yet appended; in queue order. */
   private readonly pending: Op[] = [];
   private readonly listeners = new Set<() => void>();
-  /** Every value frame in the file, live or not, in file order: compaction keeps the marked ones. */
+  /** Every value frame in the file, live or not, in file order: compaction keeps the live ones. */
   private log: Slot[] = [];
-  private epoch = 0;
   /** The bytes the box was opened from, while some values are still to be built from them. */
   private sourceReader: ByteReader | undefined;
   private lazyCount = 0;
@@ -92,7 +91,7 @@ export class BoxImpl<V> implements Box<V> {
             value: lazy ? undefined : value,
             offset,
             length,
-            mark: 0,
+            dead: false,
             src: lazy ? offset : -1,
           };
           log.push(slot);
@@ -242,7 +241,7 @@ export class BoxImpl<V> implements Box<V> {
     const changes = planned.map(({ key, value, length }) => {
       const change = this.view.apply(
         key,
-        value === DELETE ? undefined : { value, offset: -1, length, mark: 0, src: -1 },
+        value === DELETE ? undefined : { value, offset: -1, length, dead: false, src: -1 },
         length,
       );
       if (change.before && change.before.value !== value) this.detach(change.before.value, key);
@@ -318,22 +317,19 @@ export class BoxImpl<V> implements Box<V> {
     return undefined;
   }
 
-  /** The entries as the file holds them (writes still queued taken back), in file order. */
+  /** The entries as the file holds them, in file order: what queued writes replaced still counts. */
   private writtenSlots(): Slot[] {
-    const mark = ++this.epoch;
-    const first = new Map<BoxKey, Change>();
-    for (const op of this.pending) for (const c of op.changes) if (!first.has(c.key)) first.set(c.key, c);
-    if (first.size === 0) {
-      this.view.entries.forEachValue((slot) => {
-        slot.mark = mark;
-      });
-    } else {
-      this.view.forEach((slot, key) => {
-        if (!first.has(key)) slot.mark = mark;
-      });
-      for (const change of first.values()) if (change.before) change.before.mark = mark;
+    if (this.pending.length === 0) return this.log.filter((slot) => !slot.dead);
+    const queued = new Set<BoxKey>();
+    const kept = new Set<Slot>();
+    for (const op of this.pending) {
+      for (const change of op.changes) {
+        if (queued.has(change.key)) continue;
+        queued.add(change.key);
+        if (change.before) kept.add(change.before);
+      }
     }
-    return this.log.filter((slot) => slot.mark === mark);
+    return this.log.filter((slot) => !slot.dead || kept.has(slot));
   }
 
   private async compactNow(): Promise<void> {

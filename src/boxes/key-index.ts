@@ -24,48 +24,40 @@ export class KeyIndex<T> {
     return this.get(key) !== undefined;
   }
 
-  /** Answers whether the key already had an entry. */
-  set(key: BoxKey, value: T): boolean {
+  /** Answers with the entry it replaced. */
+  set(key: BoxKey, value: T): T | undefined {
     if (typeof key === "number" && key < kDenseLimit && key >= 0) {
-      const had = this.dense[key] !== undefined;
+      const before = this.dense[key];
       this.dense[key] = value;
-      if (!had) this.count++;
-      return had;
+      if (before === undefined) this.count++;
+      return before;
     }
-    const size = this.other.size;
+    const before = this.other.get(key);
     this.other.set(key, value);
-    if (this.other.size === size) return true;
-    this.count++;
-    return false;
+    if (before === undefined) this.count++;
+    return before;
   }
 
-  /** Answers whether there was an entry. */
-  delete(key: BoxKey): boolean {
+  /** Answers with the entry it removed. */
+  delete(key: BoxKey): T | undefined {
     if (typeof key === "number" && key < kDenseLimit && key >= 0) {
-      if (this.dense[key] === undefined) return false;
+      const before = this.dense[key];
+      if (before === undefined) return undefined;
       this.dense[key] = undefined;
       this.count--;
-      return true;
+      return before;
     }
-    if (!this.other.delete(key)) return false;
+    const before = this.other.get(key);
+    if (before === undefined) return undefined;
+    this.other.delete(key);
     this.count--;
-    return true;
+    return before;
   }
 
   clear(): void {
     this.dense = [];
     this.other.clear();
     this.count = 0;
-  }
-
-  /** Every entry, in no particular order. */
-  forEachValue(visit: (value: T) => void): void {
-    const dense = this.dense;
-    for (let i = 0; i < dense.length; i++) {
-      const value = dense[i];
-      if (value !== undefined) visit(value);
-    }
-    for (const value of this.other.values()) visit(value);
   }
 
   /** Every key in box order: integers ascending, then texts by character code. */

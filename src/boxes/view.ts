@@ -10,8 +10,8 @@ export interface Slot {
   value: unknown;
   offset: number;
   length: number;
-  /** Compaction's mark for the frames it keeps. */
-  mark: number;
+  /** Replaced or removed in the view: compaction drops its frame (unless a queued write may still give it back). */
+  dead: boolean;
   /** Where the frame starts in the bytes the box was opened from, while `value` is not built yet; else -1. */
   src: number;
 }
@@ -37,7 +37,10 @@ export class BoxView {
   /** Applies one frame; `after` undefined removes the key. */
   apply(key: BoxKey, after: Slot | undefined, length: number): Change {
     const before = this.entries.get(key);
-    if (before) this.deletedCount++;
+    if (before) {
+      this.deletedCount++;
+      before.dead = true;
+    }
     if (after) {
       this.entries.set(key, after);
       if (!before) this.insertKey(key);
@@ -51,12 +54,12 @@ export class BoxView {
 
   /** Loading leaves the key order to `finishLoad`, once at the end. */
   load(key: BoxKey, after: Slot | undefined): void {
-    if (after) {
-      if (this.entries.set(key, after)) this.deletedCount++;
-      if (typeof key === "number" && key > this.autoIncrement) this.autoIncrement = key;
-    } else if (this.entries.delete(key)) {
+    const before = after ? this.entries.set(key, after) : this.entries.delete(key);
+    if (before) {
       this.deletedCount++;
+      before.dead = true;
     }
+    if (after && typeof key === "number" && key > this.autoIncrement) this.autoIncrement = key;
   }
 
   finishLoad(): void {
@@ -73,7 +76,9 @@ export class BoxView {
   restore(change: Change): void {
     const { key, before } = change;
     const current = this.entries.get(key);
+    if (current) current.dead = true;
     if (before) {
+      before.dead = false;
       this.entries.set(key, before);
       if (!current) this.insertKey(key);
     } else if (current) {
