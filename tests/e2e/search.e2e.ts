@@ -112,3 +112,58 @@ test("offline, a quick-search chip switches to Items and says it is not connecte
   await phone.page.getByText("Not connected to internet").waitFor();
   await shot("search-offline");
 });
+
+test("recent chips can be removed one by one, and the heading goes with the last", async () => {
+  await openSearchTab();
+  for (const text of ["CS F111", "MATH F111", "PHY F110"]) {
+    await phone.page.getByRole("tab", { name: "Search" }).click();
+    await type(text);
+    await expectResults(text);
+  }
+  await phone.page.getByRole("tab", { name: "Search" }).click();
+  const chips = searchTab().locator(".recent-chip");
+  await expect.poll(() => chips.allTextContents()).toEqual(["CS F111", "MATH F111", "PHY F110"]);
+  await searchTab().getByRole("button", { name: "Remove MATH F111" }).click();
+  await expect.poll(() => chips.allTextContents()).toEqual(["CS F111", "PHY F110"]);
+  await searchTab().getByRole("button", { name: "Remove CS F111" }).click();
+  await searchTab().getByRole("button", { name: "Remove PHY F110" }).click();
+  await expect.poll(() => chips.count()).toBe(0);
+  expect(await searchTab().getByText("RECENTS").count()).toBe(0);
+});
+
+test("a recent search that cannot be decoded empties the section and says why", async () => {
+  await openSearchTab();
+  await type("100%");
+  await expect.poll(selectedTab).toBe("Items");
+  await phone.page.getByText("Failed to open recent searches: URI malformed").waitFor();
+  await phone.page.getByRole("tab", { name: "Search" }).click();
+  expect(await searchTab().locator(".recent-chip").count()).toBe(0);
+  expect(await searchTab().getByText("RECENTS").count()).toBe(0);
+});
+
+test("Open in browser opens the first result page, whatever page was reached", async () => {
+  await openSearchTab();
+  await type("CS F111");
+  await expectResults("CS F111");
+  await itemsTab().getByRole("button", { name: "Load more books" }).click();
+  await expect.poll(() => itemsTab().locator(".book-tile").count()).toBe(20);
+  // The app reaches the repository through its own origin; only the new browser tab asks it directly.
+  const direct = phone.context.waitForEvent("request", (request) =>
+    new URL(request.url()).pathname.startsWith("/jspui/"),
+  );
+  await itemsTab().getByRole("button", { name: "Open in browser" }).click();
+  const opened = new URL((await direct).url());
+  expect(opened.pathname + opened.search).toBe("/jspui/simple-search?query=CS+F111");
+});
+
+test("a row opens its item page and is marked visited on the way back", async () => {
+  await openSearchTab();
+  await type("CS F111");
+  await expectResults("CS F111");
+  const row = itemsTab().locator(".book-tile").first();
+  expect(await row.getByRole("img", { name: "Visited" }).count()).toBe(0);
+  await row.click();
+  await phone.page.getByRole("button", { name: "Back" }).click();
+  await row.getByRole("img", { name: "Visited" }).waitFor();
+  await shot("search-visited-row");
+});
