@@ -35,10 +35,12 @@ export async function showSettingsDialog(context: SettingsDialogContext): Promis
   const host = document.createElement("div");
   (document.querySelector("ion-app") ?? document.body).appendChild(host);
   const root = createRoot(host);
-  const close = () => {
-    root.unmount();
-    host.remove();
-  };
+  // Unmounted after Ionic has finished its own dismissal work.
+  const close = () =>
+    setTimeout(() => {
+      root.unmount();
+      host.remove();
+    }, 0);
   await new Promise<void>((resolve) => {
     root.render(
       <SettingsDialog context={context} initial={initial} onPresented={resolve} onClosed={close} />,
@@ -58,7 +60,7 @@ function SettingsDialog(props: {
 
   async function setUseDownloads(checked: boolean): Promise<void> {
     const choice = checked ? "downloads" : "not downloads";
-    context.searchInputs.updateExternalDir(choice);
+    void Promise.resolve(context.searchInputs.updateExternalDir(choice)).catch(() => undefined);
     const settings = await context.services.platform.settings();
     write(settings.setText("storageDirectory", choice));
     setValues((v) => ({ ...v, useDownloads: checked }));

@@ -62,7 +62,7 @@ export function BookListScreen({ url, title, folderName, goToLibrary }: BookList
   return (
     <IonPage data-testid="book-list-screen" data-opened={openedOnce}>
       <IonHeader>
-        <IonToolbar color="dark">
+        <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => navigator.pop()}>
               <IonIcon slot="icon-only" icon={arrowBack} />

@@ -47,11 +47,11 @@ async function reopenItem(): Promise<void> {
 }
 
 /** Names in the book's folder in the browser's private file system. */
-async function storedNames(): Promise<string[]> {
-  return phone.page.evaluate(async () => {
+async function storedNames(root = "Download"): Promise<string[]> {
+  return phone.page.evaluate(async (root) => {
     try {
       let dir = await navigator.storage.getDirectory();
-      for (const part of ["Download", "VELM_Downloads", "Mathematics I Lecture Notes_2019"]) {
+      for (const part of [root, "VELM_Downloads", "Mathematics I Lecture Notes_2019"]) {
         dir = await dir.getDirectoryHandle(part);
       }
       const names: string[] = [];
@@ -64,7 +64,7 @@ async function storedNames(): Promise<string[]> {
     } catch {
       return [];
     }
-  });
+  }, root);
 }
 
 test("a file is listed, downloaded with progress, shown as present after a redraw, and opened", async () => {
@@ -124,8 +124,22 @@ test("a file the repository will not give fails with the way on, and Resolve ope
   const dialog = phone.page.locator("[data-testid=settings-dialog]");
   await dialog.getByText("Use the Downloads directory to save items").waitFor();
   await dialog.getByText("Save recent searches").waitFor();
+  await expect.poll(() => dialog.evaluate((modal) => getComputedStyle(modal).opacity)).toBe("1");
   await phone.shot("download-settings-dialog");
   expect(await storedNames()).toEqual([]);
+
+  // Unchecking moves the downloads root to the app's own storage, for the next download at once.
+  await dialog.getByText("Use the Downloads directory to save items").click();
+  await expect
+    .poll(() => phone.page.evaluate(() => localStorage.getItem("velm.settings.storageDirectory")))
+    .toBe(JSON.stringify("not downloads"));
+  await phone.page.keyboard.press("Escape");
+  await dialog.waitFor({ state: "detached" });
+  await row(2).click();
+  await snackBar().filter({ hasText: "Download complete: Tutorial Sheet.pdf" }).waitFor({ timeout: 15_000 });
+  expect(await storedNames("external")).toEqual(["Tutorial%20Sheet.pdf"]);
+  await reopenItem();
+  await expect.poll(() => rowState(2)).toBe("present");
 });
 
 test("a connection dropped half-way leaves no file that the list takes for present", async () => {
