@@ -119,11 +119,12 @@ async function putBench(home: string, flush: boolean, count: number): Promise<[n
   return [count / (median(puts) / 1000), count / (median(raws) / 1000)];
 }
 
-async function compactBench(home: string): Promise<[number, number, number]> {
+async function compactBench(home: string): Promise<[number, number, number, number]> {
   const overwrites = kEntries / 5;
   const { bytes } = boxBytes(kEntries, overwrites);
   const compactions: number[] = [];
   const copies: number[] = [];
+  const renames: number[] = [];
   let liveBytes = 0;
   for (let run = 0; run < kRuns; run++) {
     await writeFile(`${home}/compact.box`, bytes);
@@ -151,8 +152,11 @@ async function compactBench(home: string): Promise<[number, number, number]> {
         await source.close();
       }),
     );
+    // Putting the copy in place of the old file (the unlink of its blocks) is part of compacting too.
+    await writeFile(`${home}/replaced.box`, bytes);
+    renames.push(await time(() => files.rename(`${home}/copy.box`, `${home}/replaced.box`)));
   }
-  return [median(compactions.slice(2)), median(copies.slice(2)), liveBytes];
+  return [median(compactions.slice(2)), median(copies.slice(2)), liveBytes, median(renames.slice(2))];
 }
 
 const ms = (n: number) => `${n.toFixed(1).padStart(8)} ms`;
@@ -166,7 +170,7 @@ export async function run(): Promise<void> {
     const [open, readFloor, readAll] = await openBench(home);
     const [putFlush, rawFlush] = await putBench(home, true, 2_000);
     const [putPlain, rawPlain] = await putBench(home, false, 20_000);
-    const [compaction, copy, liveBytes] = await compactBench(home);
+    const [compaction, copy, liveBytes, rename] = await compactBench(home);
     const mb = (boxBytes(kEntries).bytes.length / 1e6).toFixed(1);
     console.log(
       `boxes: ${kEntries.toLocaleString("en-US")} small entries (${mb} MB), medians, files in ${tmpdir()}`,
@@ -185,6 +189,9 @@ export async function run(): Promise<void> {
     );
     console.log(
       `compaction        ${ms(compaction)}   copy ${(liveBytes / 1e6).toFixed(1)} MB     ${ms(copy)}   ratio ${(compaction / copy).toFixed(2)} (goal <= 2) ${verdict(compaction <= 2 * copy)}`,
+    );
+    console.log(
+      `                                     + rename over  ${ms(copy + rename)}   ratio ${(compaction / (copy + rename)).toFixed(2)}`,
     );
   } finally {
     await rm(home, { recursive: true, force: true });

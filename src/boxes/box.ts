@@ -319,7 +319,12 @@ export class BoxImpl<V> implements Box<V> {
 
   /** The entries as the file holds them, in file order: what queued writes replaced still counts. */
   private writtenSlots(): Slot[] {
-    if (this.pending.length === 0) return this.log.filter((slot) => !slot.dead);
+    const log = this.log;
+    if (this.pending.length === 0) {
+      const live: Slot[] = [];
+      for (let i = 0; i < log.length; i++) if (!log[i].dead) live.push(log[i]);
+      return live;
+    }
     const queued = new Set<BoxKey>();
     const kept = new Set<Slot>();
     for (const op of this.pending) {
@@ -329,7 +334,7 @@ export class BoxImpl<V> implements Box<V> {
         if (change.before) kept.add(change.before);
       }
     }
-    return this.log.filter((slot) => !slot.dead || kept.has(slot));
+    return log.filter((slot) => !slot.dead || kept.has(slot));
   }
 
   private async compactNow(): Promise<void> {

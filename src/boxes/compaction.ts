@@ -76,7 +76,7 @@ async function copyRanges(
 ): Promise<void> {
   let window: Uint8Array = new Uint8Array(0);
   let windowStart = 0;
-  const buffer = new Uint8Array(kChunk);
+  let buffer = new Uint8Array(kChunk);
   let filled = 0;
   let written = 0;
   for (let r = 0; r < ranges.length; r += 2) {
@@ -94,7 +94,8 @@ async function copyRanges(
       filled += piece;
       from += piece;
       if (filled === kChunk) {
-        await out.write(written, buffer.slice());
+        await out.write(written, buffer);
+        buffer = new Uint8Array(kChunk);
         written += filled;
         filled = 0;
       }
