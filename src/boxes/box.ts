@@ -6,8 +6,9 @@ import { ByteReader, ByteWriter } from "./bytes.ts";
 import { type BoxPaths, compactFile } from "./compaction.ts";
 import { DELETE, encodeFrame, type FrameValue, LAZY, type ReadResult, readFrames } from "./frames.ts";
 import { checkKey } from "./keys.ts";
-import type { Box, BoxKey, StoredObject } from "./types.ts";
-import { type AdapterRegistry, decodeValue, isRecordValue } from "./values.ts";
+import { attach, checkStored, detach } from "./stored-objects.ts";
+import type { Box, BoxKey } from "./types.ts";
+import { type AdapterRegistry, decodeValue } from "./values.ts";
 import { BoxView, type Change, type Slot } from "./view.ts";
 
 export interface BoxContext {
@@ -24,10 +25,6 @@ export interface BoxContext {
 interface Op {
   changes: Change[];
   bytes: Uint8Array;
-}
-
-export class StoredObjectError extends Error {
-  override name = "StoredObjectError";
 }
 
 export class BoxImpl<V> implements Box<V> {
@@ -105,7 +102,7 @@ export class BoxImpl<V> implements Box<V> {
     view.finishLoad();
     if (this.ctx.registry.size > 0) {
       view.forEach((slot, key) => {
-        this.attach(slot.value, key);
+        attach(this, slot.value, key, this.ctx.registry);
       });
     }
     this.appendPos = result.end;
@@ -230,7 +227,7 @@ export class BoxImpl<V> implements Box<V> {
         checkKey(key);
         const has = present.get(key) ?? this.view.entries.has(key);
         if (value === DELETE && !has) continue;
-        if (value !== DELETE) this.checkStored(key, value);
+        if (value !== DELETE) checkStored(this, key, value, this.ctx.registry);
         present.set(key, value !== DELETE);
         planned.push({ key, value, length: encodeFrame(w, key, value, this.ctx.registry) });
       }
@@ -244,8 +241,9 @@ export class BoxImpl<V> implements Box<V> {
         value === DELETE ? undefined : { value, offset: -1, length, dead: false, src: -1 },
         length,
       );
-      if (change.before && change.before.value !== value) this.detach(change.before.value, key);
-      if (change.after) this.attach(change.after.value, key);
+      if (change.before && change.before.value !== value)
+        detach(this, change.before.value, key, this.ctx.registry);
+      if (change.after) attach(this, change.after.value, key, this.ctx.registry);
       return change;
     });
     const op: Op = { changes, bytes: w.bytes() };
@@ -306,8 +304,8 @@ export class BoxImpl<V> implements Box<V> {
       }
       view.restore(change);
       if (change.after && change.after.value !== change.before?.value)
-        this.detach(change.after.value, change.key);
-      if (change.before) this.attach(change.before.value, change.key);
+        detach(this, change.after.value, change.key, this.ctx.registry);
+      if (change.before) attach(this, change.before.value, change.key, this.ctx.registry);
     }
     this.notify();
   }
@@ -374,34 +372,6 @@ export class BoxImpl<V> implements Box<V> {
     const run = this.tail.then(task);
     this.tail = run.catch(() => {});
     return run;
-  }
-
-  private checkStored(key: BoxKey, value: unknown): void {
-    if (!isRecordValue(value, this.ctx.registry)) return;
-    const stored = value as StoredObject;
-    if (stored.box !== undefined && stored.box !== this) {
-      throw new StoredObjectError(`This object is stored in box "${stored.box.name}", not in "${this.name}"`);
-    }
-    if (stored.box === this && stored.key !== undefined && stored.key !== key) {
-      throw new StoredObjectError(
-        `This object is stored under key ${String(stored.key)}, not ${String(key)}`,
-      );
-    }
-  }
-
-  private attach(value: unknown, key: BoxKey): void {
-    if (!isRecordValue(value, this.ctx.registry)) return;
-    const stored = value as StoredObject;
-    stored.box = this;
-    stored.key = key;
-  }
-
-  private detach(value: unknown, key: BoxKey): void {
-    if (!isRecordValue(value, this.ctx.registry)) return;
-    const stored = value as StoredObject;
-    if (stored.box !== this || stored.key !== key) return;
-    stored.box = undefined;
-    stored.key = undefined;
   }
 
   private notify(): void {

@@ -4,7 +4,8 @@ import { BoxFormatError, ByteReader, type ByteWriter } from "./bytes.ts";
 import { crc32 } from "./crc32.ts";
 import { decodeKey, encodeKey } from "./keys.ts";
 import type { BoxKey } from "./types.ts";
-import { type AdapterRegistry, decodeValue, encodeValue, skipValue, Tag } from "./values.ts";
+import { skipValue } from "./value-check.ts";
+import { type AdapterRegistry, decodeValue, encodeValue, Tag } from "./values.ts";
 
 /** Marks a deletion where a value would be. */
 export const DELETE: unique symbol = Symbol("delete");
