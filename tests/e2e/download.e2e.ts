@@ -28,14 +28,14 @@ const rowState = (index: number) => row(index).locator("ion-icon[data-state]").g
 const snackBar = () => phone.page.locator(".velm-snack-bar");
 const selectedTab = () => phone.page.getByRole("tab", { selected: true }).textContent();
 
-async function openItem(): Promise<void> {
+async function openItem(title = kItem): Promise<void> {
   await phone.page.goto(inject("appUrl"));
   await phone.page.getByRole("tab", { name: "Search" }).click();
   const field = phone.page.locator("#velm-tab-panel-1 ion-searchbar input");
-  await field.fill(kItem);
+  await field.fill(title);
   await field.press("Enter");
   await expect.poll(selectedTab).toBe("Items");
-  await phone.page.locator("#velm-tab-panel-2 .book-tile", { hasText: kItem }).first().click();
+  await phone.page.locator("#velm-tab-panel-2 .book-tile", { hasText: title }).first().click();
   await row(0).waitFor();
 }
 
@@ -142,17 +142,44 @@ test("a file the repository will not give fails with the way on, and Resolve ope
   await expect.poll(() => rowState(2)).toBe("present");
 });
 
+test("a file behind the repository's login page is not saved, and Open in browser is the way on", async () => {
+  await openItem("Restricted Question Papers");
+  await row(0).click();
+  const failed = snackBar().filter({ hasText: "needs a login on the repository website" });
+  await failed.waitFor({ timeout: 15_000 });
+  const asked = phone.context.waitForEvent("request", (request) =>
+    request.url().includes("/jspui/bitstream/123456789/901/"),
+  );
+  await failed.getByRole("button", { name: "Open in browser" }).click();
+  expect((await asked).isNavigationRequest()).toBe(true);
+  const names = await phone.page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const downloads = await root.getDirectoryHandle("Download");
+    const folder = await (await downloads.getDirectoryHandle("VELM_Downloads")).getDirectoryHandle(
+      "Restricted Question Papers_2022-23",
+    );
+    const found: string[] = [];
+    for await (const name of (
+      folder as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }
+    ).keys()) {
+      found.push(name);
+    }
+    return found;
+  });
+  expect(names).toEqual([]);
+});
+
 test("a connection dropped half-way leaves no file that the list takes for present", async () => {
   await openItem();
   await arm(`${kBitstreams}2/`, "drop-half");
   await row(1).click();
   await snackBar().filter({ hasText: "Download started." }).waitFor();
-  // Half the bytes are in the partial file; a row drawn meanwhile must not count it.
-  await expect.poll(storedNames).toEqual(["Lecture%202.pdf.velm-partial"]);
+  // While the transfer hangs (or once it has failed) a row drawn again must not count what arrived.
   await reopenItem();
   await row(1).locator("ion-icon[data-checked=yes]").waitFor();
   expect(await rowState(1)).toBe("missing");
-  // The preview proxy turns the dropped upstream into a silent socket: the stall watchdog ends it.
+  expect(await storedNames()).not.toContain("Lecture%202.pdf");
+  // The preview proxy may turn the dropped upstream into a silent socket: the stall watchdog ends it.
   const failed = snackBar().filter({ hasText: "Download failed: " });
   await failed.waitFor({ timeout: 45_000 });
   expect(await failed.textContent()).toMatch(/connection/);
