@@ -2,7 +2,14 @@
 // A transfer streams into "<name>.velm-partial" and is renamed only once every byte has arrived,
 // so a failed or interrupted download never sits under the real name.
 import { isPartialDownload, kNeedsLogin, kPartialSuffix } from "../../library/download-paths.ts";
-import type { DownloadCallback, DownloadManager, DownloadTask, EnqueueRequest, Files } from "../ports.ts";
+import type {
+  DownloadCallback,
+  DownloadManager,
+  DownloadTask,
+  EnqueueRequest,
+  Files,
+  WriteStream,
+} from "../ports.ts";
 
 export interface FetchTransferOptions {
   files: Files;
@@ -16,8 +23,8 @@ export interface FetchTransferOptions {
 }
 
 const kStallTimeoutMs = 30_000;
-const kFlushBytes = 4 << 20;
-const kMaxQueuedBytes = 8 << 20;
+const kFlushBytes = 1 << 20;
+const kMaxQueuedBytes = 4 << 20;
 
 /** Saved name of a download: the address's last path segment, percent-escapes kept. */
 export function savedFileName(url: string): string | undefined {
@@ -81,43 +88,13 @@ export function createFetchDownloadManager(options: FetchTransferOptions): Downl
       emit(task);
 
       stream = await options.files.createWriteStream(partial);
-      const out = stream;
-      const reader = response.body.getReader();
-      let received = 0;
-      let pending: Uint8Array[] = [];
-      let pendingBytes = 0;
-      // Writes run behind the reads, a few megabytes at most, so the network never waits on the disk
-      // and the file never has to fit in memory.
-      let writing: Promise<void> = Promise.resolve();
-      let queuedBytes = 0;
-      const flush = async () => {
-        if (pendingBytes === 0) return;
-        const chunk = pending.length === 1 ? pending[0] : concat(pending, pendingBytes);
-        pending = [];
-        pendingBytes = 0;
-        queuedBytes += chunk.byteLength;
-        writing = writing.then(async () => {
-          await out.write(chunk);
-          queuedBytes -= chunk.byteLength;
-        });
-        if (queuedBytes > kMaxQueuedBytes) await writing;
-      };
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        stillAlive();
-        received += value.byteLength;
-        pending.push(value);
-        pendingBytes += value.byteLength;
-        if (pendingBytes >= kFlushBytes) await flush();
-        const progress = total ? Math.min(99, Math.floor((received * 100) / total)) : -1;
+      const received = await pump(response.body.getReader(), stream, stillAlive, (bytes) => {
+        const progress = total ? Math.min(99, Math.floor((bytes * 100) / total)) : -1;
         if (progress !== task.progress) {
           task.progress = progress;
           emit(task);
         }
-      }
-      await flush();
-      await writing;
+      });
       if (total !== undefined && received !== total) {
         throw new Error(`the connection was lost after ${received} of ${total} bytes.`);
       }
@@ -170,14 +147,53 @@ class StalledError extends Error {
   }
 }
 
-function concat(chunks: Uint8Array[], size: number): Uint8Array {
-  const out = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.byteLength;
+/**
+ * Copies the body into a few reused buffers and writes each full one behind the reads, a few
+ * megabytes at most: the network never waits on the disk, and the file never has to fit in memory.
+ */
+async function pump(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  out: WriteStream,
+  onChunk: () => void,
+  onProgress: (received: number) => void,
+): Promise<number> {
+  const spare: Uint8Array<ArrayBuffer>[] = [];
+  let buffer = new Uint8Array(kFlushBytes);
+  let filled = 0;
+  let received = 0;
+  let writing: Promise<void> = Promise.resolve();
+  let queued = 0;
+  const flush = async () => {
+    if (filled === 0) return;
+    const full = buffer;
+    const length = filled;
+    buffer = spare.pop() ?? new Uint8Array(kFlushBytes);
+    filled = 0;
+    queued += length;
+    writing = writing.then(async () => {
+      await out.write(full.subarray(0, length));
+      queued -= length;
+      spare.push(full);
+    });
+    if (queued > kMaxQueuedBytes) await writing;
+  };
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    onChunk();
+    received += value.byteLength;
+    for (let at = 0; at < value.byteLength; ) {
+      const part = value.subarray(at, at + Math.min(value.byteLength - at, kFlushBytes - filled));
+      buffer.set(part, filled);
+      filled += part.byteLength;
+      at += part.byteLength;
+      if (filled === kFlushBytes) await flush();
+    }
+    onProgress(received);
   }
-  return out;
+  await flush();
+  await writing;
+  return received;
 }
 
 function describe(error: unknown): string {
