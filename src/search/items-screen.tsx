@@ -11,14 +11,35 @@ export function ItemsScreen({ onShowInLibrary }: { onShowInLibrary: () => void }
   const searchInputs = useObservable(useSearchInputs());
   return (
     <div className="items-screen" data-status={searchInputs.status ?? "none"}>
-      <ItemsBody status={searchInputs.status} onShowInLibrary={onShowInLibrary} />
+      <ItemsBody
+        status={searchInputs.status}
+        failedStatus={failedAnswer(searchInputs.answerStatus, searchInputs.results.length)}
+        onShowInLibrary={onShowInLibrary}
+      />
     </div>
   );
 }
 
-function ItemsBody(props: { status: string | undefined; onShowInLibrary: () => void }) {
+/** The status of a fresh search's answer that brought no page at all. */
+function failedAnswer(status: number | undefined, rows: number): number | undefined {
+  return rows === 0 && status !== undefined && status !== 200 ? status : undefined;
+}
+
+function ItemsBody(props: {
+  status: string | undefined;
+  failedStatus: number | undefined;
+  onShowInLibrary: () => void;
+}) {
   switch (props.status) {
     case "done":
+      if (props.failedStatus !== undefined) {
+        return (
+          <div className="items-screen__centre items-screen__nothing">
+            <p>The repository could not answer this search (status {props.failedStatus}). Try again later.</p>
+            <OpenInBrowserButton />
+          </div>
+        );
+      }
       return <ResultList onShowInLibrary={props.onShowInLibrary} />;
     case "loading":
       return (

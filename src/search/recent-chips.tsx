@@ -11,16 +11,6 @@ import { errorText } from "./error-text.ts";
 import { recentLabel } from "./search-address.ts";
 import { kRecentsBox } from "./search-inputs.ts";
 
-type Labels = { ok: true; labels: string[] } | { ok: false; error: string };
-
-function labelsOf(values: readonly (string | undefined)[]): Labels {
-  try {
-    return { ok: true, labels: values.map((value) => recentLabel(value ?? "")) };
-  } catch (error) {
-    return { ok: false, error: errorText(error) };
-  }
-}
-
 function useRecentsBox(): [Box<string> | undefined, number] {
   const { boxes } = useServices();
   const [box, setBox] = useState<Box<string>>();
@@ -35,7 +25,10 @@ function useRecentsBox(): [Box<string> | undefined, number] {
         setBox(opened);
         unwatch = opened.watch(() => setVersion((v) => v + 1));
       })
-      .catch((error: unknown) => logError(errorText(error)));
+      .catch((error: unknown) => {
+        showSnackBar({ text: `Failed to open recent searches: ${errorText(error)}` });
+        logError(errorText(error));
+      });
     return () => {
       live = false;
       unwatch?.();
@@ -50,14 +43,8 @@ export function RecentChips({ onSearch }: { onSearch: () => void }) {
   const [box, version] = useRecentsBox();
   // biome-ignore lint/correctness/useExhaustiveDependencies: the box changes in place; `version` marks each change
   const entries = useMemo(() => (box ? { keys: box.keys, values: box.values } : undefined), [box, version]);
-  const labels = useMemo(() => (entries ? labelsOf(entries.values) : undefined), [entries]);
-  useEffect(() => {
-    if (labels && !labels.ok) {
-      showSnackBar({ text: `Failed to open recent searches: ${labels.error}` });
-      logError(labels.error);
-    }
-  }, [labels]);
-  if (!entries || !labels?.ok || entries.values.length === 0) return null;
+  const labels = useMemo(() => entries?.values.map((value) => recentLabel(value ?? "")), [entries]);
+  if (!entries || !labels || entries.values.length === 0) return null;
 
   const search = (value: string | undefined) => {
     onSearch();
@@ -72,7 +59,7 @@ export function RecentChips({ onSearch }: { onSearch: () => void }) {
     <section className="recents">
       <h2 className="section-heading">RECENTS</h2>
       <div className="chip-row">
-        {labels.labels.map((label, index) => (
+        {labels.map((label, index) => (
           <IonChip
             key={String(entries.keys[index])}
             className="recent-chip"

@@ -65,11 +65,10 @@ describe("recent chips' labels", () => {
     ["A+B", "A B"],
     ["G%C3%B6del", "Gödel"],
     ["Math+1&", "Math 1&"],
+    // A broken escape must not hide every other recent search: it shows as stored.
+    ["100%", "100%"],
+    ["50%+off", "50% off"],
   ])("%j shows %j", (stored, label) => {
     expect(recentLabel(stored)).toBe(label);
-  });
-
-  it("cannot label '100%'", () => {
-    expect(() => recentLabel("100%")).toThrow(URIError);
   });
 });

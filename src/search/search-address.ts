@@ -50,7 +50,13 @@ export function searchHeader(searchTerm: string | undefined): string {
   return (searchTerm ?? "").replaceAll("+", " ").replaceAll("&", "");
 }
 
-/** A recent search's chip label; throws URIError on a broken percent-escape. */
+/** A recent search's chip label; a value with a broken percent-escape (say "100%") is shown as stored. */
 export function recentLabel(value: string): string {
-  return decodeURIComponent(value).replaceAll("+", " ");
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(value);
+  } catch {
+    decoded = value;
+  }
+  return decoded.replaceAll("+", " ");
 }

@@ -99,14 +99,39 @@ describe("a search against the demo repository", () => {
     expect(await recents()).toEqual([]);
   });
 
-  it("keeps everything after a status-500 answer and tells nobody but the loading", async () => {
+  it("keeps the counts after a status-500 answer and tells that it is done", async () => {
     const { state, seen } = inputs();
     await state.updateSubjectSearch("CS F111");
     const { resultCount, pageCount } = state;
     seen.length = 0;
     await state.updateSubjectSearch("CS F111&fault=500");
-    expect(state).toMatchObject({ status: "done", results: [], resultCount, pageCount, page: 0 });
-    expect(seen).toEqual(["loading"]);
+    expect(state).toMatchObject({
+      status: "done",
+      results: [],
+      resultCount,
+      pageCount,
+      page: 0,
+      answerStatus: 500,
+    });
+    // Without the second notification the Items tab would spin for ever.
+    expect(seen).toEqual(["loading", "done"]);
+  });
+
+  it("asks again for a next page that failed instead of skipping it", async () => {
+    const { state } = inputs();
+    await state.updateSubjectSearch("CS F111");
+    const first = state.results.map((row) => row.link);
+    state.query = "CS+F111&fault=500";
+    await state.parseBody({ nextPage: true });
+    expect(state).toMatchObject({ page: 0, answerStatus: 500 });
+    state.query = "CS+F111&fault=drop";
+    await expect(state.parseBody({ nextPage: true })).rejects.toBeInstanceOf(SocketError);
+    expect(state.page).toBe(0);
+    state.query = "CS+F111";
+    await state.parseBody({ nextPage: true });
+    expect(state.page).toBe(1);
+    expect(state.results.slice(0, 10).map((row) => row.link)).toEqual(first);
+    expect(state.results).toHaveLength(20);
   });
 
   it("fails with a socket error when the answer never comes, leaving the state loading", async () => {
@@ -140,12 +165,15 @@ describe("pages only a prepared server gives", () => {
     ]);
   });
 
-  it("lets overlapping searches both land, in the order they answer", async () => {
+  it("shows only the newest of overlapping searches, whichever answers last", async () => {
     pages.answer("slow", { body: resultPage({ rows: [{ title: "Slow" }] }), delay: 150 });
     pages.answer("fast", { body: resultPage({ rows: [{ title: "Fast" }] }) });
     const { state } = inputs(pages.url);
+    await Promise.all([state.updateSubjectSearch("fast"), state.updateSubjectSearch("slow")]);
+    expect(state.results.map((row) => row.title)).toEqual(["Slow"]);
     await Promise.all([state.updateSubjectSearch("slow"), state.updateSubjectSearch("fast")]);
-    expect(state.results.map((row) => row.title)).toEqual(["Fast", "Slow"]);
+    expect(state.results.map((row) => row.title)).toEqual(["Fast"]);
+    expect(state).toMatchObject({ status: "done", searchTerm: "fast" });
   });
 });
 

@@ -2,6 +2,7 @@
 import type { AppServices } from "../app/services.ts";
 import type { BoxStoreApi } from "../boxes/types.ts";
 import { clearErrorLogs, logError } from "../errors/error-log.ts";
+import type { HttpResponse } from "../platform/ports.ts";
 import { ChangeNotifier } from "../ui/change-notifier.ts";
 import type { BookData } from "./book-data.ts";
 import { type HtmlParser, readAnswer } from "./result-page.ts";
@@ -29,7 +30,11 @@ export class SearchInputs extends ChangeNotifier {
   resultCount: string | undefined;
   page = 0;
   pageCount = 1;
+  /** HTTP status of the last answer of the current search (undefined until one arrives). */
+  answerStatus: number | undefined;
   protected readonly deps: SearchDeps;
+  /** Bumped by every fresh search: answers to an older one are dropped, not mixed in. */
+  private _generation = 0;
   private _parser: HtmlParser | undefined;
 
   constructor(externalDir: string, deps: SearchDeps) {
@@ -49,10 +54,16 @@ export class SearchInputs extends ChangeNotifier {
     this.query = queryOf(subjectString);
     this.searchTerm = searchTermOf(this.query);
     const term = this.searchTerm;
-    await this.parseBody();
-    // Reached without a notification only after an answer that was not a 200.
-    if (this.status !== "Nothing found") this.status = "done";
+    // parseBody starts the new generation before its first wait.
+    const answered = this.parseBody();
+    const generation = this._generation;
+    await answered;
     if (!options.fromLibraryBrowse) this._saveRecent(term);
+    // A newer search owns the status now.
+    if (generation !== this._generation || this.status !== "loading") return;
+    // Only an answer that was not a 200 gets here: the screen must leave its spinner.
+    this.status = "done";
+    this.notifyListeners();
   }
 
   async parseBody(options: { nextPage?: boolean } = {}): Promise<void> {
@@ -64,14 +75,28 @@ export class SearchInputs extends ChangeNotifier {
       this.page += 1;
       address = nextPageAddress(base, query, this.page);
     } else {
+      this._generation += 1;
       this.results = [];
       this.page = 0;
+      this.answerStatus = undefined;
       address = firstPageAddress(base, query);
     }
-    // An answer to an older request still lands in the list that is current when it arrives.
-    const response = await this.deps.platform.http.get(address);
+    const generation = this._generation;
+    const requestedPage = this.page;
+    let response: HttpResponse;
+    try {
+      response = await this.deps.platform.http.get(address);
+    } catch (error) {
+      this._giveBackPage(generation, requestedPage, options.nextPage);
+      throw error;
+    }
+    if (generation !== this._generation) return;
+    this.answerStatus = response.status;
     const scraped = readAnswer(response, this.parser);
-    if (scraped === undefined) return;
+    if (scraped === undefined) {
+      this._giveBackPage(generation, requestedPage, options.nextPage);
+      return;
+    }
     this.resultCount = scraped.resultCount;
     if (scraped.pageCount !== undefined) this.pageCount = scraped.pageCount;
     this.results.push(...scraped.rows);
@@ -80,6 +105,11 @@ export class SearchInputs extends ChangeNotifier {
     // already says "done" when it is told.
     else if (!options.nextPage && this.status === "loading") this.status = "done";
     this.notifyListeners();
+  }
+
+  /** A next page that never arrived is asked for again on the next try instead of being skipped. */
+  private _giveBackPage(generation: number, page: number, nextPage: boolean | undefined): void {
+    if (nextPage && generation === this._generation && this.page === page) this.page = page - 1;
   }
 
   updateShowInLibrary(name: string | undefined): void {

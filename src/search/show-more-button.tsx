@@ -15,10 +15,16 @@ export function ShowMoreButton() {
     setLoading(true);
     try {
       await searchInputs.parseBody({ nextPage: true });
+      const status = searchInputs.answerStatus;
+      if (status !== undefined && status !== 200) {
+        showSnackBar({ text: `Could not load more books: the repository answered with status ${status}.` });
+      }
     } catch (error) {
       if (isSocketError(error)) showSnackBar({ text: "Not connected to internet" });
       logError(errorText(error));
     }
+    // New rows replace this button; when none came, it must be usable again.
+    setLoading(false);
   };
   return (
     <div className="show-more">

@@ -131,14 +131,17 @@ test("recent chips can be removed one by one, and the heading goes with the last
   expect(await searchTab().getByText("RECENTS").count()).toBe(0);
 });
 
-test("a recent search that cannot be decoded empties the section and says why", async () => {
+test("a recent search with a broken percent-escape shows as typed beside the others", async () => {
   await openSearchTab();
+  await type("CS F111");
+  await expectResults("CS F111");
+  await phone.page.getByRole("tab", { name: "Search" }).click();
   await type("100%");
   await expect.poll(selectedTab).toBe("Items");
-  await phone.page.getByText("Failed to open recent searches: URI malformed").waitFor();
   await phone.page.getByRole("tab", { name: "Search" }).click();
-  expect(await searchTab().locator(".recent-chip").count()).toBe(0);
-  expect(await searchTab().getByText("RECENTS").count()).toBe(0);
+  const chips = searchTab().locator(".recent-chip");
+  await expect.poll(() => chips.allTextContents()).toEqual(["CS F111", "100%"]);
+  expect(await phone.page.getByText("Failed to open recent searches").count()).toBe(0);
 });
 
 test("Open in browser opens the first result page, whatever page was reached", async () => {
