@@ -4,6 +4,7 @@ import { trashOutline } from "ionicons/icons";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import type { AppServices } from "../app/services.ts";
+import { kRecentsBox } from "../search/search-inputs.ts";
 import "./settings-dialog.css";
 
 /** What the dialog needs from the search state (the app's `SearchInputs`). */
@@ -25,7 +26,7 @@ interface SettingsValues {
 
 /** Opens the dialog and completes once it is on screen, not when it closes. */
 export async function showSettingsDialog(context: SettingsDialogContext): Promise<void> {
-  const recents = await context.services.boxes.openBox<unknown>("recents");
+  const recents = await context.services.boxes.openBox<string>(kRecentsBox);
   const settings = await context.services.platform.settings();
   const initial: SettingsValues = {
     useDownloads: settings.getText("storageDirectory") === "downloads",

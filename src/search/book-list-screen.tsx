@@ -38,11 +38,13 @@ export function BookListScreen({ url, title, folderName, goToLibrary }: BookList
   const services = useServices();
   const navigator = useNavigator();
   const [rows, setRows] = useState<BookItemData[] | undefined>(undefined);
-  const [openedOnce] = useState(() => {
+  // Opening takes over the shared values; every drawing takes over the folder name.
+  const opened = useRef(false);
+  if (!opened.current) {
+    opened.current = true;
     bookListShared.url = url;
     bookListShared.goToLibrary = goToLibrary;
-    return true;
-  });
+  }
   bookListShared.folderNameTitle = folderName;
 
   useEffect(() => {
@@ -60,7 +62,7 @@ export function BookListScreen({ url, title, folderName, goToLibrary }: BookList
   }, [services, url]);
 
   return (
-    <IonPage data-testid="book-list-screen" data-opened={openedOnce}>
+    <IonPage data-testid="book-list-screen">
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">

@@ -89,6 +89,8 @@ test("a file is listed, downloaded with progress, shown as present after a redra
   await expect.poll(() => rowState(0)).toBe("present");
   await phone.shot("download-present");
 
+  // A file on the phone opens without the network.
+  await phone.context.setOffline(true);
   const opened = phone.context.waitForEvent("page");
   await row(0).click();
   const tab = await opened;
