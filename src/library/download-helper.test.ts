@@ -3,7 +3,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DownloadTask } from "../platform/ports.ts";
-import { checkInternet, downloadFromURL, kPermissionDenied } from "./download-helper.ts";
+import { checkInternet, downloadFromURL, kNotQueued, kPermissionDenied } from "./download-helper.ts";
 import { type Device, makeDevice } from "./test-device.ts";
 
 let device: Device | undefined;
@@ -29,7 +29,9 @@ describe("downloadFromURL", () => {
   it("makes the downloads folder when it is missing, then the book folder, and downloads into it", async () => {
     device = await makeDevice();
     const done = finished(device);
-    await downloadFromURL(device.deps, kFile, device.context, "Computer Programming_2019-20");
+    expect(await downloadFromURL(device.deps, kFile, device.context, "Computer Programming_2019-20")).toBe(
+      true,
+    );
     const task = await done;
     const book = join(device.platform.paths.downloads, "VELM_Downloads", "Computer Programming_2019-20");
     expect(task).toMatchObject({ status: "complete", savedDir: book, fileName: "Lecture%201.pdf" });
@@ -55,7 +57,7 @@ describe("downloadFromURL", () => {
     ["no address is given", true, undefined],
   ])("when %s it says so and makes nothing", async (_case, granted, url) => {
     device = await makeDevice({ storageGranted: granted });
-    await downloadFromURL(device.deps, url, device.context, "Maths_2021");
+    expect(await downloadFromURL(device.deps, url, device.context, "Maths_2021")).toBe(false);
     expect(device.snacks).toEqual([kPermissionDenied]);
     expect(existsSync(join(device.platform.paths.downloads, "VELM_Downloads"))).toBe(false);
     expect(device.history.recentBookNames).toEqual([]);
@@ -106,10 +108,27 @@ describe("downloadFromURL", () => {
     expect((await done).savedDir).toBe(`${root}/VELM_Downloads/Maths_2021`);
   });
 
-  it("still records the download when the manager refuses it", async () => {
+  it("still records a download the manager does not queue, but says it failed", async () => {
     device = await makeDevice();
-    await downloadFromURL(device.deps, "/jspui/bitstream/1/2/", device.context, "Maths_2021");
+    expect(await downloadFromURL(device.deps, "/jspui/bitstream/1/2/", device.context, "Maths_2021")).toBe(
+      false,
+    );
     expect(device.history.recentBookNames).toEqual(["Maths_2021"]);
+    expect(device.snacks).toEqual([kNotQueued]);
+  });
+
+  it("logs an error of the manager, records nothing and says the download failed", async () => {
+    device = await makeDevice();
+    const broken = {
+      ...device.platform.downloads,
+      enqueue: () => Promise.reject(new Error("the download service is not running")),
+    };
+    const deps = { ...device.deps, platform: { ...device.platform, downloads: broken } };
+    await mkdir(join(device.platform.paths.downloads, "VELM_Downloads", "Maths_2021"), { recursive: true });
+    expect(await downloadFromURL(deps, kFile, device.context, "Maths_2021")).toBe(false);
+    expect(device.errors).toEqual(["the download service is not running"]);
+    expect(device.snacks).toEqual(["Download failed: the download service is not running"]);
+    expect(device.history.recentBookNames).toEqual([]);
   });
 });
 

@@ -8,6 +8,7 @@ import { assertSafeFolderName, downloadsFolder } from "./download-paths.ts";
 import type { HistoryShareService } from "./history-share-service.ts";
 
 export const kPermissionDenied = "Could not download: permission denied. Allow storage access and try again.";
+export const kNotQueued = "Download failed: the phone's download manager did not take this file.";
 
 export interface DownloadDeps {
   platform: Pick<Platform, "permissions" | "settings" | "paths" | "files" | "downloads" | "resolver">;
@@ -33,17 +34,22 @@ export async function downloadsRootFor(storageDirectory: string | undefined, pat
   return (await paths.externalStorageDir()) ?? (await paths.documentsDir());
 }
 
+/**
+ * Hands the file at `url` (a repository path) to the download manager. Resolves to true once the
+ * transfer is queued; false when it was refused or not queued, after telling the user why, so that
+ * no caller announces "Download started." for a download that is not there.
+ */
 export async function downloadFromURL(
   deps: DownloadDeps,
   url: string | undefined,
   context: DownloadContext = homeScreen,
   folderName?: string,
-): Promise<void> {
+): Promise<boolean> {
   const { platform, config } = deps;
   const granted = await platform.permissions.requestStorage();
   if (!granted || !url) {
     context.showSnackBar({ text: kPermissionDenied });
-    return;
+    return false;
   }
   // Outside names (titles, shared links, typed text) are checked before anything is created.
   if (folderName) assertSafeFolderName(folderName);
@@ -64,17 +70,29 @@ export async function downloadFromURL(
   }
 
   const fullUrl = `${config.repositoryBaseUrl}${url}`;
+  let taskId: string | undefined;
   try {
-    await platform.downloads.enqueue({
+    taskId = await platform.downloads.enqueue({
       url: fullUrl,
       savedDir: saveDir,
       showNotification: true,
       openFileFromNotification: true,
     });
+  } catch (error) {
+    deps.logError(errorText(error));
+    context.showSnackBar({ text: `Download failed: ${errorText(error)}`, duration: 8000 });
+    return false;
+  }
+  try {
     await deps.history.addToHistory(folderName || "Files", fullUrl);
   } catch (error) {
     deps.logError(errorText(error));
   }
+  if (taskId === undefined) {
+    context.showSnackBar({ text: kNotQueued, duration: 8000 });
+    return false;
+  }
+  return true;
 }
 
 /** Creates one folder; one that already exists counts as made. */

@@ -137,8 +137,10 @@ export function BookListTile({ item, index }: { item: BookItemData | undefined; 
         showSnackBar({ text: "Not connected to internet" });
         return;
       }
-      await downloadFromURL(deps, item?.link, { showSnackBar }, folder);
+      const started = await downloadFromURL(deps, item?.link, { showSnackBar }, folder);
       await historyShareService(services).addBookToHistory(bookListShared.url, folder);
+      // Refused or not queued: the download service has already said why.
+      if (!started) return;
     } catch (error) {
       deps.logError(errorText(error));
       showSnackBar({
