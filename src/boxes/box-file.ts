@@ -19,7 +19,9 @@ export function readBoxFile(data: Uint8Array, registry: AdapterRegistry): BoxFil
   const view = new BoxView();
   const result = readFrames(data, registry, {
     frame: (key, value, offset, length) =>
-      view.load(key, value === DELETE ? undefined : { value, offset, length, dead: false, src: -1 }),
+      value === DELETE
+        ? view.load(key, offset, length, undefined, true)
+        : view.load(key, offset, length, { value, offset, length, dead: false, src: -1 }),
   });
   view.finishLoad();
   const keys = view.keys;

@@ -2,13 +2,15 @@ import { readFile, stat, truncate } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createNodeFiles } from "../platform/adapters/node/files.ts";
 import type { FileHandle, Files } from "../platform/ports.ts";
-import { makeStore, SampleTask, tempHome } from "./box-fixtures.ts";
+import { makeStore, SampleTask, SampleTaskAdapter, tempHome } from "./box-fixtures.ts";
 import { readFrames } from "./frames.ts";
 import { AdapterRegistry } from "./values.ts";
 
 async function frameCount(path: string): Promise<number> {
   let n = 0;
-  const result = readFrames(new Uint8Array(await readFile(path)), new AdapterRegistry(), {
+  const registry = new AdapterRegistry();
+  registry.register(new SampleTaskAdapter());
+  const result = readFrames(new Uint8Array(await readFile(path)), registry, {
     frame: () => n++,
   });
   expect(result.damaged).toBe(false);
@@ -243,6 +245,59 @@ describe("writing to a box", () => {
     await box.close();
     expect(await frameCount(`${home}/t.box`)).toBe(2);
     expect((await makeStore(home).store.openBox<string>("t")).values).toEqual(["a", "b2"]);
+  });
+
+  it("keeps entries read at open through writes, a failed write and compactions", async () => {
+    const task = new SampleTask("Read", new Date(0));
+    const first = await makeStore(home).store.openBox<unknown>("t");
+    await first.putAll([
+      ["b", "text key"],
+      [5, task],
+      [0, "zero"],
+      [1, "one"],
+      [2, "two"],
+      [3, "three"],
+      [4, "four"],
+    ]);
+    await first.put(1, "one again");
+    await first.delete(3);
+    await first.close();
+
+    const { files, control } = failingFiles();
+    const box = await makeStore(home, files).store.openBox<unknown>("t");
+    expect(box.keys).toEqual([0, 1, 2, 4, 5, "b"]);
+    expect([box.length, box.deletedCount, box.containsKey(3), box.containsKey(4)]).toEqual([
+      6,
+      2,
+      false,
+      true,
+    ]);
+    await box.put(2, "two again");
+    await box.delete(0);
+    await box.compact();
+    expect(await frameCount(`${home}/t.box`)).toBe(5);
+    control.failing = true;
+    const compacting = box.compact();
+    const lost = box.put(4, "lost");
+    await compacting;
+    await expect(lost).rejects.toThrow("disk full");
+    control.failing = false;
+    expect(box.get(4)).toBe("four");
+    await box.put("a", "after");
+    await box.compact();
+    expect(box.values.slice(0, 3)).toEqual(["one again", "two again", "four"]);
+    await box.close();
+
+    const again = await makeStore(home).store.openBox<unknown>("t");
+    expect(again.keys).toEqual([1, 2, 4, 5, "a", "b"]);
+    expect(again.values.filter((v) => typeof v === "string")).toEqual([
+      "one again",
+      "two again",
+      "four",
+      "after",
+      "text key",
+    ]);
+    expect([(again.get(5) as SampleTask).title, again.deletedCount]).toEqual(["Read", 0]);
   });
 
   it("compaction keeps a write queued behind it and copies only written frames", async () => {

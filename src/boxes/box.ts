@@ -4,12 +4,14 @@
 import type { FileHandle, FileLock, Files } from "../platform/ports.ts";
 import { ByteReader, ByteWriter } from "./bytes.ts";
 import { type BoxPaths, compactFile } from "./compaction.ts";
-import { DELETE, encodeFrame, type FrameValue, LAZY, type ReadResult, readFrames } from "./frames.ts";
+import { DELETE, encodeFrame, type FrameValue, type ReadResult, readFrames } from "./frames.ts";
 import { checkKey } from "./keys.ts";
+import { liveFrames, relocate } from "./live-frames.ts";
 import { attach, checkStored, detach } from "./stored-objects.ts";
 import type { Box, BoxKey } from "./types.ts";
 import { type AdapterRegistry, decodeValue } from "./values.ts";
 import { BoxView, type Change, type Slot } from "./view.ts";
+import { Loader } from "./view-loader.ts";
 
 export interface BoxContext {
   files: Files;
@@ -74,34 +76,15 @@ export class BoxImpl<V> implements Box<V> {
   /** Reads the box file's bytes into the view (listeners are not told). */
   load(data: Uint8Array): ReadResult {
     const view = this.view;
-    const log = this.log;
-    let lazyCount = 0;
-    const result = readFrames(
-      data,
-      this.ctx.registry,
-      {
-        frame: (key, value, offset, length) => {
-          if (value === DELETE) return view.load(key, undefined);
-          const lazy = value === LAZY;
-          if (lazy) lazyCount++;
-          const slot: Slot = {
-            value: lazy ? undefined : value,
-            offset,
-            length,
-            dead: false,
-            src: lazy ? offset : -1,
-          };
-          log.push(slot);
-          view.load(key, slot);
-        },
-      },
-      true,
-    );
-    this.lazyCount = lazyCount;
-    this.sourceReader = lazyCount > 0 ? new ByteReader(data) : undefined;
+    // Small entries take 30 to 40 bytes.
+    view.cold.reserve(data.length >> 5);
+    const loader = new Loader(view, this.log);
+    const result = readFrames(data, this.ctx.registry, loader, true);
+    this.lazyCount = loader.lazyCount;
+    this.sourceReader = loader.lazyCount > 0 ? new ByteReader(data) : undefined;
     view.finishLoad();
     if (this.ctx.registry.size > 0) {
-      view.forEach((slot, key) => {
+      view.forEachSlot((slot, key) => {
         attach(this, slot.value, key, this.ctx.registry);
       });
     }
@@ -119,10 +102,10 @@ export class BoxImpl<V> implements Box<V> {
     return this.view.values as V[];
   }
   get length(): number {
-    return this.view.entries.size;
+    return this.view.size;
   }
   get isEmpty(): boolean {
-    return this.view.entries.size === 0;
+    return this.view.size === 0;
   }
   /** Frames in the file that no longer hold a live entry. */
   get deletedCount(): number {
@@ -130,12 +113,12 @@ export class BoxImpl<V> implements Box<V> {
   }
 
   get(key: BoxKey): V | undefined {
-    const slot = this.view.entries.get(key);
+    const slot = this.view.get(key);
     return (slot && slot.src >= 0 ? this.build(slot) : slot?.value) as V | undefined;
   }
 
   containsKey(key: BoxKey): boolean {
-    return key !== undefined && key !== null && this.view.entries.has(key);
+    return key !== undefined && key !== null && this.view.has(key);
   }
 
   put(key: BoxKey, value: V): Promise<void> {
@@ -203,7 +186,7 @@ export class BoxImpl<V> implements Box<V> {
 
   private async removeFiles(): Promise<void> {
     const { files, paths } = this.ctx;
-    const hadEntries = this.view.entries.size > 0;
+    const hadEntries = this.view.size > 0;
     this.view.clear();
     this.log = [];
     this.lazyCount = 0;
@@ -225,7 +208,7 @@ export class BoxImpl<V> implements Box<V> {
       const present = new Map<BoxKey, boolean>();
       for (const [key, value] of entries) {
         checkKey(key);
-        const has = present.get(key) ?? this.view.entries.has(key);
+        const has = present.get(key) ?? this.view.has(key);
         if (value === DELETE && !has) continue;
         if (value !== DELETE) checkStored(this, key, value, this.ctx.registry);
         present.set(key, value !== DELETE);
@@ -284,7 +267,7 @@ export class BoxImpl<V> implements Box<V> {
     }
     this.appendPos = offset;
     const deleted = this.view.deletedCount;
-    if (deleted > 60 && deleted / this.view.entries.size > 0.15) {
+    if (deleted > 60 && deleted / this.view.size > 0.15) {
       // The append itself succeeded: a failed compaction is logged, not reported to the writer.
       await this.compactNow().catch((error) => this.ctx.log(`Box "${this.name}": ${message(error)}`));
     }
@@ -315,14 +298,8 @@ export class BoxImpl<V> implements Box<V> {
     return undefined;
   }
 
-  /** The entries as the file holds them, in file order: what queued writes replaced still counts. */
-  private writtenSlots(): Slot[] {
-    const log = this.log;
-    if (this.pending.length === 0) {
-      const live: Slot[] = [];
-      for (let i = 0; i < log.length; i++) if (!log[i].dead) live.push(log[i]);
-      return live;
-    }
+  /** Replaced entries whose frames a queued write may still give back (if it fails). */
+  private keptByQueue(): Set<Slot> {
     const queued = new Set<BoxKey>();
     const kept = new Set<Slot>();
     for (const op of this.pending) {
@@ -332,31 +309,24 @@ export class BoxImpl<V> implements Box<V> {
         if (change.before) kept.add(change.before);
       }
     }
-    return log.filter((slot) => !slot.dead || kept.has(slot));
+    return kept;
   }
 
   private async compactNow(): Promise<void> {
     const handle = this.handle;
     if (!handle) throw new Error(`Box "${this.name}" has no open file`);
-    const slots = this.writtenSlots();
-    const result = await compactFile(this.ctx.files, handle, this.ctx.paths, slots, {
+    const live = liveFrames(this.view.cold, this.log, this.keptByQueue());
+    const result = await compactFile(this.ctx.files, handle, this.ctx.paths, live.ranges, {
       closed: () => {
         this.handle = undefined;
       },
       replaced: () => {
-        let offset = 0;
-        let lazy = 0;
-        for (let i = 0; i < slots.length; i++) {
-          const slot = slots[i];
-          slot.offset = offset;
-          offset += slot.length;
-          if (slot.src >= 0) lazy++;
-        }
-        this.log = slots;
+        const { end, log, lazy } = relocate(this.view.cold, live);
+        this.log = log;
         // Replaced values that were never built are gone now; the rest keep the source alive.
         this.lazyCount = lazy;
         if (lazy === 0) this.sourceReader = undefined;
-        this.appendPos = offset;
+        this.appendPos = end;
         this.cutTo = undefined;
         this.view.deletedCount = this.pending.reduce(
           (n, op) => n + op.changes.filter((c) => c.before).length,

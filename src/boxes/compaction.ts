@@ -1,7 +1,6 @@
 // Compaction: the live frames' bytes copied unchanged, in file order, into a fresh file that then replaces the box file.
 
 import type { FileHandle, Files } from "../platform/ports.ts";
-import type { Slot } from "./view.ts";
 
 export interface BoxPaths {
   data: string;
@@ -9,15 +8,16 @@ export interface BoxPaths {
   lock: string;
 }
 
-const kChunk = 1 << 20;
+const kWindow = 16 << 20;
 
 export class CompactionError extends Error {
   override name = "CompactionError";
 }
 
 /**
- * Copies `slots` (sorted by offset) out of `data` and swaps the copy in. Reads go through a large
- * window, so many small frames cost few calls. `hooks.replaced` runs once the copy is the box file.
+ * Copies the frames in `ranges` (start and end of each run, in file order) out of `data` and swaps
+ * the copy in. Runs are read a large window at a time, packed in place and written with one call,
+ * so many small frames cost few calls. `hooks.replaced` runs once the copy is the box file.
  * Throws while `data` is still usable; once `data` was closed it answers with the handle to go on
  * with and, if the swap failed, the error (the box file is then left as it was).
  */
@@ -25,15 +25,15 @@ export async function compactFile(
   files: Files,
   data: FileHandle,
   paths: BoxPaths,
-  slots: readonly Slot[],
+  ranges: readonly number[],
   hooks: { closed(): void; replaced(): void },
 ): Promise<{ handle: FileHandle; error?: unknown }> {
   const size = await data.size();
-  const ranges = frameRanges(slots, size);
+  if (ranges.length > 0 && ranges[ranges.length - 1] > size) throw eof();
   const out = await files.open(paths.compact);
   try {
     await out.truncate(0);
-    await copyRanges(data, out, ranges, size);
+    await copyRanges(data, out, ranges);
     await out.flush();
     await out.close();
   } catch (error) {
@@ -54,52 +54,26 @@ export async function compactFile(
   return { handle: await files.open(paths.data), error };
 }
 
-/** Start and end of each run of adjacent frames; a frame past the end of the file fails the compaction. */
-function frameRanges(slots: readonly Slot[], size: number): number[] {
-  const ranges: number[] = [];
-  let last = -1;
-  for (let i = 0; i < slots.length; i++) {
-    const { offset, length } = slots[i];
-    if (offset < 0 || offset + length > size)
-      throw new CompactionError("Could not compact box: Unexpected EOF.");
-    if (last > 0 && ranges[last] === offset) ranges[last] += length;
-    else last = ranges.push(offset, offset + length) - 1;
-  }
-  return ranges;
+function eof(): CompactionError {
+  return new CompactionError("Could not compact box: Unexpected EOF.");
 }
 
-async function copyRanges(
-  data: FileHandle,
-  out: FileHandle,
-  ranges: readonly number[],
-  size: number,
-): Promise<void> {
-  let window: Uint8Array = new Uint8Array(0);
-  let windowStart = 0;
-  let buffer = new Uint8Array(kChunk);
-  let filled = 0;
+async function copyRanges(data: FileHandle, out: FileHandle, ranges: readonly number[]): Promise<void> {
   let written = 0;
-  for (let r = 0; r < ranges.length; r += 2) {
-    let from = ranges[r];
-    const to = ranges[r + 1];
-    while (from < to) {
-      if (from < windowStart || from >= windowStart + window.length) {
-        windowStart = from;
-        window = await data.read(from, Math.min(kChunk, size - from));
-        if (window.length === 0) throw new CompactionError("Could not compact box: Unexpected EOF.");
-      }
-      const n = Math.min(to, windowStart + window.length) - from;
-      const piece = Math.min(n, kChunk - filled);
-      buffer.set(window.subarray(from - windowStart, from - windowStart + piece), filled);
-      filled += piece;
-      from += piece;
-      if (filled === kChunk) {
-        await out.write(written, buffer);
-        buffer = new Uint8Array(kChunk);
-        written += filled;
-        filled = 0;
-      }
+  for (let r = 0; r < ranges.length; ) {
+    // As many runs as fit in one window (at least one, however long).
+    const start = ranges[r];
+    let next = r + 2;
+    while (next < ranges.length && ranges[next + 1] - start <= kWindow) next += 2;
+    const end = ranges[next - 1];
+    const window = await data.read(start, end - start);
+    if (window.length < end - start) throw eof();
+    let packed = 0;
+    for (; r < next; r += 2) {
+      window.copyWithin(packed, ranges[r] - start, ranges[r + 1] - start);
+      packed += ranges[r + 1] - ranges[r];
     }
+    await out.write(written, window.subarray(0, packed));
+    written += packed;
   }
-  if (filled > 0) await out.write(written, buffer.subarray(0, filled));
 }

@@ -60,6 +60,16 @@ export class KeyIndex<T> {
     this.count = 0;
   }
 
+  /** Calls `visit` for every entry, in no particular order. */
+  forEach(visit: (value: T, key: BoxKey) => void): void {
+    const dense = this.dense;
+    for (let i = 0; i < dense.length; i++) {
+      const value = dense[i];
+      if (value !== undefined) visit(value, i);
+    }
+    for (const [key, value] of this.other) visit(value, key);
+  }
+
   /** Every key in box order: integers ascending, then texts by character code. */
   sortedKeys(): BoxKey[] {
     const keys = new Array<BoxKey>(this.count);

@@ -1,6 +1,7 @@
 // The in-memory view of a box: live entries in key order and the two counters,
 // with the bookkeeping that lets a failed write be taken back.
 
+import { ColdFrames, DEAD, WARM } from "./cold-frames.ts";
 import { KeyIndex } from "./key-index.ts";
 import { compareKeys } from "./keys.ts";
 import type { BoxKey } from "./types.ts";
@@ -25,64 +26,117 @@ export interface Change {
 }
 
 export class BoxView {
-  readonly entries = new KeyIndex<Slot>();
+  /** Entries held as slots. */
+  private readonly hot = new KeyIndex<Slot>();
+  /** Entries read at open and not touched since. */
+  readonly cold = new ColdFrames();
   /** Builds a value that was only checked when the box was opened. */
   build: (slot: Slot) => unknown = (slot) => slot.value;
-  private order: BoxKey[] = [];
+  /** Live keys in box order; built on first use after an open, so opening stays per-entry free. */
+  private sorted: BoxKey[] | undefined = [];
   /** Frames in the file that no longer hold a live entry, since the last compaction. */
   deletedCount = 0;
   /** Highest integer key stored since the box was opened; -1 when none. */
   autoIncrement = -1;
 
+  get size(): number {
+    return this.hot.size + this.cold.live;
+  }
+
+  has(key: BoxKey): boolean {
+    return this.hot.has(key) || this.cold.find(key) >= 0;
+  }
+
+  /** The key's entry as a slot (a cold one is warmed). */
+  get(key: BoxKey): Slot | undefined {
+    return this.hot.get(key) ?? this.warm(key);
+  }
+
+  private warm(key: BoxKey): Slot | undefined {
+    const cold = this.cold;
+    const id = cold.find(key);
+    if (id < 0) return undefined;
+    const slot: Slot = {
+      value: undefined,
+      offset: cold.offset[id],
+      length: cold.length[id],
+      dead: false,
+      src: cold.src[id],
+    };
+    cold.leave(id, WARM);
+    cold.warmed.set(id, slot);
+    this.hot.set(key, slot);
+    return slot;
+  }
+
   /** Applies one frame; `after` undefined removes the key. */
   apply(key: BoxKey, after: Slot | undefined, length: number): Change {
-    const before = this.entries.get(key);
+    const before = this.get(key);
     if (before) {
       this.deletedCount++;
       before.dead = true;
     }
     if (after) {
-      this.entries.set(key, after);
+      this.hot.set(key, after);
       if (!before) this.insertKey(key);
       if (typeof key === "number" && key > this.autoIncrement) this.autoIncrement = key;
     } else if (before) {
-      this.entries.delete(key);
+      this.hot.delete(key);
       this.removeKey(key);
     }
     return { key, before, after, length };
   }
 
-  /** Loading leaves the key order to `finishLoad`, once at the end. */
-  load(key: BoxKey, after: Slot | undefined): void {
-    const before = after ? this.entries.set(key, after) : this.entries.delete(key);
+  /**
+   * Loading: a frame read at open becomes its key's entry, as a slot or (`slot` undefined) as a
+   * cold frame; `deletion` removes the key. The key order is built when first needed.
+   */
+  load(key: BoxKey, offset: number, length: number, slot?: Slot, deletion = false): void {
+    const before = this.hot.get(key);
     if (before) {
-      this.deletedCount++;
+      this.hot.delete(key);
       before.dead = true;
+      this.deletedCount++;
+    } else {
+      const id = this.cold.find(key);
+      if (id >= 0) {
+        this.cold.leave(id, DEAD);
+        this.deletedCount++;
+      }
     }
-    if (after && typeof key === "number" && key > this.autoIncrement) this.autoIncrement = key;
+    if (deletion) return;
+    if (slot) this.hot.set(key, slot);
+    else this.cold.add(key, offset, length);
+    if (typeof key === "number" && key > this.autoIncrement) this.autoIncrement = key;
   }
 
   finishLoad(): void {
-    this.order = this.entries.sortedKeys();
+    this.sorted = undefined;
   }
 
-  /** Calls `visit` for every entry, in key order. */
-  forEach(visit: (slot: Slot, key: BoxKey) => void): void {
-    const order = this.order;
-    for (let i = 0; i < order.length; i++) visit(this.entries.get(order[i]) as Slot, order[i]);
+  private get order(): BoxKey[] {
+    if (this.sorted) return this.sorted;
+    const cold = this.cold.keys();
+    this.sorted = this.hot.size === 0 ? cold : mergeKeys(this.hot.sortedKeys(), cold);
+    return this.sorted;
+  }
+
+  /** Calls `visit` for every entry held as a slot. */
+  forEachSlot(visit: (slot: Slot, key: BoxKey) => void): void {
+    this.hot.forEach(visit);
   }
 
   /** Puts the key's entry back to what it was before `change` (used when a write fails). */
   restore(change: Change): void {
     const { key, before } = change;
-    const current = this.entries.get(key);
+    const current = this.get(key);
     if (current) current.dead = true;
     if (before) {
       before.dead = false;
-      this.entries.set(key, before);
+      this.hot.set(key, before);
       if (!current) this.insertKey(key);
     } else if (current) {
-      this.entries.delete(key);
+      this.hot.delete(key);
       this.removeKey(key);
     }
   }
@@ -94,15 +148,16 @@ export class BoxView {
   get values(): unknown[] {
     const out = new Array<unknown>(this.order.length);
     for (let i = 0; i < out.length; i++) {
-      const slot = this.entries.get(this.order[i]);
+      const slot = this.get(this.order[i]);
       out[i] = slot && slot.src >= 0 ? this.build(slot) : slot?.value;
     }
     return out;
   }
 
   clear(): void {
-    this.entries.clear();
-    this.order = [];
+    this.hot.clear();
+    this.cold.clear();
+    this.sorted = [];
     this.deletedCount = 0;
   }
 
@@ -118,13 +173,28 @@ export class BoxView {
   }
 
   private insertKey(key: BoxKey): void {
+    // Not built yet: it will be built from the entries.
+    if (!this.sorted) return;
     const n = this.order.length;
     if (n === 0 || compareKeys(this.order[n - 1], key) < 0) this.order.push(key);
     else this.order.splice(this.search(key), 0, key);
   }
 
   private removeKey(key: BoxKey): void {
+    if (!this.sorted) return;
     const at = this.search(key);
     if (this.order[at] === key) this.order.splice(at, 1);
   }
+}
+
+/** Two key lists in box order merged into one. */
+function mergeKeys(a: BoxKey[], b: BoxKey[]): BoxKey[] {
+  const out = new Array<BoxKey>(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let n = 0;
+  while (i < a.length && j < b.length) out[n++] = compareKeys(a[i], b[j]) <= 0 ? a[i++] : b[j++];
+  while (i < a.length) out[n++] = a[i++];
+  while (j < b.length) out[n++] = b[j++];
+  return out;
 }

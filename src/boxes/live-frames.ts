@@ -1,0 +1,83 @@
+// The frames a compaction keeps, in file order: the cold frames read at open and the slots
+// written since are two runs each sorted by offset, merged in one pass.
+
+import { COLD, type ColdFrames, DEAD, WARM } from "./cold-frames.ts";
+import type { Slot } from "./view.ts";
+
+export interface LiveFrames {
+  /** Start and end of each run of adjacent kept frames, in file order. */
+  ranges: number[];
+  /** Who holds each kept frame, in file order: a cold frame id or a slot. */
+  holders: Array<number | Slot>;
+  /** Warmed frames whose slots are gone for good. */
+  dropped: number[];
+}
+
+/** Gathers the frames to keep: live ones, and replaced ones that a queued write may still give back. */
+export function liveFrames(cold: ColdFrames, log: readonly Slot[], kept: ReadonlySet<Slot>): LiveFrames {
+  const ranges: number[] = [];
+  const holders: Array<number | Slot> = [];
+  const dropped: number[] = [];
+  const { offset, length, state, warmed } = cold;
+  let last = -1;
+  const push = (at: number, n: number) => {
+    if (last > 0 && ranges[last] === at) ranges[last] += n;
+    else last = ranges.push(at, at + n) - 1;
+  };
+  const keeps = (slot: Slot) => !slot.dead || kept.has(slot);
+  let id = 0;
+  let s = 0;
+  while (id < cold.count || s < log.length) {
+    // Dead frames are skipped first: their offsets are from before the last compaction.
+    if (id < cold.count && state[id] === DEAD) {
+      id++;
+    } else if (id < cold.count && (s === log.length || offset[id] < log[s].offset)) {
+      const st = state[id];
+      if (st === COLD || (st === WARM && keeps(warmed.get(id) as Slot))) {
+        holders.push(id);
+        push(offset[id], length[id]);
+      } else if (st === WARM) dropped.push(id);
+      id++;
+    } else {
+      const slot = log[s++];
+      if (!keeps(slot)) continue;
+      holders.push(slot);
+      push(slot.offset, slot.length);
+    }
+  }
+  return { ranges, holders, dropped };
+}
+
+/**
+ * Gives the kept frames their offsets in the compacted file; answers with its length, the slots
+ * in file order and how many kept values are still to be built from the opened bytes.
+ */
+export function relocate(cold: ColdFrames, live: LiveFrames): { end: number; log: Slot[]; lazy: number } {
+  const { length, state, warmed } = cold;
+  const log: Slot[] = [];
+  let at = 0;
+  let lazy = 0;
+  for (const holder of live.holders) {
+    if (typeof holder === "number") {
+      cold.offset[holder] = at;
+      at += length[holder];
+      if (state[holder] === COLD) lazy++;
+      // Warmed while the copy ran, or before: its slot moves too.
+      const slot = state[holder] === WARM ? warmed.get(holder) : undefined;
+      if (slot) {
+        slot.offset = cold.offset[holder];
+        if (slot.src >= 0) lazy++;
+      }
+    } else {
+      holder.offset = at;
+      at += holder.length;
+      if (holder.src >= 0) lazy++;
+      log.push(holder);
+    }
+  }
+  for (const id of live.dropped) {
+    state[id] = DEAD;
+    warmed.delete(id);
+  }
+  return { end: at, log, lazy };
+}
