@@ -3,6 +3,7 @@ import { spawnSync } from "node:child_process";
 
 const bin = (name) => `node_modules/.bin/${name}`;
 const e2eRepository = process.env.E2E_REPOSITORY_URL || "http://127.0.0.1:18080";
+const e2eDist = process.env.E2E_DIST || "dist-e2e";
 
 const steps = [
   ["type-check", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]],
@@ -11,14 +12,14 @@ const steps = [
   [
     "build for the browser journeys",
     bin("vite"),
-    ["build", "--outDir", "dist-e2e", "--emptyOutDir", "--logLevel", "warn"],
+    ["build", "--outDir", e2eDist, "--emptyOutDir", "--logLevel", "warn"],
     { VITE_REPOSITORY_BASE_URL: e2eRepository },
   ],
   [
     "browser journeys",
     bin("vitest"),
     ["run", "--config", "vitest.e2e.config.ts"],
-    { E2E_REPOSITORY_URL: e2eRepository },
+    { E2E_REPOSITORY_URL: e2eRepository, E2E_DIST: e2eDist },
   ],
 ];
 

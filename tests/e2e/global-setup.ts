@@ -15,6 +15,8 @@ declare module "vitest" {
 }
 
 const APP_PORT = Number(process.env.E2E_APP_PORT || 4180);
+// Separate build dirs let several journey runs share the tree without overwriting each other.
+const DIST = process.env.E2E_DIST || "dist-e2e";
 
 async function waitForHttp(url: string, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -37,7 +39,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   const preview: ChildProcess = spawn(
     "node_modules/.bin/vite",
-    ["preview", "--outDir", "dist-e2e", "--port", String(APP_PORT), "--strictPort", "--bypass-lock"],
+    ["preview", "--outDir", DIST, "--port", String(APP_PORT), "--strictPort", "--bypass-lock"],
     {
       stdio: ["ignore", "inherit", "inherit"],
       env: { ...process.env, VITE_REPOSITORY_BASE_URL: repositoryUrl },
