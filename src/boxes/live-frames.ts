@@ -7,8 +7,10 @@ import type { Slot } from "./view.ts";
 export interface LiveFrames {
   /** Start and end of each run of adjacent kept frames, in file order. */
   ranges: number[];
-  /** Who holds each kept frame, in file order: a cold frame id or a slot. */
-  holders: Array<number | Slot>;
+  /** Who holds each kept frame, in file order: a cold frame id, or -1 - i for `slots[i]`. */
+  holders: Int32Array;
+  count: number;
+  slots: Slot[];
   /** Warmed frames whose slots are gone for good. */
   dropped: number[];
 }
@@ -16,7 +18,9 @@ export interface LiveFrames {
 /** Gathers the frames to keep: live ones, and replaced ones that a queued write may still give back. */
 export function liveFrames(cold: ColdFrames, log: readonly Slot[], kept: ReadonlySet<Slot>): LiveFrames {
   const ranges: number[] = [];
-  const holders: Array<number | Slot> = [];
+  const holders = new Int32Array(cold.count + log.length);
+  let count = 0;
+  const slots: Slot[] = [];
   const dropped: number[] = [];
   const { offset, length, state, warmed } = cold;
   let last = -1;
@@ -34,18 +38,19 @@ export function liveFrames(cold: ColdFrames, log: readonly Slot[], kept: Readonl
     } else if (id < cold.count && (s === log.length || offset[id] < log[s].offset)) {
       const st = state[id];
       if (st === COLD || (st === WARM && keeps(warmed.get(id) as Slot))) {
-        holders.push(id);
+        holders[count++] = id;
         push(offset[id], length[id]);
       } else if (st === WARM) dropped.push(id);
       id++;
     } else {
       const slot = log[s++];
       if (!keeps(slot)) continue;
-      holders.push(slot);
+      holders[count++] = -1 - slots.length;
+      slots.push(slot);
       push(slot.offset, slot.length);
     }
   }
-  return { ranges, holders, dropped };
+  return { ranges, holders, count, slots, dropped };
 }
 
 /**
@@ -57,8 +62,10 @@ export function relocate(cold: ColdFrames, live: LiveFrames): { end: number; log
   const log: Slot[] = [];
   let at = 0;
   let lazy = 0;
-  for (const holder of live.holders) {
-    if (typeof holder === "number") {
+  const { holders, slots } = live;
+  for (let i = 0; i < live.count; i++) {
+    const holder = holders[i];
+    if (holder >= 0) {
       cold.offset[holder] = at;
       at += length[holder];
       if (state[holder] === COLD) lazy++;
@@ -69,10 +76,11 @@ export function relocate(cold: ColdFrames, live: LiveFrames): { end: number; log
         if (slot.src >= 0) lazy++;
       }
     } else {
-      holder.offset = at;
-      at += holder.length;
-      if (holder.src >= 0) lazy++;
-      log.push(holder);
+      const slot = slots[-1 - holder];
+      slot.offset = at;
+      at += slot.length;
+      if (slot.src >= 0) lazy++;
+      log.push(slot);
     }
   }
   for (const id of live.dropped) {
