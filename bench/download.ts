@@ -1,10 +1,14 @@
 // `npm run bench -- download`: a 100 MB file through the web download manager in Chromium, against a
 // bare fetch of the same file read to the end: throughput ratio and the page's heap growth meanwhile.
-import type { CDPSession, Page } from "playwright-core";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Page } from "playwright-core";
 import { createServer } from "vite";
-import { launchPhone } from "../tests/e2e/browser.ts";
+import { isLoopback, launchPhone, PHONE } from "../tests/e2e/browser.ts";
 import { startDemoRepository } from "../tools/demo-repository/server.ts";
 import type { TransferTiming } from "./download-harness.ts";
+import { type HeapProbe, heapProbe } from "./download-heap.ts";
 
 type Harness = typeof import("./download-harness.ts");
 // Loaded by the page from the dev server, not by Node.
@@ -20,26 +24,20 @@ const mbPerSecond = (t: TransferTiming) => t.bytes / 1e6 / (t.ms / 1000);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 
-// Array buffers live outside the object heap: count them, or a file held in chunks would not show.
-async function heapUsed(cdp: CDPSession): Promise<number> {
-  const usage: { usedSize: number; backingStorageSize?: number } = await cdp.send("Runtime.getHeapUsage");
-  return usage.usedSize + (usage.backingStorageSize ?? 0);
-}
-
 /** Runs `work` and notes the heap's peak above a collected baseline; `live` collects before every sample. */
 async function measured(
-  cdp: CDPSession,
+  heap: HeapProbe,
   work: () => Promise<TransferTiming>,
   live = false,
 ): Promise<Measured> {
-  await cdp.send("HeapProfiler.collectGarbage");
-  const baseline = await heapUsed(cdp);
+  await heap.collect();
+  const baseline = await heap.used();
   let peak = baseline;
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
-      if (live) await cdp.send("HeapProfiler.collectGarbage");
-      peak = Math.max(peak, await heapUsed(cdp));
+      if (live) await heap.collect();
+      peak = Math.max(peak, await heap.used());
       await new Promise((resolve) => setTimeout(resolve, live ? 100 : 20));
     }
   })();
@@ -78,6 +76,43 @@ function line(label: string, rate: number, measuredRuns: Measured[], live?: numb
   console.log(`${label.padEnd(17)} ${rate.toFixed(1).padStart(6)} MB/s   heap peak +${mb(peak)}${liveText}`);
 }
 
+/**
+ * A browser profile on disk, as a student's browser has. Playwright's own contexts are off the
+ * record, where the private file system lives in the browser's memory behind a round trip per write;
+ * BENCH_PROFILE=incognito measures there instead.
+ */
+async function launch(): Promise<{ page: Page; close(): Promise<void> }> {
+  if (process.env.BENCH_PROFILE === "incognito") return launchPhone();
+  const profile = mkdtempSync(join(tmpdir(), "velm-bench-profile-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+    headless: true,
+    // Without the HTTP cache, as off the record: writing 100 MB into it would slow the bare fetch too.
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disk-cache-size=1",
+    ],
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.route("**/*", (route) =>
+    isLoopback(route.request().url()) ? route.continue() : route.abort("internetdisconnected"),
+  );
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    page,
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
 export async function runDownloadBench(): Promise<void> {
   const repository = await startDemoRepository({ port: 0 });
   process.env.VITE_REPOSITORY_BASE_URL = repository.url;
@@ -89,24 +124,23 @@ export async function runDownloadBench(): Promise<void> {
   await dev.listen();
   const address = dev.httpServer?.address();
   const port = typeof address === "object" && address ? address.port : 0;
-  const phone = await launchPhone();
+  const phone = await launch();
   try {
     const { page } = phone;
     await page.goto(`http://127.0.0.1:${port}/bench/page.html`);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("HeapProfiler.enable");
+    const heap = await heapProbe(await page.context().newCDPSession(page));
     const run = runs(page, repository.url);
     const bare: Measured[] = [];
     const disk: Measured[] = [];
     const managed: Measured[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      bare.push(await measured(cdp, run.bare));
-      disk.push(await measured(cdp, run.disk));
-      managed.push(await measured(cdp, run.managed));
+      bare.push(await measured(heap, run.bare));
+      disk.push(await measured(heap, run.disk));
+      managed.push(await measured(heap, run.managed));
     }
     // Separate rounds for the live heap: collecting every 100 ms slows the transfer down.
-    const bareLive = (await measured(cdp, run.bare, true)).growth;
-    const managedLive = (await measured(cdp, run.managed, true)).growth;
+    const bareLive = (await measured(heap, run.bare, true)).growth;
+    const managedLive = (await measured(heap, run.managed, true)).growth;
 
     const bareRate = median(bare.map(mbPerSecond));
     const diskRate = median(disk.map(mbPerSecond));
@@ -114,8 +148,10 @@ export async function runDownloadBench(): Promise<void> {
     const ratio = managedRate / bareRate;
     const liveMb = managedLive / (1024 * 1024);
     const size = (managed[0].bytes / 1e6).toFixed(1);
+    const profile = process.env.BENCH_PROFILE === "incognito" ? "off-the-record" : "on-disk";
     console.log(
-      `download: ${size} MB, Chromium at phone size, median of ${ROUNDS} (heap counts array buffers)`,
+      `download: ${size} MB, Chromium at phone size, ${profile} profile, median of ${ROUNDS} ` +
+        "(heap: the page and its workers, array buffers included)",
     );
     line("bare fetch", bareRate, bare, bareLive);
     line("OPFS write alone", diskRate, disk);

@@ -2,14 +2,8 @@
 // A transfer streams into "<name>.velm-partial" and is renamed only once every byte has arrived,
 // so a failed or interrupted download never sits under the real name.
 import { isPartialDownload, kNeedsLogin, kPartialSuffix } from "../../library/download-paths.ts";
-import type {
-  DownloadCallback,
-  DownloadManager,
-  DownloadTask,
-  EnqueueRequest,
-  Files,
-  WriteStream,
-} from "../ports.ts";
+import type { DownloadCallback, DownloadManager, DownloadTask, EnqueueRequest, Files } from "../ports.ts";
+import { bufferedSink } from "./transfer-buffer.ts";
 
 export interface FetchTransferOptions {
   files: Files;
@@ -20,11 +14,12 @@ export interface FetchTransferOptions {
   stallTimeoutMs?: number;
   /** Told once when a task completes or fails. */
   onFinished?: (task: DownloadTask, request: EnqueueRequest) => void;
+  /** Moves the bytes some other way (the browser's file worker fetches and writes them itself). */
+  transfer?: TransferRunner;
 }
 
 const kStallTimeoutMs = 30_000;
-const kFlushBytes = 1 << 20;
-const kMaxQueuedBytes = 4 << 20;
+const kReadBytes = 1 << 20;
 
 /** Saved name of a download: the address's last path segment, percent-escapes kept. */
 export function savedFileName(url: string): string | undefined {
@@ -46,9 +41,111 @@ function looksLikeHtml(contentType: string, fileName: string): boolean {
   return /^\s*(text\/html|application\/xhtml)/i.test(contentType);
 }
 
+/** One file to fetch: `url` is what this device fetches, the file lands at `savedDir/fileName`. */
+export interface TransferJob {
+  url: string;
+  savedDir: string;
+  fileName: string;
+}
+
+/** Where the bytes of a transfer go: the partial file, opened once the answer is known to be the file. */
+export interface TransferSink {
+  /** The chunk is the sink's only until this returns or its promise settles. */
+  write(chunk: Uint8Array): void | Promise<void>;
+  /** Everything written is in the file. */
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+export interface TransferSteps {
+  fetch: typeof fetch;
+  stallTimeoutMs?: number;
+  open(partial: string, total: number | undefined): Promise<TransferSink>;
+  rename(from: string, to: string): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** Told 0 (or -1 when the length is unknown) once the file is coming, then each new percentage. */
+  onProgress(progress: number): void;
+}
+
+/**
+ * Fetches a file into its partial and renames it once every byte has arrived. Rejects with the
+ * reason in words, after deleting the partial; where the bytes are written is up to `steps`.
+ */
+export async function transferFile(job: TransferJob, steps: TransferSteps): Promise<void> {
+  const target = `${job.savedDir}/${job.fileName}`;
+  const partial = `${target}${kPartialSuffix}`;
+  const stallMs = steps.stallTimeoutMs ?? kStallTimeoutMs;
+  const abort = new AbortController();
+  let watchdog: ReturnType<typeof setTimeout> | undefined;
+  const stillAlive = () => {
+    clearTimeout(watchdog);
+    watchdog = setTimeout(() => abort.abort(new StalledError(stallMs)), stallMs);
+  };
+  let sink: TransferSink | undefined;
+  stillAlive();
+  try {
+    const response = await steps.fetch(job.url, { signal: abort.signal });
+    if (response.status !== 200 || !response.body) {
+      await response.body?.cancel();
+      throw new Error(`the repository answered with status ${response.status} for this file.`);
+    }
+    if (looksLikeHtml(response.headers.get("content-type") ?? "", job.fileName)) {
+      await response.body.cancel();
+      throw new Error(kNeedsLogin);
+    }
+    const length = Number(response.headers.get("content-length") ?? "");
+    const total = Number.isFinite(length) && length > 0 ? length : undefined;
+    let progress = total ? 0 : -1;
+    steps.onProgress(progress);
+    sink = await steps.open(partial, total);
+    let received = 0;
+    for await (const value of chunks(response.body)) {
+      stillAlive();
+      received += value.byteLength;
+      const written = sink.write(value);
+      if (written) await written;
+      const now = total ? Math.min(99, Math.floor((received * 100) / total)) : -1;
+      if (now !== progress) {
+        progress = now;
+        steps.onProgress(now);
+      }
+    }
+    if (total !== undefined && received !== total) {
+      throw new Error(`the connection was lost after ${received} of ${total} bytes.`);
+    }
+    const closing = sink;
+    sink = undefined;
+    await closing.close();
+    await steps.rename(partial, target);
+  } catch (error) {
+    const reason = abort.signal.aborted ? abort.signal.reason : error;
+    abort.abort(reason);
+    await sink?.abort().catch(() => undefined);
+    await steps.remove(partial).catch(() => undefined);
+    throw new Error(describe(reason));
+  } finally {
+    clearTimeout(watchdog);
+  }
+}
+
+/** Runs one transfer; the default writes through the `Files` port. */
+export type TransferRunner = (job: TransferJob, onProgress: (progress: number) => void) => Promise<void>;
+
 export function createFetchDownloadManager(options: FetchTransferOptions): DownloadManager {
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   const fetchUrl = options.fetchUrl ?? ((url: string) => url);
+  const files = options.files;
+  const runTransfer: TransferRunner =
+    options.transfer ??
+    ((job, onProgress) =>
+      transferFile(job, {
+        fetch: doFetch,
+        stallTimeoutMs: options.stallTimeoutMs,
+        open: async (partial) => bufferedSink(await files.createWriteStream(partial)),
+        rename: (from, to) => files.rename(from, to),
+        remove: (path) => files.delete(path),
+        onProgress,
+      }));
   const listeners = new Set<(task: DownloadTask) => void>();
   const callbacks: DownloadCallback[] = [];
   let nextId = 1;
@@ -60,56 +157,19 @@ export function createFetchDownloadManager(options: FetchTransferOptions): Downl
   }
 
   async function run(task: DownloadTask, request: EnqueueRequest): Promise<void> {
-    const target = `${task.savedDir}/${task.fileName}`;
-    const partial = `${target}${kPartialSuffix}`;
-    let stream: Awaited<ReturnType<Files["createWriteStream"]>> | undefined;
-    const stallMs = options.stallTimeoutMs ?? kStallTimeoutMs;
-    const abort = new AbortController();
-    let watchdog: ReturnType<typeof setTimeout> | undefined;
-    const stillAlive = () => {
-      clearTimeout(watchdog);
-      watchdog = setTimeout(() => abort.abort(new StalledError(stallMs)), stallMs);
-    };
-    stillAlive();
+    const job = { url: fetchUrl(task.url), savedDir: task.savedDir, fileName: task.fileName };
     try {
-      const response = await doFetch(fetchUrl(task.url), { signal: abort.signal });
-      if (response.status !== 200 || !response.body) {
-        await response.body?.cancel();
-        throw new Error(`the repository answered with status ${response.status} for this file.`);
-      }
-      if (looksLikeHtml(response.headers.get("content-type") ?? "", task.fileName)) {
-        await response.body.cancel();
-        throw new Error(kNeedsLogin);
-      }
-      const length = Number(response.headers.get("content-length") ?? "");
-      const total = Number.isFinite(length) && length > 0 ? length : undefined;
-      task.status = "running";
-      task.progress = total ? 0 : -1;
-      emit(task);
-
-      stream = await options.files.createWriteStream(partial);
-      const received = await pump(response.body.getReader(), stream, stillAlive, (bytes) => {
-        const progress = total ? Math.min(99, Math.floor((bytes * 100) / total)) : -1;
-        if (progress !== task.progress) {
-          task.progress = progress;
-          emit(task);
-        }
+      await runTransfer(job, (progress) => {
+        task.status = "running";
+        task.progress = progress;
+        emit(task);
       });
-      if (total !== undefined && received !== total) {
-        throw new Error(`the connection was lost after ${received} of ${total} bytes.`);
-      }
-      await stream.close();
-      stream = undefined;
-      await options.files.rename(partial, target);
       task.status = "complete";
       task.progress = 100;
     } catch (error) {
       task.status = "failed";
-      task.error = describe(abort.signal.aborted ? abort.signal.reason : error);
-      await stream?.abort().catch(() => undefined);
-      await options.files.delete(partial).catch(() => undefined);
+      task.error = error instanceof Error ? error.message : String(error);
     }
-    clearTimeout(watchdog);
     emit(task);
     options.onFinished?.({ ...task }, request);
   }
@@ -141,59 +201,38 @@ export function createFetchDownloadManager(options: FetchTransferOptions): Downl
   };
 }
 
+/**
+ * The body's chunks, read into one reused buffer where the stream allows it: no new buffer per
+ * chunk, and a read takes all that has arrived. A chunk is valid until the next one is asked for.
+ */
+async function* chunks(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
+  let byob: ReadableStreamBYOBReader | undefined;
+  try {
+    byob = body.getReader({ mode: "byob" });
+  } catch {
+    // Not a byte stream: take its chunks as they come.
+  }
+  if (!byob) {
+    const reader = body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value;
+    }
+  }
+  let view: Uint8Array<ArrayBuffer> = new Uint8Array(kReadBytes);
+  for (;;) {
+    const result: ReadableStreamReadResult<Uint8Array<ArrayBuffer>> = await byob.read(view);
+    if (result.done || !result.value) return;
+    yield result.value;
+    view = new Uint8Array(result.value.buffer);
+  }
+}
+
 class StalledError extends Error {
   constructor(ms: number) {
     super(`the connection stalled: nothing arrived for ${Math.round(ms / 1000)} seconds.`);
   }
-}
-
-/**
- * Copies the body into a few reused buffers and writes each full one behind the reads, a few
- * megabytes at most: the network never waits on the disk, and the file never has to fit in memory.
- */
-async function pump(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
-  out: WriteStream,
-  onChunk: () => void,
-  onProgress: (received: number) => void,
-): Promise<number> {
-  const spare: Uint8Array<ArrayBuffer>[] = [];
-  let buffer = new Uint8Array(kFlushBytes);
-  let filled = 0;
-  let received = 0;
-  let writing: Promise<void> = Promise.resolve();
-  let queued = 0;
-  const flush = async () => {
-    if (filled === 0) return;
-    const full = buffer;
-    const length = filled;
-    buffer = spare.pop() ?? new Uint8Array(kFlushBytes);
-    filled = 0;
-    queued += length;
-    writing = writing.then(async () => {
-      await out.write(full.subarray(0, length));
-      queued -= length;
-      spare.push(full);
-    });
-    if (queued > kMaxQueuedBytes) await writing;
-  };
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    onChunk();
-    received += value.byteLength;
-    for (let at = 0; at < value.byteLength; ) {
-      const part = value.subarray(at, at + Math.min(value.byteLength - at, kFlushBytes - filled));
-      buffer.set(part, filled);
-      filled += part.byteLength;
-      at += part.byteLength;
-      if (filled === kFlushBytes) await flush();
-    }
-    onProgress(received);
-  }
-  await flush();
-  await writing;
-  return received;
 }
 
 function describe(error: unknown): string {

@@ -1,7 +1,8 @@
 // The browser as the device's download manager: fetch through the repository proxy, stream into
-// OPFS, and a system notification when the page may show one (the app shows its own snack bar too).
+// OPFS from the file worker, and a system notification when the page may show one (the app shows its own snack bar too).
 import type { DownloadManager, DownloadTask, EnqueueRequest, Files, Opener } from "../../ports.ts";
 import { createFetchDownloadManager } from "../fetch-transfer.ts";
+import { downloadInFileWorker, webFiles } from "./files.ts";
 
 export interface WebDownloadOptions {
   files: Files;
@@ -17,6 +18,8 @@ export function createWebDownloadManager(options: WebDownloadOptions): DownloadM
   return createFetchDownloadManager({
     files: options.files,
     fetchUrl: (url) => (url.startsWith(base) ? `${prefix}${url.slice(base.length)}` : url),
+    // The file worker fetches and writes OPFS files itself: the bytes never pass through the page.
+    transfer: options.files === webFiles ? downloadInFileWorker : undefined,
     onFinished: (task, request) => {
       if (request.showNotification) notify(task, request, options.opener);
     },

@@ -9,10 +9,14 @@ import {
   LockedError,
   type WriteStream,
 } from "../../ports.ts";
-import type { OpfsEnvelope, OpfsReply, OpfsRequest, OpfsValue } from "./opfs-protocol.ts";
+import type { OpfsDownload, OpfsEnvelope, OpfsReply, OpfsRequest, OpfsValue } from "./opfs-protocol.ts";
 import { normalise } from "./opfs-tree.ts";
 
-type Pending = { resolve: (value: OpfsValue) => void; reject: (error: Error) => void };
+type Pending = {
+  resolve: (value: OpfsValue) => void;
+  reject: (error: Error) => void;
+  progress?: (progress: number) => void;
+};
 
 let worker: Worker | undefined;
 const pending = new Map<number, Pending>();
@@ -32,6 +36,10 @@ function getWorker(): Worker {
     const answer = event.data;
     const waiter = pending.get(answer.id);
     if (!waiter) return;
+    if ("progress" in answer) {
+      waiter.progress?.(answer.progress);
+      return;
+    }
     pending.delete(answer.id);
     if (answer.ok) waiter.resolve(answer.value);
     else waiter.reject(new FsError(answer.code, answer.path, answer.message));
@@ -45,13 +53,29 @@ function getWorker(): Worker {
   return started;
 }
 
-function call(request: OpfsRequest): Promise<OpfsValue> {
+function send(
+  message: { request: OpfsRequest } | { download: OpfsDownload },
+  progress?: (progress: number) => void,
+): Promise<OpfsValue> {
   return new Promise((resolve, reject) => {
     const id = nextId++;
-    pending.set(id, { resolve, reject });
-    const envelope: OpfsEnvelope = { id, request };
+    pending.set(id, { resolve, reject, progress });
+    const envelope: OpfsEnvelope = { id, ...message };
     getWorker().postMessage(envelope);
   });
+}
+
+const call = (request: OpfsRequest) => send({ request });
+
+/**
+ * Fetches and saves a whole file inside the file worker (same rules as any transfer); rejects with
+ * the reason in words. Only for files in this Origin Private File System.
+ */
+export async function downloadInFileWorker(
+  job: OpfsDownload,
+  onProgress: (progress: number) => void,
+): Promise<void> {
+  await send({ download: job }, onProgress);
 }
 
 // Callers may reuse their buffers, so data is copied (structured clone), never transferred.

@@ -1,6 +1,7 @@
 // Messages between the page and the file worker.
 
 import type { DirEntry, FileStat, FsErrorCode } from "../../ports.ts";
+import type { TransferJob } from "../fetch-transfer.ts";
 
 export type OpfsRequest =
   | { op: "mkdir" | "list" | "stat" | "readFile" | "delete" | "deleteRecursive"; path: string }
@@ -16,8 +17,12 @@ export type OpfsRequest =
 
 export type OpfsValue = undefined | number | Uint8Array | DirEntry[] | FileStat;
 
+/** A whole download, fetched and written by the worker itself. */
+export type OpfsDownload = TransferJob & { stallTimeoutMs?: number };
+
 export type OpfsReply =
+  | { id: number; progress: number }
   | { id: number; ok: true; value: OpfsValue }
   | { id: number; ok: false; code: FsErrorCode; path: string; message: string };
 
-export type OpfsEnvelope = { id: number; request: OpfsRequest };
+export type OpfsEnvelope = { id: number; request: OpfsRequest } | { id: number; download: OpfsDownload };

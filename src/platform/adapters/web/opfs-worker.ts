@@ -14,6 +14,7 @@ import {
   withSync,
   writeAll,
 } from "./opfs-access.ts";
+import { download } from "./opfs-download.ts";
 import type { OpfsEnvelope, OpfsReply, OpfsRequest, OpfsValue } from "./opfs-protocol.ts";
 import { rename } from "./opfs-rename.ts";
 import { failure, normalise, OpfsFailure } from "./opfs-tree.ts";
@@ -171,7 +172,13 @@ async function run(request: OpfsRequest): Promise<OpfsValue> {
   }
 }
 
-let queue: Promise<void> = Promise.resolve();
+let queue: Promise<unknown> = Promise.resolve();
+
+function serial<T>(work: () => Promise<T>): Promise<T> {
+  const result = queue.then(work);
+  queue = result.catch(() => undefined);
+  return result;
+}
 
 function reply(message: OpfsReply, transfer: Transferable[] = []): void {
   // The worker's postMessage takes the same options object as the page's.
@@ -179,8 +186,30 @@ function reply(message: OpfsReply, transfer: Transferable[] = []): void {
 }
 
 addEventListener("message", (event: MessageEvent<OpfsEnvelope>) => {
-  const { id, request } = event.data;
-  queue = queue.then(async () => {
+  const message = event.data;
+  const { id } = message;
+  if ("download" in message) {
+    // Not queued as a whole: only its file steps take turns, so other files stay usable meanwhile.
+    download(
+      message.download,
+      serial,
+      (request) => serial(() => run(request)),
+      (progress) => reply({ id, progress }),
+    ).then(
+      () => reply({ id, ok: true, value: undefined }),
+      (error: unknown) =>
+        reply({
+          id,
+          ok: false,
+          code: "EIO",
+          path: "",
+          message: error instanceof Error ? error.message : String(error),
+        }),
+    );
+    return;
+  }
+  const { request } = message;
+  void serial(async () => {
     try {
       const value = await run(request);
       reply({ id, ok: true, value }, value instanceof Uint8Array ? [value.buffer] : []);

@@ -1,0 +1,49 @@
+// A download run inside the file worker: the worker fetches the file itself and writes each chunk
+// straight through the partial's access handle, so no byte crosses to the page and back.
+
+import { transferFile } from "../fetch-transfer.ts";
+import { acquire, release, writeAll } from "./opfs-access.ts";
+import type { OpfsDownload, OpfsRequest, OpfsValue } from "./opfs-protocol.ts";
+
+/** Runs `work` in turn with the worker's other file operations. */
+export type Serial = <T>(work: () => Promise<T>) => Promise<T>;
+
+export function download(
+  job: OpfsDownload,
+  serial: Serial,
+  fileOp: (request: OpfsRequest) => Promise<OpfsValue>,
+  onProgress: (progress: number) => void,
+): Promise<void> {
+  return transferFile(job, {
+    fetch: (input, init) => fetch(input, init),
+    stallTimeoutMs: job.stallTimeoutMs,
+    open: (partial) =>
+      serial(async () => {
+        const open = await acquire(partial, true);
+        open.sync.truncate(0);
+        let position = 0;
+        let released = false;
+        const finish = async () => {
+          if (released) return;
+          released = true;
+          release(open);
+        };
+        return {
+          // Synchronous, so nothing else in the worker runs between a chunk's arrival and its write.
+          write(chunk) {
+            writeAll(open.sync, chunk, position);
+            position += chunk.byteLength;
+          },
+          close: () => serial(finish),
+          abort: () => serial(finish),
+        };
+      }),
+    rename: async (from, to) => {
+      await fileOp({ op: "rename", from, to });
+    },
+    remove: async (path) => {
+      await fileOp({ op: "delete", path });
+    },
+    onProgress,
+  });
+}
