@@ -56,21 +56,20 @@ export class BoxImpl<V> implements Box<V> {
     this.ctx = ctx;
     this.handle = handle;
     this.lock = lock;
-    this.view.build = (slot) => this.build(slot);
+    this.view.decode = (src, length) => this.decode(src, length);
   }
 
-  /** Builds a value checked at open from the bytes it was read from (it cannot fail: they were checked). */
-  private build(slot: Slot): unknown {
+  /** Builds a value checked at open from the frame it was read from (it cannot fail: it was checked). */
+  private decode(src: number, length: number): unknown {
     const reader = this.sourceReader;
-    if (!reader || slot.src < 0) return slot.value;
-    const at = slot.src + 4;
+    if (!reader) throw new Error(`Box "${this.name}" lost the bytes of a value`);
+    const at = src + 4;
     // Skips the key: a kind byte and 4 bytes, or a kind byte, a length and the characters.
     reader.pos = at + (reader.data[at] === 0 ? 5 : 2 + reader.data[at + 1]);
-    reader.end = slot.src + slot.length - 4;
-    slot.value = decodeValue(reader, this.ctx.registry);
-    slot.src = -1;
+    reader.end = src + length - 4;
+    const value = decodeValue(reader, this.ctx.registry);
     if (--this.lazyCount === 0) this.sourceReader = undefined;
-    return slot.value;
+    return value;
   }
 
   /** Reads the box file's bytes into the view (listeners are not told). */
@@ -113,8 +112,7 @@ export class BoxImpl<V> implements Box<V> {
   }
 
   get(key: BoxKey): V | undefined {
-    const slot = this.view.get(key);
-    return (slot && slot.src >= 0 ? this.build(slot) : slot?.value) as V | undefined;
+    return this.view.value(key) as V | undefined;
   }
 
   containsKey(key: BoxKey): boolean {

@@ -13,7 +13,10 @@ export const DEAD = 1;
 export const WARM = 2;
 
 export class ColdFrames {
-  /** Frame offset in the file (moves with compaction) and in the bytes the box was opened from. */
+  /**
+   * Frame offset in the file (moves with compaction) and in the bytes the box was opened from;
+   * the latter is -1 once the value was built (it is then in `values`).
+   */
   offset: Float64Array;
   src: Float64Array;
   length: Uint32Array;
@@ -24,6 +27,8 @@ export class ColdFrames {
   /** Cold frame id by key, plus one (0: none); small integer keys by index, others in a Map. */
   private dense: Uint32Array;
   private readonly other = new Map<BoxKey, number>();
+  /** Values built for reading, by frame id. */
+  values: unknown[] = [];
   /** The slots cold frames were handed to, by frame id. */
   readonly warmed = new Map<number, Slot>();
 
@@ -89,6 +94,7 @@ export class ColdFrames {
     this.dense.fill(0);
     this.other.clear();
     this.warmed.clear();
+    this.values = [];
   }
 
   /** Makes room for `n` frames in all (a guess from the file size saves growing step by step). */

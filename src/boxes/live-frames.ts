@@ -68,7 +68,7 @@ export function relocate(cold: ColdFrames, live: LiveFrames): { end: number; log
     if (holder >= 0) {
       cold.offset[holder] = at;
       at += length[holder];
-      if (state[holder] === COLD) lazy++;
+      if (state[holder] === COLD && cold.src[holder] >= 0) lazy++;
       // Warmed while the copy ran, or before: its slot moves too.
       const slot = state[holder] === WARM ? warmed.get(holder) : undefined;
       if (slot) {

@@ -30,8 +30,8 @@ export class BoxView {
   private readonly hot = new KeyIndex<Slot>();
   /** Entries read at open and not touched since. */
   readonly cold = new ColdFrames();
-  /** Builds a value that was only checked when the box was opened. */
-  build: (slot: Slot) => unknown = (slot) => slot.value;
+  /** Builds a value that was only checked when the box was opened, from its frame's place in those bytes. */
+  decode: (src: number, length: number) => unknown = () => undefined;
   /** Live keys in box order; built on first use after an open, so opening stays per-entry free. */
   private sorted: BoxKey[] | undefined = [];
   /** Frames in the file that no longer hold a live entry, since the last compaction. */
@@ -56,17 +56,39 @@ export class BoxView {
     const cold = this.cold;
     const id = cold.find(key);
     if (id < 0) return undefined;
+    const src = cold.src[id];
     const slot: Slot = {
-      value: undefined,
+      value: src < 0 ? cold.values[id] : undefined,
       offset: cold.offset[id],
       length: cold.length[id],
       dead: false,
-      src: cold.src[id],
+      src,
     };
+    cold.values[id] = undefined;
     cold.leave(id, WARM);
     cold.warmed.set(id, slot);
     this.hot.set(key, slot);
     return slot;
+  }
+
+  /** The key's value, built on first use; reading leaves a cold entry cold. */
+  value(key: BoxKey): unknown {
+    const slot = this.hot.get(key);
+    if (slot) {
+      if (slot.src >= 0) {
+        slot.value = this.decode(slot.src, slot.length);
+        slot.src = -1;
+      }
+      return slot.value;
+    }
+    const cold = this.cold;
+    const id = cold.find(key);
+    if (id < 0) return undefined;
+    if (cold.src[id] >= 0) {
+      cold.values[id] = this.decode(cold.src[id], cold.length[id]);
+      cold.src[id] = -1;
+    }
+    return cold.values[id];
   }
 
   /** Applies one frame; `after` undefined removes the key. */
@@ -148,8 +170,7 @@ export class BoxView {
   get values(): unknown[] {
     const out = new Array<unknown>(this.order.length);
     for (let i = 0; i < out.length; i++) {
-      const slot = this.get(this.order[i]);
-      out[i] = slot && slot.src >= 0 ? this.build(slot) : slot?.value;
+      out[i] = this.value(this.order[i]);
     }
     return out;
   }
