@@ -8,6 +8,7 @@ import type {
   RecordWriter,
   StoredObject,
 } from "../boxes/types.ts";
+import { BoxReferences } from "../boxes/value-types.ts";
 import { ChangeNotifier } from "../ui/change-notifier.ts";
 import { now } from "./clock.ts";
 import { cancelNotification, handleReminderNotification } from "./notification-helper.ts";
@@ -158,7 +159,15 @@ function optional<T>(
 
 const isText = (v: unknown): v is string => typeof v === "string";
 const isDate = (v: unknown): v is Date => v instanceof Date && !Number.isNaN(v.getTime());
-const isList = (v: unknown): v is unknown[] => Array.isArray(v);
+type StoredList = unknown[] | Uint8Array | BoxReferences;
+// Every list kind the store reads: lists of any elements, byte arrays, references to stored objects.
+const isList = (v: unknown): v is StoredList =>
+  Array.isArray(v) || v instanceof Uint8Array || v instanceof BoxReferences;
+/** A stored list of any kind taken as a list of texts. */
+const textsOf = (list: StoredList): string[] =>
+  (list instanceof BoxReferences ? list.keys : Array.from(list)).map((element: unknown) =>
+    typeof element === "string" ? element : String(element),
+  );
 
 /** Writes a task as six indexed entries and reads one back from entries in any order. */
 export class TodoItemAdapter implements RecordAdapter<TodoItem> {
@@ -195,10 +204,9 @@ export class TodoItemAdapter implements RecordAdapter<TodoItem> {
     if (typeof isCompleted !== "boolean") throw new TypeError("Task record: isCompleted is not a flag");
     const createdAt = fields.get(5);
     if (!isDate(createdAt)) throw new TypeError("Task record: createdAt is not a date-time");
+    const books = optional(fields, 0, "books", isList);
     return new TodoItem(createdAt, isCompleted, {
-      books: optional(fields, 0, "books", isList)?.map((book) =>
-        typeof book === "string" ? book : String(book),
-      ),
+      books: books === undefined ? undefined : textsOf(books),
       title: optional(fields, 1, "title", isText),
       content: optional(fields, 2, "content", isText),
       remindAt: optional(fields, 4, "remindAt", isDate),

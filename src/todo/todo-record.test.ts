@@ -28,6 +28,15 @@ const enc = {
     ...items.flatMap((s) => [...u32(utf8(s).length), ...utf8(s)]),
   ],
   mixedList: (items: number[][]) => [10, ...u32(items.length), ...items.flat()],
+  bytes: (items: number[]) => [5, ...u32(items.length), ...items],
+  intList: (items: number[]) => [6, ...u32(items.length), ...items.flatMap(f64)],
+  refs: (box: string, keys: number[]) => [
+    12,
+    ...u32(keys.length),
+    box.length,
+    ...utf8(box),
+    ...keys.flatMap((key) => [0, ...u32(key)]),
+  ],
 };
 const task = (entries: [number, number[]][]) => [
   33,
@@ -145,6 +154,23 @@ describe("task record in the box file", () => {
       ],
       { books: ["A", "B"], isCompleted: true, content: "notes" },
     ],
+    ...(
+      [
+        ["a byte array", enc.bytes([7, 8])],
+        ["a list of integers", enc.intList([7, 8])],
+        ["a list of stored-object references", enc.refs("todo", [7, 8])],
+      ] as const
+    ).map(
+      ([kind, books]): ReadCase => [
+        `books as ${kind}`,
+        [
+          [0, books],
+          [3, enc.flag(false)],
+          [5, enc.date(created)],
+        ],
+        { books: ["7", "8"] },
+      ],
+    ),
   ];
 
   it.each(reads)("reads %s", async (_name, entries, expected) => {
