@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { DownloadManager, DownloadTask } from "../ports.ts";
+import type { DownloadManager, DownloadTask, Files } from "../ports.ts";
 import { createFetchDownloadManager, savedFileName } from "./fetch-transfer.ts";
 import { createNodeFiles } from "./node/files.ts";
 
@@ -108,6 +108,29 @@ describe("fetch download manager", () => {
     expect(task.status).toBe("failed");
     expect(task.error).toContain(reason);
     expect(names).toEqual([]);
+  });
+
+  it("fails when the disk refuses a write and leaves nothing behind", async () => {
+    const saveDir = join(dir, "disk-full");
+    await mkdir(saveDir, { recursive: true });
+    const files = createNodeFiles();
+    const full: Files = {
+      ...files,
+      async createWriteStream(path) {
+        const stream = await files.createWriteStream(path);
+        return { ...stream, write: async () => Promise.reject(new Error("ENOSPC: no space left")) };
+      },
+    };
+    const manager = createFetchDownloadManager({ files: full });
+    const id = await manager.enqueue({
+      url: `${base}/files/Lecture%201.pdf`,
+      savedDir: saveDir,
+      showNotification: false,
+      openFileFromNotification: false,
+    });
+    const task = await finished(manager, id);
+    expect(task).toMatchObject({ status: "failed", error: "ENOSPC: no space left" });
+    expect(await readdir(saveDir)).toEqual([]);
   });
 
   it("refuses addresses that name no usable file", async () => {

@@ -10,6 +10,8 @@ export interface WebDownloadOptions {
   repositoryBaseUrl: string;
   proxyPrefix?: string;
   opener?: Opener;
+  /** A transfer that receives nothing for this long fails. */
+  stallTimeoutMs?: number;
 }
 
 export function createWebDownloadManager(options: WebDownloadOptions): DownloadManager {
@@ -18,8 +20,13 @@ export function createWebDownloadManager(options: WebDownloadOptions): DownloadM
   return createFetchDownloadManager({
     files: options.files,
     fetchUrl: (url) => (url.startsWith(base) ? `${prefix}${url.slice(base.length)}` : url),
+    stallTimeoutMs: options.stallTimeoutMs,
     // The file worker fetches and writes OPFS files itself: the bytes never pass through the page.
-    transfer: options.files === webFiles ? downloadInFileWorker : undefined,
+    transfer:
+      options.files === webFiles
+        ? (job, onProgress) =>
+            downloadInFileWorker({ ...job, stallTimeoutMs: options.stallTimeoutMs }, onProgress)
+        : undefined,
     onFinished: (task, request) => {
       if (request.showNotification) notify(task, request, options.opener);
     },
