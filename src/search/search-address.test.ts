@@ -20,6 +20,11 @@ describe("addresses sent", () => {
     [" Math ", `${BASE}/jspui/simple-search?query=+Math+`],
     ['Gödel "x"', `${BASE}/jspui/simple-search?query=G%C3%B6del+%22x%22`],
     ["C# notes", `${BASE}/jspui/simple-search?query=C#+notes`],
+    // Left bare by the page's URL parser, refused by the repository's server.
+    ["100%", `${BASE}/jspui/simple-search?query=100%25`],
+    ["{C|C++}^2 [x] a\\b `q`", `${BASE}/jspui/simple-search?query=%7BC%7CC++%7D%5E2+%5Bx%5D+a%5Cb+%60q%60`],
+    ["O'Neil (ed.) 50%2B", `${BASE}/jspui/simple-search?query=O'Neil+(ed.)+50%2B`],
+    ["\u{1F4DA} \uD800", `${BASE}/jspui/simple-search?query=%F0%9F%93%9A+%EF%BF%BD`],
   ])("first page of %j", (typed, address) => {
     expect(firstPageAddress(BASE, queryOf(typed))).toBe(address);
   });
