@@ -35,6 +35,14 @@ describe("expected place of a file", () => {
     expect(expectedFilePath("/root", "Math 1_2019", undefined)).toBe("/root/VELM_Downloads/Math 1_2019/null");
   });
 
+  it.each([
+    ["Q&amp;A.pdf", "Q%26A.pdf"],
+    ["a&amp;lt;b&gt;.pdf", "a%26lt%3Bb%3E.pdf"],
+    ["x&nbsp;y.pdf", "x%C2%A0y.pdf"],
+  ])("reads the inner HTML %s as the text the link names: %s", (name, segment) => {
+    expect(expectedFilePath("/root", "M_2020", name)).toBe(`/root/VELM_Downloads/M_2020/${segment}`);
+  });
+
   it("has no place for names that would escape", () => {
     expect(expectedFilePath("/root", "../x", "a.pdf")).toBeUndefined();
     expect(expectedFilePath("/root", "Maths", "..")).toBeUndefined();

@@ -62,8 +62,17 @@ export function fileNameFromUrl(url: string): string {
   return segment;
 }
 
+const kSerialisedText: Record<string, string> = { amp: "&", lt: "<", gt: ">", nbsp: "\u00a0" };
+
+/** The text behind a scraped inner HTML: undoes the escapes that serialising a text node makes. */
+export function textOfInnerHtml(html: string): string {
+  return html.replace(/&(amp|lt|gt|nbsp);/g, (_match, name: string) => kSerialisedText[name]);
+}
+
 /**
  * Where the item list expects a file: root, "/VELM_Downloads/", folder, "/", the encoded name.
+ * The name is the row's inner HTML, so "Q&amp;A.pdf" is read as Q&A.pdf first: the download
+ * manager saves the link's segment, which escapes the "&" itself, never the "&amp;".
  * Undefined when the folder or file name would escape the downloads folder.
  */
 export function expectedFilePath(
@@ -71,7 +80,7 @@ export function expectedFilePath(
   folderName: string,
   fileName: string | undefined,
 ): string | undefined {
-  const encoded = fileName === undefined ? "null" : encodeURIComponent(fileName);
+  const encoded = fileName === undefined ? "null" : encodeURIComponent(textOfInnerHtml(fileName));
   if (folderNameProblem(folderName) || fileNameProblem(encoded)) return undefined;
   return `${downloadsFolder(downloadsRoot)}/${folderName}/${encoded}`;
 }

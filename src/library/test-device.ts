@@ -39,13 +39,19 @@ function startRepository(): Promise<Server> {
   return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
 }
 
-export async function makeDevice(options: NodePlatformOptions = {}): Promise<Device> {
-  const server = await startRepository();
+/** A phone with its own tiny repository, or talking to the one at `repositoryBaseUrl`. */
+export async function makeDevice(
+  options: NodePlatformOptions = {},
+  repositoryBaseUrl?: string,
+): Promise<Device> {
+  const server = repositoryBaseUrl === undefined ? await startRepository() : undefined;
   const platform = await createNodePlatform({ settings: { storageDirectory: "downloads" }, ...options });
   const boxes = new BoxStore(platform.files);
   boxes.init(platform.paths.documents);
   const config = {
-    repositoryBaseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    repositoryBaseUrl: server
+      ? `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+      : (repositoryBaseUrl ?? ""),
     appLinkHost: "velm.app.link",
     connectivityHosts: ["localhost", "localhost"] as [string, string],
   };
@@ -67,7 +73,7 @@ export async function makeDevice(options: NodePlatformOptions = {}): Promise<Dev
     context: { showSnackBar: (request) => snacks.push(request.text) },
     deps: { platform, config, history, logError: (text) => errors.push(text) },
     async close() {
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
       await platform.cleanup();
     },
   };
