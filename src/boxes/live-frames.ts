@@ -23,34 +23,49 @@ export function liveFrames(cold: ColdFrames, log: readonly Slot[], kept: Readonl
   const slots: Slot[] = [];
   const dropped: number[] = [];
   const { offset, length, state, warmed } = cold;
-  let last = -1;
-  const push = (at: number, n: number) => {
-    if (last > 0 && ranges[last] === at) ranges[last] += n;
-    else last = ranges.push(at, at + n) - 1;
-  };
-  const keeps = (slot: Slot) => !slot.dead || kept.has(slot);
+  // The run being gathered: adjacent kept frames become one range.
+  let runStart = 0;
+  let runEnd = -1;
   let id = 0;
   let s = 0;
   while (id < cold.count || s < log.length) {
+    let at = -1;
+    let n = 0;
     // Dead frames are skipped first: their offsets are from before the last compaction.
     if (id < cold.count && state[id] === DEAD) {
       id++;
     } else if (id < cold.count && (s === log.length || offset[id] < log[s].offset)) {
       const st = state[id];
-      if (st === COLD || (st === WARM && keeps(warmed.get(id) as Slot))) {
+      if (st === COLD || (st === WARM && keeps(warmed.get(id) as Slot, kept))) {
         holders[count++] = id;
-        push(offset[id], length[id]);
-      } else if (st === WARM) dropped.push(id);
+        at = offset[id];
+        n = length[id];
+      } else dropped.push(id);
       id++;
     } else {
       const slot = log[s++];
-      if (!keeps(slot)) continue;
-      holders[count++] = -1 - slots.length;
-      slots.push(slot);
-      push(slot.offset, slot.length);
+      if (keeps(slot, kept)) {
+        holders[count++] = -1 - slots.length;
+        slots.push(slot);
+        at = slot.offset;
+        n = slot.length;
+      }
+    }
+    if (at < 0) continue;
+    if (at === runEnd) {
+      runEnd += n;
+    } else {
+      if (runEnd >= 0) ranges.push(runStart, runEnd);
+      runStart = at;
+      runEnd = at + n;
     }
   }
+  if (runEnd >= 0) ranges.push(runStart, runEnd);
   return { ranges, holders, count, slots, dropped };
+}
+
+function keeps(slot: Slot, kept: ReadonlySet<Slot>): boolean {
+  return !slot.dead || kept.has(slot);
 }
 
 /**
