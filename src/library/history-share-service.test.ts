@@ -70,12 +70,15 @@ describe("reading history across a run", () => {
     expect((await storedEntries(device)).map((e) => e.get("fileName") ?? "book")).toEqual(["c.pdf", "book"]);
   });
 
-  it("does not add the same book entry twice", async () => {
+  it("does not add the same book entry twice, whether opened by a path or by a full address", async () => {
     device = await makeDevice();
+    const base = device.config.repositoryBaseUrl;
     await device.history.addBookToHistory(kItem, "Maths_2021");
-    await device.history.addBookToHistory(kItem, "Maths_2021");
+    await device.history.addBookToHistory(`${base}${kItem}`, "Maths_2021");
     await device.history.addBookToHistory(undefined, "Maths_2021");
     expect(await storedEntries(device)).toHaveLength(1);
+    await device.history.addBookToHistory(`${base}${kItem}`, "Physics_2020");
+    expect(await device.history.getBookLink("Physics_2020")).toBe(`http://velm.app.link?${base}${kItem}`);
   });
 });
 

@@ -52,10 +52,13 @@ export class HistoryShareService {
     this.firstFileOf = undefined;
     if (this.recentBookNames.includes(bookName) && !firstFile) return;
     const box = await this.open();
+    // App links open the item screen with the full address: keep only its path, or the base doubles.
+    const base = this.deps.config.repositoryBaseUrl;
+    const path = url.split(base).join("");
     const entry: HistoryEntry = new Map<string, unknown>([
       ["isABook", "true"],
       ["bookName", bookName],
-      ["url", `${this.appLinkPrefix}${this.deps.config.repositoryBaseUrl}${url}`],
+      ["url", `${this.appLinkPrefix}${base}${path}`],
     ]);
     if (box.values.some((value) => sameEntry(value, entry))) return;
     await box.add(entry);
