@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { DownloadTask } from "../platform/ports.ts";
+import type { DownloadTask, EnqueueRequest } from "../platform/ports.ts";
 import { checkInternet, downloadFromURL, kNotQueued, kPermissionDenied } from "./download-helper.ts";
 import { type Device, makeDevice } from "./test-device.ts";
 
@@ -38,6 +38,32 @@ describe("downloadFromURL", () => {
     expect(readdirSync(book)).toEqual(["Lecture%201.pdf"]);
     expect(device.errors).toHaveLength(1);
     expect(device.snacks).toEqual([]);
+  });
+
+  it("hands the manager the full address and the book folder, with notification and storage flags, no name", async () => {
+    device = await makeDevice();
+    const asked: EnqueueRequest[] = [];
+    const real = device.platform.downloads;
+    const recording = {
+      ...real,
+      enqueue: (request: EnqueueRequest) => {
+        asked.push(request);
+        return real.enqueue(request);
+      },
+    };
+    const deps = { ...device.deps, platform: { ...device.platform, downloads: recording } };
+    const done = finished(device);
+    await downloadFromURL(deps, kFile, device.context, "Maths_2021");
+    await done;
+    expect(asked).toEqual([
+      {
+        url: `${device.config.repositoryBaseUrl}${kFile}`,
+        savedDir: `${device.platform.paths.downloads}/VELM_Downloads/Maths_2021`,
+        showNotification: true,
+        openFileFromNotification: true,
+        requiresStorageNotLow: true,
+      },
+    ]);
   });
 
   it("leaves existing folders and their files alone and logs nothing", async () => {

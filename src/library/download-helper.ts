@@ -77,6 +77,7 @@ export async function downloadFromURL(
       savedDir: saveDir,
       showNotification: true,
       openFileFromNotification: true,
+      requiresStorageNotLow: true,
     });
   } catch (error) {
     deps.logError(errorText(error));

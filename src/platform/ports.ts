@@ -175,6 +175,8 @@ export interface EnqueueRequest {
   fileName?: string;
   showNotification: boolean;
   openFileFromNotification: boolean;
+  /** Hold the transfer while the device is low on storage (Android's manager honours it). */
+  requiresStorageNotLow?: boolean;
 }
 
 export type DownloadCallback = (id: string, status: DownloadStatus, progress: number) => void;
