@@ -63,6 +63,17 @@ describe("error log", () => {
     expect(await new ErrorLog(await restart(first)).getErrors()).toBe("Logs: ");
   });
 
+  it("stores a text logged while a clear is under way in the new box", async () => {
+    const first = store();
+    const log = new ErrorLog(first);
+    log.logError("old");
+    const clearing = log.clearErrorLogs();
+    log.logError("new");
+    expect(await log.getErrors()).toBe("Logs: new\n");
+    await clearing;
+    expect(await new ErrorLog(await restart(first)).getErrors()).toBe("Logs: new\n");
+  });
+
   it("keeps texts in memory when the box cannot be opened, and reads and clears fail", async () => {
     await writeFile(join(root, "file"), "x");
     const broken = new BoxStore(createNodeFiles(), { log: () => {} });

@@ -12,6 +12,8 @@ export class ErrorLog {
   private _boxes: BoxStoreApi | undefined;
   /** Adds still under way, so a read sees everything logged before it. */
   private readonly _adding = new Set<Promise<void>>();
+  /** The last clear asked for: later adds and reads wait for it, so they land in the new box. */
+  private _clearing: Promise<void> = Promise.resolve();
 
   constructor(boxes?: BoxStoreApi) {
     this._boxes = boxes;
@@ -40,21 +42,25 @@ export class ErrorLog {
 
   /** "Logs: " then every stored entry followed by "\n", or this run's texts when the box is empty. */
   async getErrors(): Promise<string> {
-    await Promise.all(this._adding);
+    await Promise.all([...this._adding, this._clearing]);
     const box = await this._open();
     if (box.isEmpty) return `Logs: ${this._errorString}`;
     return `Logs: ${box.values.map((entry) => `${entry}\n`).join("")}`;
   }
 
   /** Deletes the box with its file; this run's texts stay in memory. */
-  async clearErrorLogs(): Promise<void> {
-    await Promise.all(this._adding);
-    const box = await this._open();
-    await box.deleteFromDisk();
+  clearErrorLogs(): Promise<void> {
+    const clearing = Promise.all([...this._adding, this._clearing])
+      .then(() => this._open())
+      .then((box) => box.deleteFromDisk());
+    this._clearing = clearing.catch(() => undefined);
+    return clearing;
   }
 
   private async _add(text: string): Promise<void> {
     try {
+      // Taken before the first await, so only clears asked for earlier are waited for.
+      await this._clearing;
       const box = await this._open();
       await box.add(text);
     } catch {
