@@ -17,10 +17,12 @@ export function download(
   return transferFile(job, {
     fetch: (input, init) => fetch(input, init),
     stallTimeoutMs: job.stallTimeoutMs,
-    open: (partial) =>
+    open: (partial, total) =>
       serial(async () => {
         const open = await acquire(partial, true);
         open.sync.truncate(0);
+        // Sized up front: a file too big for the quota fails now, and writes never grow the file.
+        if (total) open.sync.truncate(total);
         let position = 0;
         let released = false;
         const finish = async () => {
