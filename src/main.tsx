@@ -10,7 +10,6 @@ import { setupTheme } from "./app/theme.ts";
 const view = createRoot(document.getElementById("root")!);
 
 function showFail(message: string): void {
-  document.title = "";
   view.render(<FailScreen message={message} />);
 }
 

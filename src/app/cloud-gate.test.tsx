@@ -59,13 +59,15 @@ describe("CloudGate", () => {
     },
   );
 
-  it("shows only the failure's text when the start fails", async () => {
+  it("shows only the failure's text when the start fails, with no app title", async () => {
+    document.title = "Digital Library";
     const cloud = deferred();
     await show(cloud.promise);
     await act(async () => cloud.reject(new Error("projectId is not valid")));
     expect(spinner()).toBeNull();
     expect(host.querySelector(".velm-fail-screen")?.textContent).toBe("projectId is not valid");
     expect(host.textContent).not.toContain("app proper");
+    expect(document.title).toBe("");
   });
 
   it("an empty failure text gives an empty screen with no controls", async () => {

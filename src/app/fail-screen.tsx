@@ -1,4 +1,5 @@
 // Stands in place of the whole app when start-up or the cloud services fail: only the failure's text.
+import { useEffect } from "react";
 
 const frame = {
   position: "fixed",
@@ -19,6 +20,10 @@ const frame = {
 } as const;
 
 export function FailScreen({ message }: { message: string }) {
+  // A root of its own: no app title, whichever way the failure came.
+  useEffect(() => {
+    document.title = "";
+  }, []);
   return (
     <div className="velm-fail-screen" style={frame} lang="en-US">
       {message}
