@@ -3,8 +3,9 @@ import "./progress-spinner.css";
 
 export function ProgressSpinner({ label = "Loading" }: { label?: string }) {
   return (
-    <svg className="velm-progress-spinner" viewBox="0 0 48 48" role="progressbar" aria-label={label}>
-      <circle cx="24" cy="24" r="18" fill="none" strokeWidth="4" />
+    // Drawn one user unit to a pixel, so the stroke is 4 px wide inside a 36 px box.
+    <svg className="velm-progress-spinner" viewBox="0 0 36 36" role="progressbar" aria-label={label}>
+      <circle cx="18" cy="18" r="16" fill="none" strokeWidth="4" />
     </svg>
   );
 }

@@ -4,6 +4,7 @@ import type { HomeTabsHarness } from "./harness/home-tabs-harness.tsx";
 import { allowModuleImports } from "./page-modules.ts";
 
 type HarnessModule = typeof import("./harness/home-tabs-harness.tsx");
+type RootScreensModule = typeof import("./harness/root-screens-harness.tsx");
 
 declare global {
   interface Window {
@@ -20,6 +21,7 @@ afterEach(async () => {
 });
 
 const title = () => phone.page.locator(".velm-app-bar ion-title");
+const infoButton = () => phone.page.getByRole("button", { name: "About News and Resources" });
 
 /** Waits until every finite animation (page, tab and drawer transitions) has run out. */
 async function settled() {
@@ -57,6 +59,7 @@ test("the app starts on the library tabs and the drawer switches the inner scree
   const tabs = page.getByRole("tab");
   await expect.poll(() => tabs.allTextContents()).toEqual(["Library", "Search", "Items"]);
   await expect.poll(() => page.getByRole("tab", { selected: true }).textContent()).toBe("Library");
+  expect(await infoButton().count()).toBe(0);
   await shot("shell-home");
 
   await page.getByRole("tab", { name: "Search" }).click();
@@ -73,7 +76,13 @@ test("the app starts on the library tabs and the drawer switches the inner scree
 
   await (await openDrawerEntry("To Do")).click();
   await expect.poll(() => title().textContent()).toBe("To Do");
-  await page.getByRole("button", { name: "Add task" }).waitFor();
+  const add = page.getByRole("button", { name: "Add task" });
+  await add.waitFor();
+  await settled();
+  const box = await add.boundingBox();
+  expect([box?.width, box?.height]).toEqual([56, 56]);
+  expect(await infoButton().count()).toBe(0);
+  expect(await page.getByRole("tab").count()).toBe(0);
   await shot("shell-todo");
 
   await (await openDrawerEntry("Library")).click();
@@ -89,7 +98,7 @@ test("one back press closes one layer: the dialog, then the drawer, then the pag
 
   await (await openDrawerEntry("News and Resources")).click();
   await expect.poll(() => title().textContent()).toBe("News And Resources");
-  await page.getByRole("button", { name: "About News and Resources" }).click();
+  await infoButton().click();
   const dialog = page.locator("ion-alert");
   await dialog.waitFor({ state: "visible" });
   expect(await dialog.locator(".alert-title").textContent()).toBe("News and Resources");
@@ -101,7 +110,13 @@ test("one back press closes one layer: the dialog, then the drawer, then the pag
   expect(await dialog.locator("button").count()).toBe(0);
   await shot("shell-news-info");
 
-  // Opening the drawer under the dialog is not possible by hand; open it first, then the dialog over it.
+  // A tap beside the dialog closes it.
+  await page.mouse.click(20, 880);
+  await dialog.waitFor({ state: "detached" });
+  expect(await title().textContent()).toBe("News And Resources");
+
+  await infoButton().click();
+  await dialog.waitFor({ state: "visible" });
   await back();
   await dialog.waitFor({ state: "detached" });
   expect(await title().textContent()).toBe("News And Resources");
@@ -175,6 +190,17 @@ test("the progress overlay comes after the frame, covers the tabs and takes the 
   expect(await overlay.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
     "rgba(158, 158, 158, 0.3)",
   );
+  // The spinner is drawn at its own size: a 36 px box with a 4 px stroke (the box turns, so its
+  // layout size counts, not its bounding rectangle).
+  const spinner = overlay.getByRole("progressbar");
+  expect(
+    await spinner.evaluate((svg) => {
+      const width = Number.parseFloat(getComputedStyle(svg).width);
+      const scale = width / (svg as SVGSVGElement).viewBox.baseVal.width;
+      const stroke = Number.parseFloat(getComputedStyle(svg.querySelector("circle")!).strokeWidth);
+      return [width, scale * stroke];
+    }),
+  ).toEqual([36, 4]);
   await shot("shell-progress-overlay");
   await content.click({ force: true });
   expect(await taps()).toBe(1);
@@ -182,4 +208,52 @@ test("the progress overlay comes after the frame, covers the tabs and takes the 
   await page.evaluate(() => window.harness?.home._onEnter(2));
   await overlay.waitFor({ state: "detached" });
   await expect.poll(() => page.getByRole("tab", { selected: true }).textContent()).toBe("Items");
+});
+
+test("the failure screen is the failure's text alone, centred; the start-up screen a spinner on near-black", async () => {
+  const { page } = phone;
+  await allowModuleImports(page);
+  await page.goto(`${inject("devUrl")}tests/e2e/harness/page.html`);
+  const mount = (how: "fail" | "empty" | "start") =>
+    page.evaluate(async (how) => {
+      const module = (await window.__importModule(
+        "/tests/e2e/harness/root-screens-harness.tsx",
+      )) as RootScreensModule;
+      if (how === "start") module.mountStartUp();
+      else module.mountFail(how === "fail" ? "Storage is not available in this browser." : "");
+    }, how);
+
+  await mount("fail");
+  const fail = page.locator(".velm-fail-screen");
+  await expect.poll(() => fail.textContent()).toBe("Storage is not available in this browser.");
+  const text = await fail.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const box = range.getBoundingClientRect();
+    return {
+      x: box.x + box.width / 2,
+      y: box.y + box.height / 2,
+      bg: getComputedStyle(element).backgroundColor,
+    };
+  });
+  expect(Math.abs(text.x - 412 / 2)).toBeLessThan(2);
+  expect(Math.abs(text.y - 915 / 2)).toBeLessThan(2);
+  expect(text.bg).toBe("rgb(250, 250, 250)");
+  expect(await page.title()).toBe("");
+  await shot("shell-fail-screen");
+
+  await mount("empty");
+  await expect.poll(() => fail.textContent()).toBe("");
+  expect(await page.locator("button, a, input, [role=progressbar]").count()).toBe(0);
+
+  await mount("start");
+  const start = page.locator(".velm-start-screen");
+  await start.waitFor();
+  expect(await start.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+    "rgb(11, 11, 13)",
+  );
+  const spinner = await start.getByRole("progressbar").boundingBox();
+  expect(Math.abs((spinner?.x ?? 0) + (spinner?.width ?? 0) / 2 - 412 / 2)).toBeLessThan(1);
+  expect(Math.abs((spinner?.y ?? 0) + (spinner?.height ?? 0) / 2 - 915 / 2)).toBeLessThan(1);
+  await phone.shot("shell-start-up-screen");
 });
