@@ -51,19 +51,29 @@ export class ColdFrames {
     return id >= 0 && this.state[id] === COLD ? id : -1;
   }
 
-  /** Records a frame read at open as its key's live entry (the key must have none). */
-  add(key: BoxKey, offset: number, length: number): void {
+  /** Records a frame read at open as its key's live entry; answers whether it replaced a cold one. */
+  put(key: BoxKey, offset: number, length: number): boolean {
     if (this.count === this.offset.length) this.grow();
     const id = this.count++;
     this.state[id] = COLD;
     this.offset[id] = offset;
     this.src[id] = offset;
     this.length[id] = length;
-    this.live++;
+    let before: number;
     if (typeof key === "number" && key < kDenseLimit && key >= 0) {
       if (key >= this.dense.length) this.growDense(key);
+      before = this.dense[key] - 1;
       this.dense[key] = id + 1;
-    } else this.other.set(key, id + 1);
+    } else {
+      before = (this.other.get(key) ?? 0) - 1;
+      this.other.set(key, id + 1);
+    }
+    if (before >= 0 && this.state[before] === COLD) {
+      this.state[before] = DEAD;
+      return true;
+    }
+    this.live++;
+    return false;
   }
 
   /** Marks a live cold frame dead or warm; its key then has no cold entry. */
@@ -99,11 +109,11 @@ export class ColdFrames {
 
   /** Makes room for `n` frames in all (a guess from the file size saves growing step by step). */
   reserve(n: number): void {
-    while (this.offset.length < n) this.grow();
+    if (this.offset.length < n) this.grow(n);
+    if (this.dense.length < n) this.growDense(Math.min(n, kDenseLimit) - 1);
   }
 
-  private grow(): void {
-    const size = this.offset.length * 2;
+  private grow(size = this.offset.length * 2): void {
     this.offset = resized(this.offset, new Float64Array(size));
     this.src = resized(this.src, new Float64Array(size));
     this.length = resized(this.length, new Uint32Array(size));

@@ -114,7 +114,13 @@ export class BoxView {
    * cold frame; `deletion` removes the key. The key order is built when first needed.
    */
   load(key: BoxKey, offset: number, length: number, slot?: Slot, deletion = false): void {
-    const before = this.hot.get(key);
+    // Only records are held as slots at open: most boxes have none, so the common frame costs one lookup.
+    const before = this.hot.size > 0 ? this.hot.get(key) : undefined;
+    if (!before && !slot && !deletion) {
+      if (this.cold.put(key, offset, length)) this.deletedCount++;
+      if (typeof key === "number" && key > this.autoIncrement) this.autoIncrement = key;
+      return;
+    }
     if (before) {
       this.hot.delete(key);
       before.dead = true;
@@ -128,7 +134,7 @@ export class BoxView {
     }
     if (deletion) return;
     if (slot) this.hot.set(key, slot);
-    else this.cold.add(key, offset, length);
+    else this.cold.put(key, offset, length);
     if (typeof key === "number" && key > this.autoIncrement) this.autoIncrement = key;
   }
 
