@@ -257,3 +257,23 @@ test("the failure screen is the failure's text alone, centred; the start-up scre
   expect(Math.abs((spinner?.y ?? 0) + (spinner?.height ?? 0) / 2 - 915 / 2)).toBeLessThan(1);
   await phone.shot("shell-start-up-screen");
 });
+
+test("a start-up step that fails leaves only the failure screen with its text", async () => {
+  const { page } = phone;
+  // A browser with site storage switched off refuses the settings store.
+  await page.addInitScript(() => {
+    Object.defineProperty(window, "localStorage", {
+      get() {
+        throw new DOMException("The operation is insecure.", "SecurityError");
+      },
+    });
+  });
+  await page.goto(inject("appUrl"));
+  const fail = page.locator(".velm-fail-screen");
+  await fail.waitFor();
+  expect(await fail.textContent()).toBe("The operation is insecure.");
+  expect(await page.getByRole("tab").count()).toBe(0);
+  expect(await page.locator("ion-menu, ion-header, [role=progressbar]").count()).toBe(0);
+  expect(await page.title()).toBe("");
+  await shot("shell-start-up-failed");
+});
