@@ -25,7 +25,7 @@ export function SubjectChips({ onSearch }: { onSearch: () => void }) {
           className="subject-chip"
           outline={selectedIndex !== index}
           color={selectedIndex === index ? "primary" : undefined}
-          aria-pressed={selectedIndex === index}
+          aria-pressed={selectedIndex === index ? "true" : "false"}
           onClick={() => tap(index)}
         >
           <IonLabel>{subject.name ?? "Error"}</IonLabel>

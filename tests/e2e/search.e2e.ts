@@ -9,15 +9,34 @@ afterEach(async () => {
   await phone.close();
 });
 
-/** A screenshot once the tab strip has stopped sliding. */
-async function shot(name: string) {
-  await phone.page.waitForFunction(() =>
-    document
+/** Waits until the tab strip has stopped sliding, with the selected panel at the left edge. */
+async function settled() {
+  // A slide that has not started yet shows no running animation, hence the panel's place too.
+  await phone.page.waitForFunction(() => {
+    const tab = document.querySelector('[role="tab"][aria-selected="true"]');
+    const panel = tab && document.getElementById(tab.getAttribute("aria-controls") ?? "");
+    const inPlace = !panel || Math.abs(panel.getBoundingClientRect().x) < 1;
+    const still = document
       .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
-  await phone.page.waitForTimeout(800);
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity);
+    return inPlace && still;
+  });
+}
+
+async function shot(name: string) {
+  await settled();
+  await phone.page.waitForTimeout(300);
   await phone.shot(name);
+}
+
+/** The search addresses the app asks the repository for, through its own origin. */
+function searchRequests(): string[] {
+  const seen: string[] = [];
+  phone.page.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === "/repository-proxy/jspui/simple-search") seen.push(url.search);
+  });
+  return seen;
 }
 
 const searchTab = () => phone.page.locator("#velm-tab-panel-1");
@@ -26,8 +45,14 @@ const selectedTab = () => phone.page.getByRole("tab", { selected: true }).textCo
 
 async function openSearchTab() {
   await phone.page.goto(inject("appUrl"));
+  await toSearchTab();
+}
+
+async function toSearchTab() {
   await phone.page.getByRole("tab", { name: "Search" }).click();
   await expect.poll(selectedTab).toBe("Search");
+  // Typing scrolls the field into view: mid-slide, that would shift the whole strip.
+  await settled();
 }
 
 async function type(text: string) {
@@ -74,7 +99,7 @@ test("a recent search survives a restart of the page and runs again from its chi
   await type("MATH F111");
   await expectResults("MATH F111");
   await phone.page.reload();
-  await phone.page.getByRole("tab", { name: "Search" }).click();
+  await toSearchTab();
   const chip = searchTab().locator(".recent-chip", { hasText: "MATH F111" });
   await chip.waitFor();
   expect(await searchTab().getByText("RECENTS").count()).toBe(1);
@@ -116,11 +141,11 @@ test("offline, a quick-search chip switches to Items and says it is not connecte
 test("recent chips can be removed one by one, and the heading goes with the last", async () => {
   await openSearchTab();
   for (const text of ["CS F111", "MATH F111", "PHY F110"]) {
-    await phone.page.getByRole("tab", { name: "Search" }).click();
+    await toSearchTab();
     await type(text);
     await expectResults(text);
   }
-  await phone.page.getByRole("tab", { name: "Search" }).click();
+  await toSearchTab();
   const chips = searchTab().locator(".recent-chip");
   await expect.poll(() => chips.allTextContents()).toEqual(["CS F111", "MATH F111", "PHY F110"]);
   await searchTab().getByRole("button", { name: "Remove MATH F111" }).click();
@@ -135,10 +160,10 @@ test("a recent search with a broken percent-escape shows as typed beside the oth
   await openSearchTab();
   await type("CS F111");
   await expectResults("CS F111");
-  await phone.page.getByRole("tab", { name: "Search" }).click();
+  await toSearchTab();
   await type("100%");
   await expect.poll(selectedTab).toBe("Items");
-  await phone.page.getByRole("tab", { name: "Search" }).click();
+  await toSearchTab();
   const chips = searchTab().locator(".recent-chip");
   await expect.poll(() => chips.allTextContents()).toEqual(["CS F111", "100%"]);
   expect(await phone.page.getByText("Failed to open recent searches").count()).toBe(0);
@@ -169,4 +194,51 @@ test("a row opens its item page and is marked visited on the way back", async ()
   await phone.page.getByRole("button", { name: "Back" }).click();
   await row.getByRole("img", { name: "Visited" }).waitFor();
   await shot("search-visited-row");
+});
+
+test("a quick-search chip searches on every tap, the one that deselects it as well", async () => {
+  const requests = searchRequests();
+  await openSearchTab();
+  const chip = searchTab().locator(".subject-chip", { hasText: "Chemistry" });
+  for (const pressed of ["true", "false"]) {
+    await toSearchTab();
+    await chip.click();
+    await expect.poll(selectedTab).toBe("Items");
+    await itemsTab().locator(".book-tile").first().waitFor();
+    expect(await itemsTab().locator(".result-list__header").textContent()).toBe("CHEM F111");
+    expect(await chip.getAttribute("aria-pressed")).toBe(pressed);
+  }
+  expect(requests).toEqual(["?query=CHEM+F111", "?query=CHEM+F111"]);
+});
+
+test("a typed search is sent untrimmed, and only a spinner shows while it loads", async () => {
+  const requests = searchRequests();
+  await openSearchTab();
+  await type(" Math ");
+  await expect.poll(selectedTab).toBe("Items");
+  await itemsTab().locator(".book-tile").first().waitFor();
+  expect(await itemsTab().locator(".result-list__header").textContent()).toBe(" Math ");
+  await toSearchTab();
+  await type("CS F111&fault=slow&delay=1500");
+  await expect.poll(selectedTab).toBe("Items");
+  const spinner = itemsTab().getByLabel("Searching");
+  await spinner.waitFor();
+  expect(await itemsTab().locator(".result-list, .book-tile, .nothing-to-show, p").count()).toBe(0);
+  await shot("search-loading");
+  await itemsTab().locator(".book-tile").first().waitFor();
+  expect(await spinner.count()).toBe(0);
+  expect(await itemsTab().locator(".result-list__header").textContent()).toBe("CS F111");
+  expect(requests).toEqual(["?query=+Math+", "?query=CS+F111&fault=slow&delay=1500"]);
+});
+
+test("a search the repository cannot answer says so instead of spinning", async () => {
+  await openSearchTab();
+  await type("CS F111&fault=500");
+  await expect.poll(selectedTab).toBe("Items");
+  await itemsTab()
+    .getByText("The repository could not answer this search (status 500). Try again later.")
+    .waitFor();
+  await itemsTab().getByRole("button", { name: "Open in browser" }).waitFor();
+  expect(await itemsTab().locator(".book-tile").count()).toBe(0);
+  await shot("search-server-error");
 });
