@@ -19,8 +19,6 @@ const tables: Uint32Array[] = (() => {
 })();
 
 const [T0, T1, T2, T3] = tables;
-/** The slicing tables, for loops that check frames inline. */
-export const crcTables = tables;
 
 /** CRC-32 of `data[start, end)`; pass a previous result as `crc` to continue over more bytes. */
 export function crc32(data: Uint8Array, start = 0, end = data.length, crc = 0): number {

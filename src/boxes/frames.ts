@@ -1,7 +1,7 @@
 // Frames: length, key, value (none for a deletion), CRC-32 of everything before it.
 
 import { BoxFormatError, ByteReader, type ByteWriter } from "./bytes.ts";
-import { crc32, crcTables } from "./crc32.ts";
+import { crc32 } from "./crc32.ts";
 import { decodeKey, encodeKey } from "./keys.ts";
 import type { BoxKey } from "./types.ts";
 import { skipValue } from "./value-check.ts";
@@ -52,7 +52,6 @@ export function readFrames(
   sink: FrameSink,
   lazy = false,
 ): ReadResult {
-  const [T0, T1, T2, T3] = crcTables;
   const r = new ByteReader(data);
   const view = r.view;
   const size = data.length;
@@ -63,17 +62,7 @@ export function readFrames(
     if (length < 8) throw new BoxFormatError(`Frame at ${pos} has length ${length}, below 8`);
     if (size - pos < length) return { end: pos, damaged: true };
     const sumAt = pos + length - 4;
-    // The checksum inline: the one loop over every byte of the file.
-    let c = -1;
-    let i = pos;
-    const fours = sumAt - ((sumAt - pos) & 3);
-    while (i < fours) {
-      c ^= data[i] | (data[i + 1] << 8) | (data[i + 2] << 16) | (data[i + 3] << 24);
-      c = T3[c & 0xff] ^ T2[(c >>> 8) & 0xff] ^ T1[(c >>> 16) & 0xff] ^ T0[c >>> 24];
-      i += 4;
-    }
-    while (i < sumAt) c = T0[(c ^ data[i++]) & 0xff] ^ (c >>> 8);
-    if (~c >>> 0 !== view.getUint32(sumAt, true)) return { end: pos, damaged: true };
+    if (crc32(data, pos, sumAt) !== view.getUint32(sumAt, true)) return { end: pos, damaged: true };
     r.end = sumAt;
     let key: BoxKey;
     if (data[pos + 4] === 0 && length >= 13) {
