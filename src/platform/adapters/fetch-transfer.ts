@@ -113,9 +113,8 @@ export async function transferFile(job: TransferJob, steps: TransferSteps): Prom
     if (total !== undefined && received !== total) {
       throw new Error(`the connection was lost after ${received} of ${total} bytes.`);
     }
-    const closing = sink;
+    await sink.close();
     sink = undefined;
-    await closing.close();
     await steps.rename(partial, target);
   } catch (error) {
     const reason = abort.signal.aborted ? abort.signal.reason : error;
