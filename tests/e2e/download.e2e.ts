@@ -39,10 +39,10 @@ async function openItem(title = kItem): Promise<void> {
   await row(0).waitFor();
 }
 
-async function reopenItem(): Promise<void> {
+async function reopenItem(title = kItem): Promise<void> {
   await itemScreen().getByRole("button", { name: "Back" }).click();
   await itemScreen().waitFor({ state: "detached" });
-  await phone.page.locator("#velm-tab-panel-2 .book-tile", { hasText: kItem }).first().click();
+  await phone.page.locator("#velm-tab-panel-2 .book-tile", { hasText: title }).first().click();
   await row(0).waitFor();
 }
 
@@ -97,6 +97,20 @@ test("a file is listed, downloaded with progress, shown as present after a redra
   await expect.poll(() => tab.url()).toMatch(/^blob:/);
 });
 
+test("a file whose name holds an ampersand shows as present once downloaded", async () => {
+  const title = "Chemistry Lab Reports";
+  await openItem(title);
+  expect(await row(0).textContent()).toContain("Discussion.pdf");
+  await row(0).click();
+  await snackBar()
+    .filter({ hasText: "Download complete: Results & Discussion.pdf" })
+    .waitFor({ timeout: 15_000 });
+  await reopenItem(title);
+  await expect.poll(() => rowState(0)).toBe("present");
+  expect(await rowState(1)).toBe("missing");
+  await phone.shot("download-ampersand-present");
+});
+
 test("Show closes the item screen and brings the Library tab", async () => {
   await openItem();
   await row(1).click();
@@ -135,6 +149,14 @@ test("a file the repository will not give fails with the way on, and Resolve ope
   await expect
     .poll(() => phone.page.evaluate(() => localStorage.getItem("velm.settings.storageDirectory")))
     .toBe(JSON.stringify("not downloads"));
+  // The search that led here was saved, so the dialog offers to clear it; the row goes at once.
+  const clear = dialog.getByText("Delete all recent searches");
+  await clear.click();
+  await clear.waitFor({ state: "detached" });
+  await dialog.getByText("Save recent searches").click();
+  await expect
+    .poll(() => phone.page.evaluate(() => localStorage.getItem("velm.settings.saveRecents")))
+    .toBe(JSON.stringify(false));
   await phone.page.keyboard.press("Escape");
   await dialog.waitFor({ state: "detached" });
   await row(2).click();
