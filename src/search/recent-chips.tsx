@@ -15,6 +15,9 @@ function useRecentsBox(): [Box<string> | undefined, number] {
   const { boxes } = useServices();
   const [box, setBox] = useState<Box<string>>();
   const [version, setVersion] = useState(0);
+  // Deleting all recent searches closes the box: the next one must be opened to see new searches.
+  const [opening, setOpening] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `opening` asks for a fresh open
   useEffect(() => {
     let unwatch: (() => void) | undefined;
     let live = true;
@@ -23,7 +26,11 @@ function useRecentsBox(): [Box<string> | undefined, number] {
       .then((opened) => {
         if (!live) return;
         setBox(opened);
-        unwatch = opened.watch(() => setVersion((v) => v + 1));
+        setVersion((v) => v + 1);
+        unwatch = opened.watch(() => {
+          setVersion((v) => v + 1);
+          if (!opened.isOpen) setOpening((n) => n + 1);
+        });
       })
       .catch((error: unknown) => {
         showSnackBar({ text: `Failed to open recent searches: ${errorText(error)}` });
@@ -33,7 +40,7 @@ function useRecentsBox(): [Box<string> | undefined, number] {
       live = false;
       unwatch?.();
     };
-  }, [boxes]);
+  }, [boxes, opening]);
   return [box, version];
 }
 
