@@ -46,6 +46,14 @@ async function reopenItem(title = kItem): Promise<void> {
   await row(0).waitFor();
 }
 
+/** A screenshot once the page transition has played, so the picture shows one screen. */
+async function settledShot(name: string): Promise<void> {
+  await phone.page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
+  await phone.shot(name);
+}
+
 /** Names in the book's folder in the browser's private file system. */
 async function storedNames(root = "Download"): Promise<string[]> {
   return phone.page.evaluate(async (root) => {
@@ -87,7 +95,7 @@ test("a file is listed, downloaded with progress, shown as present after a redra
   expect(await rowState(0)).toBe("missing");
   await reopenItem();
   await expect.poll(() => rowState(0)).toBe("present");
-  await phone.shot("download-present");
+  await settledShot("download-present");
 
   // A file on the phone opens without the network.
   await phone.context.setOffline(true);
@@ -108,7 +116,7 @@ test("a file whose name holds an ampersand shows as present once downloaded", as
   await reopenItem(title);
   await expect.poll(() => rowState(0)).toBe("present");
   expect(await rowState(1)).toBe("missing");
-  await phone.shot("download-ampersand-present");
+  await settledShot("download-ampersand-present");
 });
 
 test("Show closes the item screen and brings the Library tab", async () => {
