@@ -70,6 +70,14 @@ async function expectResults(header: string) {
 
 test("a typed search shows ten rows and pages with Load more books to the last page", async () => {
   await openSearchTab();
+  expect(await searchTab().locator(".search-help").textContent()).toBe(
+    "Enter your search term and tap the search/go icon in your keyboard to search. Alternatively, " +
+      "click on the quick search buttons above.Use the course code for accurate results: CS F111, CHEM F111",
+  );
+  expect(await searchTab().locator("ion-searchbar input").getAttribute("placeholder")).toBe(
+    "Type to search...",
+  );
+  expect(await searchTab().locator(".search-help br").count()).toBe(1);
   await shot("search-tab");
   await type("CS F111");
   await expectResults("CS F111");
@@ -78,6 +86,10 @@ test("a typed search shows ten rows and pages with Load more books to the last p
   expect(info).toBe(`Showing 10 of ${total} books`);
   await shot("search-results");
   const more = itemsTab().getByRole("button", { name: "Load more books" });
+  await more.scrollIntoViewIfNeeded();
+  const size = await more.boundingBox();
+  expect([size?.width, size?.height]).toEqual([250, 50]);
+  await shot("search-results-end");
   for (let shown = 10; shown < total; shown += 10) {
     await more.click();
     await expect.poll(() => itemsTab().locator(".book-tile").count()).toBe(Math.min(shown + 10, total));
