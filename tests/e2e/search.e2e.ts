@@ -61,8 +61,14 @@ async function type(text: string) {
   await field.press("Enter");
 }
 
-async function expectResults(header: string) {
+/** The Items tab has come into view and stopped sliding (clicks scroll what they hit into view). */
+async function onItemsTab() {
   await expect.poll(selectedTab).toBe("Items");
+  await settled();
+}
+
+async function expectResults(header: string) {
+  await onItemsTab();
   await itemsTab().locator(".book-tile").first().waitFor();
   expect(await itemsTab().locator(".result-list__header").textContent()).toBe(header);
   expect(await itemsTab().locator(".book-tile").count()).toBe(10);
@@ -123,7 +129,7 @@ test("a recent search survives a restart of the page and runs again from its chi
 test('a search without hits shows "No matching documents found"', async () => {
   await openSearchTab();
   await type("qwertyuiop");
-  await expect.poll(selectedTab).toBe("Items");
+  await onItemsTab();
   await itemsTab().getByText("No matching documents found").waitFor();
   await itemsTab().getByRole("button", { name: "Open in browser" }).waitFor();
   await shot("search-nothing-found");
@@ -145,7 +151,7 @@ test("offline, a quick-search chip switches to Items and says it is not connecte
   await openSearchTab();
   await phone.context.setOffline(true);
   await searchTab().locator(".subject-chip", { hasText: "Chemistry" }).click();
-  await expect.poll(selectedTab).toBe("Items");
+  await onItemsTab();
   await phone.page.getByText("Not connected to internet").waitFor();
   await shot("search-offline");
 });
@@ -174,7 +180,7 @@ test("a recent search with a broken percent-escape shows as typed beside the oth
   await expectResults("CS F111");
   await toSearchTab();
   await type("100%");
-  await expect.poll(selectedTab).toBe("Items");
+  await onItemsTab();
   await toSearchTab();
   const chips = searchTab().locator(".recent-chip");
   await expect.poll(() => chips.allTextContents()).toEqual(["CS F111", "100%"]);
@@ -215,7 +221,7 @@ test("a quick-search chip searches on every tap, the one that deselects it as we
   for (const pressed of ["true", "false"]) {
     await toSearchTab();
     await chip.click();
-    await expect.poll(selectedTab).toBe("Items");
+    await onItemsTab();
     await itemsTab().locator(".book-tile").first().waitFor();
     expect(await itemsTab().locator(".result-list__header").textContent()).toBe("CHEM F111");
     expect(await chip.getAttribute("aria-pressed")).toBe(pressed);
@@ -227,12 +233,12 @@ test("a typed search is sent untrimmed, and only a spinner shows while it loads"
   const requests = searchRequests();
   await openSearchTab();
   await type(" Math ");
-  await expect.poll(selectedTab).toBe("Items");
+  await onItemsTab();
   await itemsTab().locator(".book-tile").first().waitFor();
   expect(await itemsTab().locator(".result-list__header").textContent()).toBe(" Math ");
   await toSearchTab();
   await type("CS F111&fault=slow&delay=1500");
-  await expect.poll(selectedTab).toBe("Items");
+  await onItemsTab();
   const spinner = itemsTab().getByLabel("Searching");
   await spinner.waitFor();
   expect(await itemsTab().locator(".result-list, .book-tile, .nothing-to-show, p").count()).toBe(0);
@@ -246,11 +252,20 @@ test("a typed search is sent untrimmed, and only a spinner shows while it loads"
 test("a search the repository cannot answer says so instead of spinning", async () => {
   await openSearchTab();
   await type("CS F111&fault=500");
-  await expect.poll(selectedTab).toBe("Items");
+  await onItemsTab();
   await itemsTab()
     .getByText("The repository could not answer this search (status 500). Try again later.")
     .waitFor();
   await itemsTab().getByRole("button", { name: "Open in browser" }).waitFor();
   expect(await itemsTab().locator(".book-tile").count()).toBe(0);
   await shot("search-server-error");
+});
+
+test("a title holding an ampersand shows as the page writes it, entity and all", async () => {
+  await openSearchTab();
+  await type("Chemistry Lab Reports");
+  await onItemsTab();
+  const tile = itemsTab().locator(".book-tile", { hasText: "Chemistry Lab Reports" }).first();
+  await tile.waitFor();
+  expect(await tile.locator(".book-tile__title").textContent()).toBe("Chemistry Lab Reports &amp; Data");
 });
