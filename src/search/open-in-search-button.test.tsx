@@ -1,0 +1,95 @@
+// @vitest-environment jsdom
+import { JSDOM } from "jsdom";
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
+import { type DemoRepository, startDemoRepository } from "../../tools/demo-repository/server.ts";
+import { SearchInputsContext } from "../app/app-context.tsx";
+import { loadConfig } from "../app/config.ts";
+import { BoxStore } from "../boxes/box-store.ts";
+import { createNodePlatform, type NodePlatform } from "../platform/adapters/node/index.ts";
+import { mainScaffoldKey } from "../ui/snack-bar.ts";
+import { OpenInSearchButton } from "./open-in-search-button.tsx";
+import { filteredTitleSearch, queryOf } from "./search-address.ts";
+import { kRecentsBox, SearchInputs } from "./search-inputs.ts";
+
+declare global {
+  var IS_REACT_ACT_ENVIRONMENT: boolean;
+}
+globalThis.IS_REACT_ACT_ENVIRONMENT = true;
+
+let demo: DemoRepository;
+let device: NodePlatform;
+let boxes: BoxStore;
+let state: SearchInputs;
+let host: HTMLElement;
+let root: Root;
+
+beforeAll(async () => {
+  demo = await startDemoRepository({ host: "127.0.0.1", port: 0 });
+});
+afterAll(() => demo.close());
+beforeEach(async () => {
+  device = await createNodePlatform({ settings: { saveRecents: true } });
+  boxes = new BoxStore(device.files, { log: () => {} });
+  boxes.init(await device.paths.documentsDir());
+  state = new SearchInputs("/downloads", {
+    platform: device,
+    config: { ...loadConfig({}), repositoryBaseUrl: demo.url },
+    boxes,
+    prefs: device.settingsStore,
+    html: new new JSDOM("").window.DOMParser(),
+  });
+  mainScaffoldKey.hide();
+  host = document.createElement("div");
+  document.body.append(host);
+  root = createRoot(host);
+});
+afterEach(async () => {
+  act(() => root.unmount());
+  host.remove();
+  mainScaffoldKey.hide();
+  await (await boxes.openBox<string>(kRecentsBox)).close();
+  await device.cleanup();
+});
+
+async function press(folderName: string, onDone: () => void) {
+  const steps: string[] = [];
+  await act(async () =>
+    root.render(
+      <SearchInputsContext.Provider value={state}>
+        <OpenInSearchButton
+          folderName={folderName}
+          closeDialog={() => steps.push(`close with ${String(state.status)}`)}
+          onDone={() => {
+            steps.push(`done with ${String(state.status)}`);
+            onDone();
+          }}
+        />
+      </SearchInputsContext.Provider>,
+    ),
+  );
+  const button = host.querySelector("ion-button");
+  await act(async () => button?.dispatchEvent(new MouseEvent("click", { bubbles: true })));
+  for (let i = 0; i < 200 && !steps.some((s) => s.startsWith("done")); i++) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+  return steps;
+}
+
+it("closes the dialog, runs the book's filtered search without saving it, then hands over", async () => {
+  const steps = await press("Computer Programming_2019-20", () => {});
+  expect(steps).toEqual(["close with undefined", "done with done"]);
+  expect(state.query).toBe(queryOf(filteredTitleSearch("Computer Programming", "2019-20")));
+  expect(state.results.length).toBeGreaterThan(0);
+  expect((await boxes.openBox<string>(kRecentsBox)).values).toEqual([]);
+  expect(mainScaffoldKey.current).toBeUndefined();
+});
+
+it('says "Could not open url: " when the hand-over fails', async () => {
+  await press("Notes", () => {
+    throw new Error("no such tab");
+  });
+  expect(state.query).toBe("Notes");
+  expect(mainScaffoldKey.current?.text).toBe("Could not open url: no such tab");
+});
