@@ -39,6 +39,8 @@ describe("addresses sent", () => {
   it("opens the first page in the browser, whatever page was reached", () => {
     expect(browserAddress(BASE, "CS+F111")).toBe(`${BASE}/jspui/simple-search?query=CS+F111`);
     expect(browserAddress(BASE, undefined)).toBe(`${BASE}/jspui/simple-search?query=null`);
+    // The browser would send a lone "%" as it is, and the repository refuse it.
+    expect(browserAddress(BASE, "100% a b")).toBe(`${BASE}/jspui/simple-search?query=100%25+a+b`);
   });
 });
 

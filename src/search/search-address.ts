@@ -47,9 +47,9 @@ export function nextPageAddress(base: string, query: string, page: number): stri
   return asUri(`${base}${SEARCH_PATH}${query}&sort_by=score&order=desc&rpp=10&etal=0&start=${page * 10}`);
 }
 
-/** The address "Open in browser" hands over: always the first page of the search. */
+/** The address "Open in browser" hands over: always the first page of the search, escaped as the app sends it. */
 export function browserAddress(base: string, query: string | undefined): string {
-  return `${base}${SEARCH_PATH}${query === undefined ? "null" : query.replaceAll(" ", "+")}`;
+  return firstPageAddress(base, query === undefined ? "null" : query.replaceAll(" ", "+"));
 }
 
 export function queryOf(subject: string): string {
