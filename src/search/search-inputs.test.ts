@@ -134,10 +134,12 @@ describe("a search against the demo repository", () => {
     expect(state.results).toHaveLength(20);
   });
 
-  it("fails with a socket error when the answer never comes, leaving the state loading", async () => {
-    const { state } = inputs();
+  it("fails with a socket error when the answer never comes, and stops loading", async () => {
+    const { state, seen } = inputs();
     await expect(state.updateSubjectSearch("CS F111&fault=drop")).rejects.toBeInstanceOf(SocketError);
-    expect(state.status).toBe("loading");
+    // Left "loading", the Items tab would spin until the next search.
+    expect(state.status).toBeUndefined();
+    expect(seen).toEqual(["loading", "undefined"]);
   });
 });
 
@@ -216,7 +218,7 @@ describe("state moves", () => {
     expect(seen).toHaveLength(3);
   });
 
-  it("keeps the downloads root when the device has no external storage", async () => {
+  it("falls back to the documents directory, where downloads go, on a device without external storage", async () => {
     await device.cleanup();
     device = await createNodePlatform({ externalStorage: false });
     boxes = new BoxStore(device.files, { log: () => {} });
@@ -224,7 +226,7 @@ describe("state moves", () => {
     configureErrorLog(boxes);
     const { state, seen } = inputs();
     await state.updateExternalDir("not downloads");
-    expect(state.externalDir).toBe("/downloads");
+    expect(state.externalDir).toBe(await device.paths.documentsDir());
     expect(seen).toHaveLength(1);
     expect(await getErrors()).toContain("ExternalStorageDirectory is null");
   });

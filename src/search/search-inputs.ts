@@ -57,7 +57,16 @@ export class SearchInputs extends ChangeNotifier {
     // parseBody starts the new generation before its first wait.
     const answered = this.parseBody();
     const generation = this._generation;
-    await answered;
+    try {
+      await answered;
+    } catch (error) {
+      // The caller reports the failure; the Items tab must not keep spinning for a search that ended.
+      if (generation === this._generation && this.status === "loading") {
+        this.status = undefined;
+        this.notifyListeners();
+      }
+      throw error;
+    }
     if (!options.fromLibraryBrowse) this._saveRecent(term);
     // A newer search owns the status now.
     if (generation !== this._generation || this.status !== "loading") return;
@@ -123,8 +132,13 @@ export class SearchInputs extends ChangeNotifier {
       this.externalDir = (await paths.downloadsDir()) ?? "";
     } else {
       const dir = await paths.externalStorageDir();
-      if (dir === undefined) logError("ExternalStorageDirectory is null");
-      else this.externalDir = dir;
+      if (dir === undefined) {
+        logError("ExternalStorageDirectory is null");
+        // Downloads fall back to the documents directory on such a device; the library must look there too.
+        this.externalDir = await paths.documentsDir();
+      } else {
+        this.externalDir = dir;
+      }
     }
     this.notifyListeners();
   }
