@@ -50,11 +50,6 @@ export function assertSafeFolderName(name: string): void {
   if (problem) throw new UnsafeNameError(problem);
 }
 
-export function assertSafeFileName(name: string): void {
-  const problem = fileNameProblem(name);
-  if (problem) throw new UnsafeNameError(problem);
-}
-
 /** Last path segment of a download address, percent-escapes kept (the name the file is saved under). */
 export function fileNameFromUrl(url: string): string {
   const path = url.replace(/[?#].*$/, "");
