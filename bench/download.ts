@@ -5,7 +5,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { createServer } from "vite";
-import { isLoopback, launchPhone, PHONE } from "../tests/e2e/browser.ts";
+import {
+  CHROMIUM_ARGS,
+  chromiumPath,
+  keepToLoopback,
+  launchPhone,
+  PHONE_CONTEXT,
+} from "../tests/e2e/browser.ts";
 import { startDemoRepository } from "../tools/demo-repository/server.ts";
 import type { TransferTiming } from "./download-harness.ts";
 import { type HeapProbe, heapProbe } from "./download-heap.ts";
@@ -85,24 +91,13 @@ async function launch(): Promise<{ page: Page; close(): Promise<void> }> {
   if (process.env.BENCH_PROFILE === "incognito") return launchPhone();
   const profile = mkdtempSync(join(tmpdir(), "velm-bench-profile-"));
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+    executablePath: chromiumPath(),
     headless: true,
     // Without the HTTP cache, as off the record: writing 100 MB into it would slow the bare fetch too.
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disk-cache-size=1",
-    ],
-    viewport: PHONE,
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
+    args: [...CHROMIUM_ARGS, "--disk-cache-size=1"],
+    ...PHONE_CONTEXT,
   });
-  await context.route("**/*", (route) =>
-    isLoopback(route.request().url()) ? route.continue() : route.abort("internetdisconnected"),
-  );
+  await keepToLoopback(context);
   const page = context.pages()[0] ?? (await context.newPage());
   return {
     page,

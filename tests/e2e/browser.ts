@@ -6,7 +6,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 export const PHONE = { width: 412, height: 915 };
 const SHOTS = ".screenshots";
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"];
   for (const candidate of candidates) if (candidate && existsSync(candidate)) return candidate;
   throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
@@ -24,6 +24,32 @@ export function isLoopback(url: string): boolean {
   }
 }
 
+/** Keeps the browser quiet: no background traffic of its own to wait for or to block. */
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+export const PHONE_CONTEXT = {
+  viewport: PHONE,
+  deviceScaleFactor: 1,
+  isMobile: true,
+  hasTouch: true,
+  colorScheme: "dark",
+  locale: "en-US",
+} as const;
+
+export async function keepToLoopback(context: BrowserContext): Promise<void> {
+  await context.route("**/*", (route) => {
+    if (isLoopback(route.request().url())) return route.continue();
+    return route.abort("internetdisconnected");
+  });
+}
+
 export interface Phone {
   browser: Browser;
   context: BrowserContext;
@@ -37,28 +63,10 @@ export async function launchPhone(options: { permissions?: string[] } = {}): Pro
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
+    args: CHROMIUM_ARGS,
   });
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    colorScheme: "dark",
-    locale: "en-US",
-    permissions: options.permissions ?? [],
-  });
-  await context.route("**/*", (route) => {
-    if (isLoopback(route.request().url())) return route.continue();
-    return route.abort("internetdisconnected");
-  });
+  const context = await browser.newContext({ ...PHONE_CONTEXT, permissions: options.permissions ?? [] });
+  await keepToLoopback(context);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(String(error)));
