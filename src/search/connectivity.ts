@@ -1,8 +1,8 @@
 // The look-up that tells whether the device is online before a search starts.
-
 import { logError } from "../errors/error-log.ts";
 import type { Resolver } from "../platform/ports.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
+import { errorText } from "./error-text.ts";
 
 export type ProbeOutcome = "searched" | "no address" | "offline";
 
@@ -33,7 +33,5 @@ export async function probeThenSearch(
 
 /** The probe started from a tap: errors other than socket errors are only logged. */
 export function runProbedSearch(resolver: Resolver, host: string, search: () => Promise<void>): void {
-  probeThenSearch(resolver, host, search).catch((error: unknown) => {
-    logError(error instanceof Error ? error.message : String(error));
-  });
+  probeThenSearch(resolver, host, search).catch((error: unknown) => logError(errorText(error)));
 }
