@@ -1,13 +1,8 @@
-// Where a result row's tap goes: the item screen with the row's files.
+// What a result row's tap does: opens the item screen with the row's files.
 import type { BookData } from "./book-data.ts";
-import { useOpenBookListScreen } from "./book-list-screen.tsx";
 
 /** Opens the item page of `data`; resolves with the book folder the page was closed with, if any. */
 export type OpenItemPage = (
   data: BookData,
   goToLibrary: (folderName: string) => void,
 ) => Promise<string | undefined>;
-
-export function useOpenItemPage(): OpenItemPage | undefined {
-  return useOpenBookListScreen();
-}

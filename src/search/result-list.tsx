@@ -2,8 +2,9 @@
 import { useCallback, useRef } from "react";
 import { useSearchInputs } from "../app/app-context.tsx";
 import type { BookData } from "./book-data.ts";
+import { useOpenBookListScreen } from "./book-list-screen.tsx";
 import { BookTile } from "./book-tile.tsx";
-import { type OpenItemPage, useOpenItemPage } from "./open-item-page.ts";
+import type { OpenItemPage } from "./open-item-page.ts";
 import { searchHeader } from "./search-address.ts";
 import { SearchInfo } from "./search-info.tsx";
 import { ShowMoreButton } from "./show-more-button.tsx";
@@ -26,15 +27,11 @@ export function ResultList({ onShowInLibrary }: { onShowInLibrary: () => void })
   const { results, page, pageCount, searchTerm } = searchInputs;
   // Callers may hand new callbacks on every draw; rows keep stable ones that call the latest, so an
   // appended page draws only its own rows.
-  const openItemPage = useOpenItemPage();
+  const openItemPage = useOpenBookListScreen();
   const latest = useRef({ onShowInLibrary, onTap: openItemPage });
   latest.current = { onShowInLibrary, onTap: openItemPage };
   const stableShowInLibrary = useCallback(() => latest.current.onShowInLibrary(), []);
-  const stableOnTap = useCallback<OpenItemPage>((data, goToLibrary) => {
-    const open = latest.current.onTap;
-    return open ? open(data, goToLibrary) : Promise.resolve(undefined);
-  }, []);
-  const onTap = latest.current.onTap ? stableOnTap : undefined;
+  const onTap = useCallback<OpenItemPage>((data, goToLibrary) => latest.current.onTap(data, goToLibrary), []);
   const generation = generationOf(results);
   return (
     <div className="result-list">
