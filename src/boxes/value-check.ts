@@ -1,8 +1,8 @@
 // Checking a value's bytes at open without building it: texts, lists and maps are built on first use.
 
-import { BoxFormatError, type ByteReader } from "./bytes.ts";
+import type { ByteReader } from "./bytes.ts";
 import { decodeKey } from "./keys.ts";
-import { type AdapterRegistry, parseBigInt, Tag } from "./values.ts";
+import { type AdapterRegistry, checkCount, parseBigInt, Tag, unknownTag } from "./values.ts";
 
 /**
  * Checks a value's bytes as `decodeValue` would, without building it. Answers false when the
@@ -42,7 +42,7 @@ export function skipValue(r: ByteReader, registry: AdapterRegistry): boolean {
     }
     case Tag.list: {
       const n = r.uint32();
-      if (n > r.end - r.pos) throw new BoxFormatError(`List of ${n} elements runs past its frame`);
+      checkCount(r, n);
       for (let i = 0; i < n; i++) if (!skipValue(r, registry)) return false;
       return true;
     }
@@ -54,7 +54,7 @@ export function skipValue(r: ByteReader, registry: AdapterRegistry): boolean {
     case Tag.refs: {
       const n = r.uint32();
       skipBytes(r, r.byte());
-      if (n > r.end - r.pos) throw new BoxFormatError(`List of ${n} elements runs past its frame`);
+      checkCount(r, n);
       for (let i = 0; i < n; i++) decodeKey(r);
       return true;
     }
@@ -63,9 +63,7 @@ export function skipValue(r: ByteReader, registry: AdapterRegistry): boolean {
       return true;
     default:
       if (tag >= Tag.record && registry.get(tag - Tag.record)) return false;
-      throw new BoxFormatError(
-        tag >= Tag.record ? `No record reader for type id ${tag - Tag.record}` : `Unknown value tag ${tag}`,
-      );
+      throw unknownTag(tag);
   }
 }
 

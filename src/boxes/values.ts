@@ -1,6 +1,6 @@
 // The tagged value encoding: one tag byte, then the payload.
 
-import { BoxFormatError, ByteReader, ByteWriter } from "./bytes.ts";
+import { BoxFormatError, type ByteReader, type ByteWriter } from "./bytes.ts";
 import { checkKey, decodeKey, encodeKey } from "./keys.ts";
 import type { RecordAdapter, RecordReader, RecordWriter } from "./types.ts";
 import { BoxReferences, UtcDateTime } from "./value-types.ts";
@@ -172,14 +172,14 @@ function encodeList(w: ByteWriter, list: readonly unknown[], registry: AdapterRe
   }
 }
 
-export function recordWriter(w: ByteWriter, registry: AdapterRegistry): RecordWriter {
+function recordWriter(w: ByteWriter, registry: AdapterRegistry): RecordWriter {
   return {
     writeByte: (value) => w.byte(value),
     write: (value) => encodeValue(w, value, registry),
   };
 }
 
-export function recordReader(r: ByteReader, registry: AdapterRegistry): RecordReader {
+function recordReader(r: ByteReader, registry: AdapterRegistry): RecordReader {
   return {
     readByte: () => r.byte(),
     read: () => decodeValue(r, registry),
@@ -236,20 +236,27 @@ export function decodeValue(r: ByteReader, registry: AdapterRegistry): unknown {
     }
     default: {
       const adapter = tag >= Tag.record ? registry.get(tag - Tag.record) : undefined;
-      if (!adapter) {
-        throw new BoxFormatError(
-          tag >= Tag.record ? `No record reader for type id ${tag - Tag.record}` : `Unknown value tag ${tag}`,
-        );
-      }
+      if (!adapter) throw unknownTag(tag);
       return adapter.read(recordReader(r, registry));
     }
   }
 }
 
+/** The error for a tag that no reader is known for. */
+export function unknownTag(tag: number): BoxFormatError {
+  return new BoxFormatError(
+    tag >= Tag.record ? `No record reader for type id ${tag - Tag.record}` : `Unknown value tag ${tag}`,
+  );
+}
+
+/** A count can never exceed the bytes left; checked so a damaged count cannot ask for a huge array. */
+export function checkCount(r: ByteReader, n: number): void {
+  if (n > r.end - r.pos) throw new BoxFormatError(`List of ${n} elements runs past its frame`);
+}
+
 function readList<T>(r: ByteReader, item: () => T, count?: number): T[] {
   const n = count ?? r.uint32();
-  // A count can never exceed the bytes left; checked so a damaged count cannot ask for a huge array.
-  if (n > r.end - r.pos) throw new BoxFormatError(`List of ${n} elements runs past its frame`);
+  checkCount(r, n);
   const list = new Array<T>(n);
   for (let i = 0; i < n; i++) list[i] = item();
   return list;
@@ -258,20 +265,6 @@ function readList<T>(r: ByteReader, item: () => T, count?: number): T[] {
 export function parseBigInt(digits: string): bigint {
   if (!/^-?\d+$/.test(digits)) throw new BoxFormatError(`Not a big integer: "${digits}"`);
   return BigInt(digits);
-}
-
-/** Encodes one value on its own (tests, tools). */
-export function valueBytes(value: unknown, registry: AdapterRegistry): Uint8Array {
-  const w = new ByteWriter();
-  encodeValue(w, value, registry);
-  return w.bytes().slice();
-}
-
-export function readValueBytes(bytes: Uint8Array, registry: AdapterRegistry): unknown {
-  const r = new ByteReader(bytes);
-  const value = decodeValue(r, registry);
-  if (r.pos !== bytes.length) throw new BoxFormatError("Trailing bytes after the value");
-  return value;
 }
 
 /** Whether `value` is written by a record writer (and so is a stored object that learns its box and key). */
