@@ -1,9 +1,10 @@
 // A box file's live entries read without opening the box (no lock, no repair): for inspection.
 
-import { DELETE, readFrames } from "./frames.ts";
+import { readFrames } from "./frames.ts";
 import type { BoxKey } from "./types.ts";
 import type { AdapterRegistry } from "./values.ts";
 import { BoxView } from "./view.ts";
+import { Loader } from "./view-loader.ts";
 
 export interface BoxFileContents {
   /** Live entries in key order. */
@@ -17,12 +18,7 @@ export interface BoxFileContents {
 
 export function readBoxFile(data: Uint8Array, registry: AdapterRegistry): BoxFileContents {
   const view = new BoxView();
-  const result = readFrames(data, registry, {
-    frame: (key, value, offset, length) =>
-      value === DELETE
-        ? view.load(key, offset, length, undefined, true)
-        : view.load(key, offset, length, { value, offset, length, dead: false, src: -1 }),
-  });
+  const result = readFrames(data, registry, new Loader(view, []));
   view.finishLoad();
   const keys = view.keys;
   const values = view.values;
