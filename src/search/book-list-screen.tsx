@@ -1,19 +1,6 @@
 // The item screen: the files of one repository item, each with whether it is already on the phone.
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
-import { arrowBack, checkmarkCircle, downloadOutline } from "ionicons/icons";
+import { IonIcon, IonItem, IonLabel, IonList, IonSpinner } from "@ionic/react";
+import { checkmarkCircle, downloadOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useSearchInputs, useServices } from "../app/app-context.tsx";
 import { useNavigator } from "../app/navigation.tsx";
@@ -22,6 +9,7 @@ import { checkInternet, downloadFromURL, errorText } from "../library/download-h
 import { expectedFilePath } from "../library/download-paths.ts";
 import { historyShareService } from "../library/history-share-service.ts";
 import { showSettingsDialog } from "../menus/settings-dialog.tsx";
+import { PageFrame } from "../ui/page-frame.tsx";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { bookListShared } from "./book-list-shared.ts";
 import { type BookItemData, parseBody } from "./item-page.ts";
@@ -36,7 +24,6 @@ export interface BookListScreenProps {
 
 export function BookListScreen({ url, title, folderName, goToLibrary }: BookListScreenProps) {
   const services = useServices();
-  const navigator = useNavigator();
   const [rows, setRows] = useState<BookItemData[] | undefined>(undefined);
   // Opening takes over the shared values; every drawing takes over the folder name.
   const opened = useRef(false);
@@ -62,18 +49,8 @@ export function BookListScreen({ url, title, folderName, goToLibrary }: BookList
   }, [services, url]);
 
   return (
-    <IonPage data-testid="book-list-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
+    <PageFrame title={title}>
+      <div data-testid="book-list-screen">
         {rows ? (
           <IonList>
             {rows.map((item, index) => (
@@ -86,8 +63,8 @@ export function BookListScreen({ url, title, folderName, goToLibrary }: BookList
             <IonSpinner aria-label="Loading files" />
           </div>
         )}
-      </IonContent>
-    </IonPage>
+      </div>
+    </PageFrame>
   );
 }
 

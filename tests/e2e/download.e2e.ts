@@ -22,7 +22,7 @@ async function arm(path: string, fault: string, delay?: number): Promise<void> {
   expect(answer.status).toBe(200);
 }
 
-const itemScreen = () => phone.page.locator("[data-testid=book-list-screen]");
+const itemScreen = () => phone.page.locator(".velm-page-frame:has([data-testid=book-list-screen])");
 const row = (index: number) => itemScreen().locator(`[data-testid=file-row-${index}]`);
 const rowState = (index: number) => row(index).locator("ion-icon[data-state]").getAttribute("data-state");
 const snackBar = () => phone.page.locator(".velm-snack-bar");
