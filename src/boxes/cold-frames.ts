@@ -2,11 +2,11 @@
 // objects: a large box then opens without one allocation per entry. An entry becomes a `Slot` (is
 // warmed) the first time anything but a key lookup touches it.
 
+import { isDenseKey, kDenseLimit } from "./key-index.ts";
 import { compareKeys } from "./keys.ts";
 import type { BoxKey } from "./types.ts";
 import type { Slot } from "./view.ts";
 
-const kDenseLimit = 1 << 20;
 /** A frame's state: still cold and live, dead (replaced or removed), or handed to a slot. */
 export const COLD = 0;
 export const DEAD = 1;
@@ -42,12 +42,11 @@ export class ColdFrames {
 
   /** The live cold frame of `key`, or -1. */
   find(key: BoxKey): number {
-    const id =
-      typeof key === "number" && key < kDenseLimit && key >= 0
-        ? key < this.dense.length
-          ? this.dense[key] - 1
-          : -1
-        : (this.other.get(key) ?? 0) - 1;
+    const id = isDenseKey(key)
+      ? key < this.dense.length
+        ? this.dense[key] - 1
+        : -1
+      : (this.other.get(key) ?? 0) - 1;
     return id >= 0 && this.state[id] === COLD ? id : -1;
   }
 
@@ -60,7 +59,7 @@ export class ColdFrames {
     this.src[id] = offset;
     this.length[id] = length;
     let before: number;
-    if (typeof key === "number" && key < kDenseLimit && key >= 0) {
+    if (isDenseKey(key)) {
       if (key >= this.dense.length) this.growDense(key);
       before = this.dense[key] - 1;
       this.dense[key] = id + 1;

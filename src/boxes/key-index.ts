@@ -4,7 +4,12 @@
 import { compareKeys } from "./keys.ts";
 import type { BoxKey } from "./types.ts";
 
-const kDenseLimit = 1 << 20;
+export const kDenseLimit = 1 << 20;
+
+/** Whether `key` is kept in an array at its own index rather than in a Map. */
+export function isDenseKey(key: BoxKey): key is number {
+  return typeof key === "number" && key < kDenseLimit && key >= 0;
+}
 
 export class KeyIndex<T> {
   private dense: Array<T | undefined> = [];
@@ -16,7 +21,7 @@ export class KeyIndex<T> {
   }
 
   get(key: BoxKey): T | undefined {
-    if (typeof key === "number" && key < kDenseLimit && key >= 0) return this.dense[key];
+    if (isDenseKey(key)) return this.dense[key];
     return this.other.get(key);
   }
 
@@ -26,7 +31,7 @@ export class KeyIndex<T> {
 
   /** Answers with the entry it replaced. */
   set(key: BoxKey, value: T): T | undefined {
-    if (typeof key === "number" && key < kDenseLimit && key >= 0) {
+    if (isDenseKey(key)) {
       const before = this.dense[key];
       this.dense[key] = value;
       if (before === undefined) this.count++;
@@ -40,7 +45,7 @@ export class KeyIndex<T> {
 
   /** Answers with the entry it removed. */
   delete(key: BoxKey): T | undefined {
-    if (typeof key === "number" && key < kDenseLimit && key >= 0) {
+    if (isDenseKey(key)) {
       const before = this.dense[key];
       if (before === undefined) return undefined;
       this.dense[key] = undefined;
