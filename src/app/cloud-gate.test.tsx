@@ -1,26 +1,17 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { CloudState } from "../platform/ports.ts";
+import { mountTestRoot, type TestRoot } from "../ui/test-root.ts";
 import { CloudGate } from "./cloud-gate.tsx";
 import { FailScreen } from "./fail-screen.tsx";
 
-declare global {
-  var IS_REACT_ACT_ENVIRONMENT: boolean;
-}
-globalThis.IS_REACT_ACT_ENVIRONMENT = true;
-
-let host: HTMLElement;
-let root: Root;
+let view: TestRoot;
 beforeEach(() => {
-  host = document.createElement("div");
-  document.body.append(host);
-  root = createRoot(host);
+  view = mountTestRoot();
 });
 afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
+  view.unmount();
 });
 
 function deferred() {
@@ -35,17 +26,17 @@ function deferred() {
 }
 
 async function show(cloud: Promise<CloudState>) {
-  await act(async () => root.render(<CloudGate cloud={cloud}>app proper</CloudGate>));
+  await act(async () => view.root.render(<CloudGate cloud={cloud}>app proper</CloudGate>));
 }
 
-const spinner = () => host.querySelector('[role="progressbar"]');
+const spinner = () => view.host.querySelector('[role="progressbar"]');
 
 describe("CloudGate", () => {
   it("shows the start-up spinner while the cloud services start, and nothing else", async () => {
     const cloud = deferred();
     await show(cloud.promise);
     expect(spinner()).not.toBeNull();
-    expect(host.textContent).toBe("");
+    expect(view.host.textContent).toBe("");
   });
 
   it.each<CloudState>(["ready", "not configured"])(
@@ -55,7 +46,7 @@ describe("CloudGate", () => {
       await show(cloud.promise);
       await act(async () => cloud.resolve(state));
       expect(spinner()).toBeNull();
-      expect(host.textContent).toBe("app proper");
+      expect(view.host.textContent).toBe("app proper");
     },
   );
 
@@ -65,15 +56,15 @@ describe("CloudGate", () => {
     await show(cloud.promise);
     await act(async () => cloud.reject(new Error("projectId is not valid")));
     expect(spinner()).toBeNull();
-    expect(host.querySelector(".velm-fail-screen")?.textContent).toBe("projectId is not valid");
-    expect(host.textContent).not.toContain("app proper");
+    expect(view.host.querySelector(".velm-fail-screen")?.textContent).toBe("projectId is not valid");
+    expect(view.host.textContent).not.toContain("app proper");
     expect(document.title).toBe("");
   });
 
   it("an empty failure text gives an empty screen with no controls", async () => {
-    await act(async () => root.render(<FailScreen message="" />));
-    const fail = host.querySelector(".velm-fail-screen");
+    await act(async () => view.root.render(<FailScreen message="" />));
+    const fail = view.host.querySelector(".velm-fail-screen");
     expect(fail?.textContent).toBe("");
-    expect(host.querySelectorAll("button, a, input")).toHaveLength(0);
+    expect(view.host.querySelectorAll("button, a, input")).toHaveLength(0);
   });
 });

@@ -1,20 +1,15 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SearchInputsContext } from "../app/app-context.tsx";
 import { loadConfig } from "../app/config.ts";
 import { BoxStore } from "../boxes/box-store.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/adapters/node/index.ts";
+import { mountTestRoot, type TestRoot } from "../ui/test-root.ts";
 import type { BookData } from "./book-data.ts";
 import { BookTile } from "./book-tile.tsx";
 import type { OpenItemPage } from "./open-item-page.ts";
 import { SearchInputs } from "./search-inputs.ts";
-
-declare global {
-  var IS_REACT_ACT_ENVIRONMENT: boolean;
-}
-globalThis.IS_REACT_ACT_ENVIRONMENT = true;
 
 const data: BookData = {
   title: "Lab Reports &amp; Data",
@@ -24,8 +19,7 @@ const data: BookData = {
 };
 
 let device: NodePlatform;
-let host: HTMLElement;
-let root: Root;
+let view: TestRoot;
 let state: SearchInputs;
 let notified: number;
 let libraryShown: number;
@@ -42,13 +36,10 @@ beforeEach(async () => {
   notified = 0;
   libraryShown = 0;
   state.addListener(() => notified++);
-  host = document.createElement("div");
-  document.body.append(host);
-  root = createRoot(host);
+  view = mountTestRoot();
 });
 afterEach(async () => {
-  act(() => root.unmount());
-  host.remove();
+  view.unmount();
   await device.cleanup();
 });
 
@@ -66,7 +57,7 @@ function itemPage() {
 
 async function showTile(open: OpenItemPage) {
   await act(async () =>
-    root.render(
+    view.root.render(
       <SearchInputsContext.Provider value={state}>
         <BookTile data={data} onShowInLibrary={() => libraryShown++} onTap={open} />
       </SearchInputsContext.Provider>,
@@ -74,14 +65,14 @@ async function showTile(open: OpenItemPage) {
   );
 }
 
-const tile = () => host.querySelector("button.book-tile") as HTMLButtonElement;
-const visited = () => host.querySelector('[aria-label="Visited"]') !== null;
+const tile = () => view.host.querySelector("button.book-tile") as HTMLButtonElement;
+const visited = () => view.host.querySelector('[aria-label="Visited"]') !== null;
 
 describe("a result row", () => {
   it("shows the title as stored, entities included, and opens the row's own page", async () => {
     const page = itemPage();
     await showTile(page.open);
-    expect(host.querySelector(".book-tile__title")?.textContent).toBe("Lab Reports &amp; Data");
+    expect(view.host.querySelector(".book-tile__title")?.textContent).toBe("Lab Reports &amp; Data");
     await act(async () => tile().click());
     expect(page.opened.map((p) => p.data)).toEqual([data]);
     expect(visited()).toBe(false);

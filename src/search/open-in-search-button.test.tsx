@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { JSDOM } from "jsdom";
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
 import { type DemoRepository, startDemoRepository } from "../../tools/demo-repository/server.ts";
 import { SearchInputsContext } from "../app/app-context.tsx";
@@ -9,21 +8,16 @@ import { loadConfig } from "../app/config.ts";
 import { BoxStore } from "../boxes/box-store.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/adapters/node/index.ts";
 import { mainScaffoldKey } from "../ui/snack-bar.ts";
+import { mountTestRoot, type TestRoot } from "../ui/test-root.ts";
 import { OpenInSearchButton } from "./open-in-search-button.tsx";
 import { filteredTitleSearch, queryOf } from "./search-address.ts";
 import { kRecentsBox, SearchInputs } from "./search-inputs.ts";
-
-declare global {
-  var IS_REACT_ACT_ENVIRONMENT: boolean;
-}
-globalThis.IS_REACT_ACT_ENVIRONMENT = true;
 
 let demo: DemoRepository;
 let device: NodePlatform;
 let boxes: BoxStore;
 let state: SearchInputs;
-let host: HTMLElement;
-let root: Root;
+let view: TestRoot;
 
 beforeAll(async () => {
   demo = await startDemoRepository({ host: "127.0.0.1", port: 0 });
@@ -41,13 +35,10 @@ beforeEach(async () => {
     html: new new JSDOM("").window.DOMParser(),
   });
   mainScaffoldKey.hide();
-  host = document.createElement("div");
-  document.body.append(host);
-  root = createRoot(host);
+  view = mountTestRoot();
 });
 afterEach(async () => {
-  act(() => root.unmount());
-  host.remove();
+  view.unmount();
   mainScaffoldKey.hide();
   await (await boxes.openBox<string>(kRecentsBox)).close();
   await device.cleanup();
@@ -56,7 +47,7 @@ afterEach(async () => {
 async function press(folderName: string, onDone: () => void) {
   const steps: string[] = [];
   await act(async () =>
-    root.render(
+    view.root.render(
       <SearchInputsContext.Provider value={state}>
         <OpenInSearchButton
           folderName={folderName}
@@ -69,7 +60,7 @@ async function press(folderName: string, onDone: () => void) {
       </SearchInputsContext.Provider>,
     ),
   );
-  const button = host.querySelector("ion-button");
+  const button = view.host.querySelector("ion-button");
   await act(async () => button?.dispatchEvent(new MouseEvent("click", { bubbles: true })));
   for (let i = 0; i < 200 && !steps.some((s) => s.startsWith("done")); i++) {
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));

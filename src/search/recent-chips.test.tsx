@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { SearchInputsContext, ServicesContext } from "../app/app-context.tsx";
 import { loadConfig } from "../app/config.ts";
@@ -8,37 +7,29 @@ import type { AppServices } from "../app/services.ts";
 import { BoxStore } from "../boxes/box-store.ts";
 import { configureErrorLog } from "../errors/error-log.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/adapters/node/index.ts";
+import { mountTestRoot, type TestRoot } from "../ui/test-root.ts";
 import { RecentChips } from "./recent-chips.tsx";
 import { kRecentsBox, SearchInputs } from "./search-inputs.ts";
 
-declare global {
-  var IS_REACT_ACT_ENVIRONMENT: boolean;
-}
-globalThis.IS_REACT_ACT_ENVIRONMENT = true;
-
 let device: NodePlatform;
 let boxes: BoxStore;
-let host: HTMLElement;
-let root: Root;
+let view: TestRoot;
 
 beforeEach(async () => {
   device = await createNodePlatform();
   boxes = new BoxStore(device.files, { log: () => {} });
   boxes.init(await device.paths.documentsDir());
   configureErrorLog(boxes);
-  host = document.createElement("div");
-  document.body.append(host);
-  root = createRoot(host);
+  view = mountTestRoot();
 });
 afterEach(async () => {
-  act(() => root.unmount());
-  host.remove();
+  view.unmount();
   await (await boxes.openBox<string>(kRecentsBox)).close();
   if (boxes.isBoxOpen("errors")) await boxes.box("errors").close();
   await device.cleanup();
 });
 
-const labels = () => [...host.querySelectorAll(".recent-chip__label")].map((chip) => chip.textContent);
+const labels = () => [...view.host.querySelectorAll(".recent-chip__label")].map((chip) => chip.textContent);
 
 /** Lets the box store's file work and the redraws it causes run out. */
 async function settle(check: () => boolean) {
@@ -58,7 +49,7 @@ it("shows searches saved after all recent searches were deleted", async () => {
   const searchInputs = new SearchInputs("/downloads", services);
   await (await boxes.openBox<string>(kRecentsBox)).add("CS+F111");
   await act(async () =>
-    root.render(
+    view.root.render(
       <ServicesContext.Provider value={services}>
         <SearchInputsContext.Provider value={searchInputs}>
           <RecentChips onSearch={() => {}} />
@@ -68,11 +59,11 @@ it("shows searches saved after all recent searches were deleted", async () => {
   );
   await settle(() => labels().length === 1);
   expect(labels()).toEqual(["CS F111"]);
-  expect(host.textContent).toContain("RECENTS");
+  expect(view.host.textContent).toContain("RECENTS");
 
   await act(() => SearchInputs.deleteAllRecents(boxes));
   await settle(() => labels().length === 0);
-  expect(host.textContent).toBe("");
+  expect(view.host.textContent).toBe("");
 
   // The next save opens the box anew; the section must follow that box, not the deleted one.
   await (await boxes.openBox<string>(kRecentsBox)).add("MATH+F111");
