@@ -39,12 +39,11 @@ async function time(task: () => Promise<unknown>): Promise<number> {
 }
 
 /** Frames for keys 0..n-1, then `overwrites` more frames replacing every fifth key. */
-function boxBytes(n: number, overwrites = 0): { bytes: Uint8Array; live: number } {
+function boxBytes(n: number, overwrites = 0): Uint8Array {
   const w = new ByteWriter(n * 40);
   for (let i = 0; i < n; i++) encodeFrame(w, i, value(i), registry);
   for (let i = 0; i < overwrites; i++) encodeFrame(w, (i * 5) % n, value(-i), registry);
-  const bytes = w.bytes();
-  return { bytes, live: bytes.length - (overwrites > 0 ? overwrites * 0 : 0) };
+  return w.bytes();
 }
 
 function store(home: string, flush: boolean): BoxStore {
@@ -53,8 +52,7 @@ function store(home: string, flush: boolean): BoxStore {
   return s;
 }
 
-async function openBench(home: string): Promise<[number, number, number]> {
-  const { bytes } = boxBytes(kEntries);
+async function openBench(home: string, bytes: Uint8Array): Promise<[number, number, number]> {
   await writeFile(`${home}/open.box`, bytes);
   const opens: number[] = [];
   const floors: number[] = [];
@@ -119,9 +117,8 @@ async function putBench(home: string, flush: boolean, count: number): Promise<[n
   return [count / (median(puts) / 1000), count / (median(raws) / 1000)];
 }
 
-async function compactBench(home: string): Promise<[number, number, number, number]> {
-  const overwrites = kEntries / 5;
-  const { bytes } = boxBytes(kEntries, overwrites);
+/** `bytes` is also at copy-source.box, the raw copy's source. */
+async function compactBench(home: string, bytes: Uint8Array): Promise<[number, number, number, number]> {
   const compactions: number[] = [];
   const copies: number[] = [];
   const renames: number[] = [];
@@ -166,12 +163,14 @@ const verdict = (ok: boolean) => (ok ? "ok" : "OVER GOAL");
 export async function run(): Promise<void> {
   const home = await mkdtemp(join(tmpdir(), "velm-bench-boxes-"));
   try {
-    await writeFile(`${home}/copy-source.box`, boxBytes(kEntries, kEntries / 5).bytes);
-    const [open, readFloor, readAll] = await openBench(home);
+    const openBytes = boxBytes(kEntries);
+    const compactBytes = boxBytes(kEntries, kEntries / 5);
+    await writeFile(`${home}/copy-source.box`, compactBytes);
+    const [open, readFloor, readAll] = await openBench(home, openBytes);
     const [putFlush, rawFlush] = await putBench(home, true, 2_000);
     const [putPlain, rawPlain] = await putBench(home, false, 20_000);
-    const [compaction, copy, liveBytes, rename] = await compactBench(home);
-    const mb = (boxBytes(kEntries).bytes.length / 1e6).toFixed(1);
+    const [compaction, copy, liveBytes, rename] = await compactBench(home, compactBytes);
+    const mb = (openBytes.length / 1e6).toFixed(1);
     console.log(
       `boxes: ${kEntries.toLocaleString("en-US")} small entries (${mb} MB), medians, files in ${tmpdir()}`,
     );
