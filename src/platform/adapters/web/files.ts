@@ -107,7 +107,7 @@ function writeStream(handle: number): WriteStream {
 const LOCK_PREFIX = "velm-files:";
 
 async function lock(path: string): Promise<FileLock> {
-  const name = LOCK_PREFIX + normaliseOrThrow(path);
+  const name = LOCK_PREFIX + normalise(path);
   if (typeof navigator === "undefined" || !navigator.locks) {
     throw new FsError("EIO", path, "Web Locks are not available in this browser");
   }
@@ -132,14 +132,6 @@ async function lock(path: string): Promise<FileLock> {
       })
       .catch((error: unknown) => reject(error instanceof Error ? error : new Error(String(error))));
   });
-}
-
-function normaliseOrThrow(path: string): string {
-  try {
-    return normalise(path);
-  } catch {
-    throw new FsError("EINVAL", String(path), `Not an absolute path: ${path}`);
-  }
 }
 
 export const webFiles = {

@@ -1,6 +1,7 @@
 // Synchronous access handles, one per open file, shared by everything that uses the file.
 
-import { failure, normalise, OpfsFailure, OpfsTree } from "./opfs-tree.ts";
+import { FsError } from "../../ports.ts";
+import { failure, normalise, OpfsTree } from "./opfs-tree.ts";
 
 export interface SyncHandle {
   read(buffer: Uint8Array, options?: { at?: number }): number;
@@ -78,7 +79,7 @@ export function writeAll(sync: SyncHandle, data: Uint8Array, at: number): void {
   let done = 0;
   while (done < data.length) {
     const written = sync.write(data.subarray(done), { at: at + done });
-    if (written <= 0) throw new OpfsFailure("EIO", "", "Short write");
+    if (written <= 0) throw new FsError("EIO", "", "Short write");
     done += written;
   }
 }

@@ -1,22 +1,21 @@
 // Renaming in OPFS: move where the engine can, copy and delete where it cannot.
 
+import { FsError } from "../../ports.ts";
 import { busyUnder, withSync, writeAll } from "./opfs-access.ts";
-import { failure, OpfsFailure, type OpfsTree } from "./opfs-tree.ts";
+import { failure, type OpfsTree } from "./opfs-tree.ts";
 
 export async function rename(fs: OpfsTree, from: string, to: string): Promise<undefined> {
   const source = await fs.locate(from);
-  if (!source) throw new OpfsFailure("ENOENT", from);
+  if (!source) throw new FsError("ENOENT", from);
   if (from === to) return undefined;
-  if (to.startsWith(`${from}/`)) throw new OpfsFailure("EINVAL", to, `Cannot move ${from} into itself`);
-  if (busyUnder(from)) throw new OpfsFailure("EBUSY", from, `EBUSY: ${from} is open`);
+  if (to.startsWith(`${from}/`)) throw new FsError("EINVAL", to, `Cannot move ${from} into itself`);
+  if (busyUnder(from)) throw new FsError("EBUSY", from, `EBUSY: ${from} is open`);
   const { parent, name } = await fs.parentOf(to);
   const target = await fs.locate(to);
   if (target) {
-    if (busyUnder(to)) throw new OpfsFailure("EBUSY", to, `EBUSY: ${to} is open`);
-    if (target.handle.kind === "directory" && source.handle.kind === "file")
-      throw new OpfsFailure("EISDIR", to);
-    if (target.handle.kind === "file" && source.handle.kind === "directory")
-      throw new OpfsFailure("ENOTDIR", to);
+    if (busyUnder(to)) throw new FsError("EBUSY", to, `EBUSY: ${to} is open`);
+    if (target.handle.kind === "directory" && source.handle.kind === "file") throw new FsError("EISDIR", to);
+    if (target.handle.kind === "file" && source.handle.kind === "directory") throw new FsError("ENOTDIR", to);
     try {
       await target.parent.removeEntry(target.name);
     } catch (error) {

@@ -1,25 +1,15 @@
 // Walking the Origin Private File System by "/"-separated paths, with failures as stable codes.
 
-import type { FsErrorCode } from "../../ports.ts";
-
-export class OpfsFailure extends Error {
-  readonly code: FsErrorCode;
-  readonly path: string;
-  constructor(code: FsErrorCode, path: string, message?: string) {
-    super(message ?? `${code}: ${path}`);
-    this.code = code;
-    this.path = path;
-  }
-}
+import { FsError, type FsErrorCode } from "../../ports.ts";
 
 /** Path segments; rejects relative paths and ".." so nothing reaches outside the tree. */
 export function segments(path: string): string[] {
   if (typeof path !== "string" || !path.startsWith("/")) {
-    throw new OpfsFailure("EINVAL", String(path), `Not an absolute path: ${path}`);
+    throw new FsError("EINVAL", String(path), `Not an absolute path: ${path}`);
   }
   const parts = path.split("/").filter((part) => part !== "" && part !== ".");
   if (parts.some((part) => part === ".." || part.includes("\\") || part.includes("\0"))) {
-    throw new OpfsFailure("EINVAL", path, `Invalid path: ${path}`);
+    throw new FsError("EINVAL", path, `Invalid path: ${path}`);
   }
   return parts;
 }
@@ -41,11 +31,11 @@ const CODES: Record<string, FsErrorCode> = {
 };
 
 /** Maps a DOMException from the file system onto a code. */
-export function failure(error: unknown, path: string, fallback: FsErrorCode = "EIO"): OpfsFailure {
-  if (error instanceof OpfsFailure) return error;
+export function failure(error: unknown, path: string, fallback: FsErrorCode = "EIO"): FsError {
+  if (error instanceof FsError) return error;
   const message = error instanceof Error ? error.message : String(error);
   const code = CODES[nameOf(error)] ?? fallback;
-  return new OpfsFailure(code, path, `${code}: ${path} (${message})`);
+  return new FsError(code, path, `${code}: ${path} (${message})`);
 }
 
 export interface Located {
@@ -76,14 +66,13 @@ export class OpfsTree {
   /** What is at `path`, or undefined; the root itself has no parent and is refused. */
   async locate(path: string): Promise<Located | undefined> {
     const parts = segments(path);
-    if (parts.length === 0) throw new OpfsFailure("EINVAL", path, "The root folder cannot be used here");
+    if (parts.length === 0) throw new FsError("EINVAL", path, "The root folder cannot be used here");
     const name = parts[parts.length - 1];
     let parent: FileSystemDirectoryHandle;
     try {
       parent = await this.dir(parts.slice(0, -1), path);
     } catch (error) {
-      if (error instanceof OpfsFailure && (error.code === "ENOENT" || error.code === "ENOTDIR"))
-        return undefined;
+      if (error instanceof FsError && (error.code === "ENOENT" || error.code === "ENOTDIR")) return undefined;
       throw error;
     }
     try {
@@ -98,7 +87,7 @@ export class OpfsTree {
   /** The parent folder of `path` (which must exist) and the last name. */
   async parentOf(path: string): Promise<{ parent: FileSystemDirectoryHandle; name: string }> {
     const parts = segments(path);
-    if (parts.length === 0) throw new OpfsFailure("EINVAL", path, "The root folder cannot be used here");
+    if (parts.length === 0) throw new FsError("EINVAL", path, "The root folder cannot be used here");
     return { parent: await this.dir(parts.slice(0, -1), path), name: parts[parts.length - 1] };
   }
 
@@ -108,7 +97,7 @@ export class OpfsTree {
     try {
       return await parent.getFileHandle(name, { create });
     } catch (error) {
-      if (nameOf(error) === "TypeMismatchError") throw new OpfsFailure("EISDIR", path);
+      if (nameOf(error) === "TypeMismatchError") throw new FsError("EISDIR", path);
       throw failure(error, path);
     }
   }

@@ -2,7 +2,7 @@
 // handles, so positional writes and appends cost only the bytes written (a writable stream
 // on the page would copy the whole file on every write).
 
-import type { DirEntry, FileStat } from "../../ports.ts";
+import { type DirEntry, type FileStat, FsError } from "../../ports.ts";
 import {
   acquire,
   busyUnder,
@@ -17,14 +17,14 @@ import {
 import { download } from "./opfs-download.ts";
 import type { OpfsEnvelope, OpfsReply, OpfsRequest, OpfsValue } from "./opfs-protocol.ts";
 import { rename } from "./opfs-rename.ts";
-import { failure, normalise, OpfsFailure } from "./opfs-tree.ts";
+import { failure, normalise } from "./opfs-tree.ts";
 
 const handles = new Map<number, { open: Open; stream?: { position: number } }>();
 let nextHandle = 1;
 
 function handleOf(id: number) {
   const entry = handles.get(id);
-  if (!entry) throw new OpfsFailure("EINVAL", "", "The file is closed");
+  if (!entry) throw new FsError("EINVAL", "", "The file is closed");
   return entry;
 }
 
@@ -44,7 +44,7 @@ async function run(request: OpfsRequest): Promise<OpfsValue> {
   switch (request.op) {
     case "mkdir": {
       const { parent, name } = await fs.parentOf(request.path);
-      if (await fs.locate(request.path)) throw new OpfsFailure("EEXIST", request.path);
+      if (await fs.locate(request.path)) throw new FsError("EEXIST", request.path);
       await parent.getDirectoryHandle(name, { create: true });
       return undefined;
     }
@@ -72,8 +72,8 @@ async function run(request: OpfsRequest): Promise<OpfsValue> {
     case "readFile": {
       const path = normalise(request.path);
       const found = await fs.locate(path);
-      if (!found) throw new OpfsFailure("ENOENT", path);
-      if (found.handle.kind === "directory") throw new OpfsFailure("EISDIR", path);
+      if (!found) throw new FsError("ENOENT", path);
+      if (found.handle.kind === "directory") throw new FsError("EISDIR", path);
       const open = byPath.get(path);
       if (open) return readAll(open.sync);
       return new Uint8Array(await (await found.handle.getFile()).arrayBuffer());
@@ -93,8 +93,8 @@ async function run(request: OpfsRequest): Promise<OpfsValue> {
       return undefined;
     case "truncate": {
       const found = await fs.locate(request.path);
-      if (!found) throw new OpfsFailure("ENOENT", request.path);
-      if (found.handle.kind === "directory") throw new OpfsFailure("EISDIR", request.path);
+      if (!found) throw new FsError("ENOENT", request.path);
+      if (found.handle.kind === "directory") throw new FsError("EISDIR", request.path);
       await withSync(request.path, false, (sync) => {
         sync.truncate(request.length);
         sync.flush();
@@ -107,8 +107,8 @@ async function run(request: OpfsRequest): Promise<OpfsValue> {
     case "deleteRecursive": {
       const path = normalise(request.path);
       const found = await fs.locate(path);
-      if (!found) throw new OpfsFailure("ENOENT", path);
-      if (busyUnder(path)) throw new OpfsFailure("EBUSY", path, `EBUSY: ${path} is open`);
+      if (!found) throw new FsError("ENOENT", path);
+      if (busyUnder(path)) throw new FsError("EBUSY", path, `EBUSY: ${path} is open`);
       try {
         await found.parent.removeEntry(found.name, { recursive: request.op === "deleteRecursive" });
       } catch (error) {
