@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { RecordAdapter } from "../boxes/types.ts";
-import type { NotificationChannel, Settings } from "../platform/ports.ts";
+import type { Settings } from "../platform/ports.ts";
+import { kMessagingChannel } from "./push-wiring.ts";
 import {
   downloadsRoot,
   main,
@@ -35,17 +36,6 @@ class MemorySettings implements Settings {
     this.values.delete(key);
   }
 }
-
-const channel: NotificationChannel = {
-  id: "messaging",
-  name: "Updates and announcements",
-  description: "This channel is used for important notifications.",
-  importance: 4,
-  showBadge: true,
-  playSound: true,
-  vibrate: true,
-  lights: false,
-};
 
 const todoAdapter: RecordAdapter<unknown> = {
   typeId: 1,
@@ -118,7 +108,7 @@ function harness(options: { failAt?: Step; external?: boolean; hasChannels?: boo
       hasChannels: options.hasChannels ?? true,
       initialize: async () => {},
       createChannel: async (created) => {
-        expect(created).toBe(channel);
+        expect(created).toBe(kMessagingChannel);
         step("channel");
       },
       show: async () => {},
@@ -149,7 +139,7 @@ function harness(options: { failAt?: Step; external?: boolean; hasChannels?: boo
     },
     todoAdapter,
     backgroundHandler: async () => {},
-    messagingChannel: channel,
+    messagingChannel: kMessagingChannel,
     ensureBinding: async () => step("binding"),
   };
   return {
