@@ -9,7 +9,7 @@ import { type FileLock, LockedError } from "../../ports.ts";
 /** Locks this process holds, by path. */
 const held = new Map<string, string>();
 
-/** Kernel start time of a process (clock ticks since boot), "" where /proc is missing. */
+/** Kernel start time of a process (clock ticks since boot); undefined when it is gone, "" for this process without /proc. */
 function startTime(pid: number | "self"): string | undefined {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
@@ -23,6 +23,11 @@ function startTime(pid: number | "self"): string | undefined {
 }
 
 const ownStamp = `${process.pid} ${startTime("self") ?? ""}\n`;
+const isLinux = process.platform === "linux";
+
+function code(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
+}
 
 function holderAlive(path: string, stamp: string): boolean {
   const match = /^(\d+) (\d*)\n$/.exec(stamp);
@@ -33,7 +38,7 @@ function holderAlive(path: string, stamp: string): boolean {
   try {
     process.kill(pid, 0);
   } catch (error) {
-    if ((error as { code?: unknown }).code !== "EPERM") return false;
+    if (code(error) !== "EPERM") return false;
   }
   const start = startTime(pid);
   if (start === undefined) {
@@ -42,12 +47,6 @@ function holderAlive(path: string, stamp: string): boolean {
   }
   // A different start time means the pid was reused by another process.
   return match[2] === "" || start === "" || start === match[2];
-}
-
-const isLinux = process.platform === "linux";
-
-function code(error: unknown): unknown {
-  return (error as { code?: unknown } | null)?.code;
 }
 
 async function readStamp(path: string): Promise<string | undefined> {

@@ -16,7 +16,7 @@ const knownCodes = new Set<string>([
   "EINVAL",
 ]);
 
-export function toFsError(error: unknown, path: string): Error {
+function toFsError(error: unknown, path: string): Error {
   if (error instanceof FsError) return error;
   const code = (error as { code?: unknown } | null)?.code;
   const message = error instanceof Error ? error.message : String(error);
@@ -36,6 +36,15 @@ function bytes(buffer: Uint8Array): Uint8Array {
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 
+/** Writes all of `data` at `position` (one call may write only part). */
+async function writeAll(fh: fs.FileHandle, data: Uint8Array, position: number): Promise<void> {
+  let done = 0;
+  while (done < data.length) {
+    const { bytesWritten } = await fh.write(data, done, data.length - done, position + done);
+    done += bytesWritten;
+  }
+}
+
 function openHandle(path: string, fh: fs.FileHandle): FileHandle {
   return {
     size: () => call(path, async () => (await fh.stat()).size),
@@ -50,14 +59,7 @@ function openHandle(path: string, fh: fs.FileHandle): FileHandle {
         }
         return done === length ? out : out.subarray(0, done);
       }),
-    write: (offset, data) =>
-      call(path, async () => {
-        let done = 0;
-        while (done < data.length) {
-          const { bytesWritten } = await fh.write(data, done, data.length - done, offset + done);
-          done += bytesWritten;
-        }
-      }),
+    write: (offset, data) => call(path, () => writeAll(fh, data, offset)),
     truncate: (length) => call(path, () => fh.truncate(length)),
     flush: () => call(path, () => fh.sync()),
     close: () => call(path, () => fh.close()),
@@ -71,12 +73,8 @@ async function writeStream(path: string): Promise<WriteStream> {
   return {
     write: (chunk) =>
       call(path, async () => {
-        let done = 0;
-        while (done < chunk.length) {
-          const { bytesWritten } = await fh.write(chunk, done, chunk.length - done, position);
-          done += bytesWritten;
-          position += bytesWritten;
-        }
+        await writeAll(fh, chunk, position);
+        position += chunk.length;
       }),
     close: () =>
       call(path, async () => {
