@@ -9,7 +9,7 @@ import { type FileLock, LockedError } from "../../ports.ts";
 /** Locks this process holds, by path. */
 const held = new Map<string, string>();
 
-/** Kernel start time of a process (clock ticks since boot); undefined when it is gone, "" for this process without /proc. */
+/** Kernel start time of a process (clock ticks since boot); undefined for a dead or unreadable one, "" for this process without /proc. */
 function startTime(pid: number | "self"): string | undefined {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
