@@ -51,7 +51,3 @@ export async function createTestStore(): Promise<TestStore> {
     },
   };
 }
-
-export function hex(bytes: Uint8Array): string {
-  return Buffer.from(bytes).toString("hex");
-}

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { hex } from "../boxes/box-fixtures.ts";
 import type { BoxStore } from "../boxes/box-store.ts";
 import { crc32 } from "../boxes/crc32.ts";
-import { createTestStore, hex, type TestStore } from "./test-store.ts";
+import { createTestStore, type TestStore } from "./test-store.ts";
 import { configureTodoBox, openTodoBox, TodoItem, TodoItemAdapter } from "./todo-item.ts";
 
 let t: TestStore;
