@@ -86,7 +86,7 @@ function resultCountOf(info: Element | undefined): string {
 }
 
 /** The last page number shown; lists with a "..." window hide how many lie between. */
-export function pageCountOf(list: Element): number {
+function pageCountOf(list: Element): number {
   const entries = list.getElementsByTagName("li");
   let largest: number | undefined;
   for (const entry of entries) {
@@ -96,7 +96,7 @@ export function pageCountOf(list: Element): number {
   return largest ?? entries.length - 2;
 }
 
-export function readRow(row: Element): BookData {
+function readRow(row: Element): BookData {
   const cells = descendants(row, "td", 3);
   if (cells.length < 3) throw new LayoutError("short row");
   const [dateCell, titleCell, authorCell] = [cells[0], cells[1], cells[2]];
@@ -114,7 +114,7 @@ export function readRow(row: Element): BookData {
   };
 }
 
-export function scrapeDocument(doc: Document): ScrapedPage {
+function scrapeDocument(doc: Document): ScrapedPage {
   const [info, pagination] = firstWithClasses(doc, ["alert-info", "pagination"]);
   const page: ScrapedPage = {
     status: "done",
