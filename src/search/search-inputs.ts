@@ -1,5 +1,6 @@
 // The one observable search state: runs searches, keeps the paging position and saves recent searches.
 import type { AppServices } from "../app/services.ts";
+import { kDownloadsStorage, kSaveRecents } from "../app/start-up.ts";
 import type { BoxStoreApi } from "../boxes/types.ts";
 import { clearErrorLogs, logError } from "../errors/error-log.ts";
 import type { HttpResponse } from "../platform/ports.ts";
@@ -128,7 +129,7 @@ export class SearchInputs extends ChangeNotifier {
 
   async updateExternalDir(choice: string): Promise<void> {
     const paths = this.deps.platform.paths;
-    if (choice === "downloads") {
+    if (choice === kDownloadsStorage) {
       this.externalDir = (await paths.downloadsDir()) ?? "";
     } else {
       const dir = await paths.externalStorageDir();
@@ -163,7 +164,7 @@ export class SearchInputs extends ChangeNotifier {
 
   private _saveRecent(term: string): void {
     const save = async () => {
-      if (this.deps.prefs.getBool("saveRecents") !== true) return;
+      if (this.deps.prefs.getBool(kSaveRecents) !== true) return;
       const box = await this.deps.boxes.openBox<string>(kRecentsBox);
       if (!box.values.includes(term)) box.add(term).catch(() => undefined);
     };
