@@ -24,10 +24,6 @@ export function formatSize(bytes: number): string {
   return `${(bytes / 1024 / 1024 / 1024).toFixed(2)} GB`;
 }
 
-export function encodePathSegment(name: string): string {
-  return encodeURIComponent(name);
-}
-
 export function authorLink(name: string): string {
   const href = `/jspui/browse?type=author&value=${encodeURIComponent(name).replace(/%20/g, "+")}`;
   return `<a href="${esc(href)}">${esc(name)}</a>`;

@@ -1,10 +1,10 @@
 // The item page: the metadata table (label and value cells both carry the field's class, so the title
 // is the last "dc_title" element), then the files table, which is the page's first "panel-body".
 import { type CatalogueFile, type CatalogueItem, COLLECTION } from "./catalogue.ts";
-import { authorLink, encodePathSegment, esc, formatSize, page, titleHtml } from "./html.ts";
+import { authorLink, esc, formatSize, page, titleHtml } from "./html.ts";
 
 export function bitstreamPath(item: CatalogueItem, sequence: number, file: CatalogueFile): string {
-  return `/jspui/bitstream/${item.handle}/${sequence}/${encodePathSegment(file.name)}`;
+  return `/jspui/bitstream/${item.handle}/${sequence}/${encodeURIComponent(file.name)}`;
 }
 
 function metadataRow(field: string, label: string, value: string): string {

@@ -39,6 +39,7 @@ export interface DemoRepository {
 interface Answer {
   status: number;
   headers: Record<string, string>;
+  /** Absent for an empty body. */
   body?: Payload;
 }
 
@@ -59,7 +60,7 @@ function html(status: number, text: string, latin1 = false): Answer {
 }
 
 function redirect(location: string): Answer {
-  return { status: 302, headers: { location }, body: bufferPayload(Buffer.alloc(0)) };
+  return { status: 302, headers: { location } };
 }
 
 function handlePage(segments: string[], baseUrl: string): Answer {
@@ -136,7 +137,7 @@ function control(url: URL, armed: ArmedFaults): Answer | undefined {
   }
   if (url.pathname === "/__demo/disarm") {
     armed.clear();
-    return { status: 204, headers: {}, body: bufferPayload(Buffer.alloc(0)) };
+    return { status: 204, headers: {} };
   }
   return undefined;
 }
@@ -161,7 +162,7 @@ async function answer(
   if (controlAnswer) result = controlAnswer;
   else if (fault?.kind === "500") result = html(500, errorPage(500));
   else if (req.method !== "GET" && req.method !== "HEAD" && url.pathname !== "/jspui/password-login") {
-    result = { status: 405, headers: { allow: "GET, HEAD" }, body: bufferPayload(Buffer.alloc(0)) };
+    result = { status: 405, headers: { allow: "GET, HEAD" } };
   } else result = route(url, baseUrl);
   const body = result.body ?? bufferPayload(Buffer.alloc(0));
   res.writeHead(result.status, { ...result.headers, "content-length": String(body.length) });
