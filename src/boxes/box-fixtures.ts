@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { createNodeFiles } from "../platform/adapters/node/files.ts";
 import type { Files } from "../platform/ports.ts";
 import { BoxStore } from "./box-store.ts";
+import { crc32 } from "./crc32.ts";
 import type { Box, BoxKey, RecordAdapter, RecordReader, RecordWriter, StoredObject } from "./types.ts";
 
 export async function tempHome(): Promise<{ home: string; cleanup: () => Promise<void> }> {
@@ -68,4 +69,14 @@ export function hex(bytes: Uint8Array): string {
 
 export function unhex(text: string): Uint8Array {
   return new Uint8Array(Buffer.from(text.replace(/\s+/g, ""), "hex"));
+}
+
+/** A frame made by hand around `body` (key, then value if any): length first, CRC-32 last. */
+export function frameOf(body: Uint8Array): Uint8Array {
+  const out = new Uint8Array(body.length + 8);
+  out.set(body, 4);
+  const view = new DataView(out.buffer);
+  view.setUint32(0, out.length, true);
+  view.setUint32(out.length - 4, crc32(out, 0, out.length - 4), true);
+  return out;
 }

@@ -1,18 +1,9 @@
 import { readFile, stat, writeFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LockedError } from "../platform/ports.ts";
-import { makeStore, tempHome, unhex } from "./box-fixtures.ts";
-import { crc32 } from "./crc32.ts";
+import { frameOf, makeStore, tempHome, unhex } from "./box-fixtures.ts";
 
-function frame(body: string): Uint8Array {
-  const bytes = unhex(body);
-  const out = new Uint8Array(bytes.length + 8);
-  out.set(bytes, 4);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, out.length, true);
-  view.setUint32(out.length - 4, crc32(out, 0, out.length - 4), true);
-  return out;
-}
+const frame = (body: string) => frameOf(unhex(body));
 
 const concat = (...parts: Uint8Array[]) => new Uint8Array(parts.flatMap((part) => [...part]));
 const a = frame("00 01000000 04 01000000 61"); // 1 -> "a"

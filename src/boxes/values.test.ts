@@ -1,7 +1,6 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { hex, makeStore, SampleTask, tempHome, unhex } from "./box-fixtures.ts";
-import { crc32 } from "./crc32.ts";
+import { frameOf, hex, makeStore, SampleTask, tempHome, unhex } from "./box-fixtures.ts";
 import { BoxReferences, UtcDateTime } from "./value-types.ts";
 
 const f64 = (n: number) => {
@@ -71,15 +70,7 @@ const cases: Case[] = [
   ],
 ];
 
-function frame(valueHex: string, key = "00 00000000"): Uint8Array {
-  const body = unhex(`00000000 ${key} ${valueHex}`);
-  const out = new Uint8Array(body.length + 4);
-  out.set(body);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, out.length, true);
-  view.setUint32(body.length, crc32(out, 0, body.length), true);
-  return out;
-}
+const frame = (valueHex: string, key = "00 00000000") => frameOf(unhex(`${key} ${valueHex}`));
 
 describe("value encoding", () => {
   let home: string;

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { hex } from "../boxes/box-fixtures.ts";
+import { frameOf, hex } from "../boxes/box-fixtures.ts";
 import type { BoxStore } from "../boxes/box-store.ts";
-import { crc32 } from "../boxes/crc32.ts";
 import { createTestStore, type TestStore } from "./test-store.ts";
 import { configureTodoBox, openTodoBox, TodoItem, TodoItemAdapter } from "./todo-item.ts";
 
@@ -45,12 +44,7 @@ const task = (entries: [number, number[]][]) => [
   ...entries.flatMap(([index, value]) => [index, ...value]),
 ];
 
-function frame(key: number, value: number[]): Uint8Array {
-  const body = [0, ...u32(key), ...value];
-  const bytes = new Uint8Array([...u32(body.length + 8), ...body, 0, 0, 0, 0]);
-  bytes.set(u32(crc32(bytes, 0, bytes.length - 4)), bytes.length - 4);
-  return bytes;
-}
+const frame = (key: number, value: number[]) => frameOf(new Uint8Array([0, ...u32(key), ...value]));
 
 const created = Date.UTC(2023, 10, 14, 22, 13, 20);
 
