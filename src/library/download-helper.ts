@@ -1,6 +1,7 @@
 // The one place where repository files are handed to the download manager.
 import type { BuildConfig } from "../app/config.ts";
-import type { Paths, Platform } from "../platform/ports.ts";
+import { downloadsRoot } from "../app/start-up.ts";
+import type { Platform } from "../platform/ports.ts";
 import { SocketError } from "../platform/ports.ts";
 import type { SnackBarRequest } from "../ui/snack-bar.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
@@ -28,12 +29,6 @@ export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** "downloads" picks the public Downloads directory; anything else the app's own storage. */
-export async function downloadsRootFor(storageDirectory: string | undefined, paths: Paths): Promise<string> {
-  if (storageDirectory === "downloads") return paths.downloadsDir();
-  return (await paths.externalStorageDir()) ?? (await paths.documentsDir());
-}
-
 /**
  * Hands the file at `url` (a repository path) to the download manager. Resolves to true once the
  * transfer is queued; false when it was refused or not queued, after telling the user why, so that
@@ -54,8 +49,7 @@ export async function downloadFromURL(
   // Outside names (titles, shared links, typed text) are checked before anything is created.
   if (folderName) assertSafeFolderName(folderName);
 
-  const settings = await platform.settings();
-  const root = await downloadsRootFor(settings.getText("storageDirectory"), platform.paths);
+  const root = await downloadsRoot(await platform.settings(), platform);
   const folder = downloadsFolder(root);
   let saveDir = folder;
   if (folderName) {
