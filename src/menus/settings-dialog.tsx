@@ -4,6 +4,7 @@ import { trashOutline } from "ionicons/icons";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import type { AppServices } from "../app/services.ts";
+import { kDownloadsStorage, kSaveRecents, kStorageDirectory } from "../app/start-up.ts";
 import { kRecentsBox } from "../search/search-inputs.ts";
 import "./settings-dialog.css";
 
@@ -29,8 +30,8 @@ export async function showSettingsDialog(context: SettingsDialogContext): Promis
   const recents = await context.services.boxes.openBox<string>(kRecentsBox);
   const settings = await context.services.platform.settings();
   const initial: SettingsValues = {
-    useDownloads: settings.getText("storageDirectory") === "downloads",
-    saveRecents: settings.getBool("saveRecents") ?? true,
+    useDownloads: settings.getText(kStorageDirectory) === kDownloadsStorage,
+    saveRecents: settings.getBool(kSaveRecents) ?? true,
     hasRecents: recents.length > 0,
   };
   const host = document.createElement("div");
@@ -60,16 +61,16 @@ function SettingsDialog(props: {
   const write = (promise: Promise<void>) => void promise.catch(() => undefined);
 
   async function setUseDownloads(checked: boolean): Promise<void> {
-    const choice = checked ? "downloads" : "not downloads";
+    const choice = checked ? kDownloadsStorage : "not downloads";
     void Promise.resolve(context.searchInputs.updateExternalDir(choice)).catch(() => undefined);
     const settings = await context.services.platform.settings();
-    write(settings.setText("storageDirectory", choice));
+    write(settings.setText(kStorageDirectory, choice));
     setValues((v) => ({ ...v, useDownloads: checked }));
   }
 
   async function setSaveRecents(checked: boolean): Promise<void> {
     const settings = await context.services.platform.settings();
-    write(settings.setBool("saveRecents", checked));
+    write(settings.setBool(kSaveRecents, checked));
     setValues((v) => ({ ...v, saveRecents: checked }));
   }
 
