@@ -4,6 +4,7 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu } from "@ionic
 import { chatboxEllipses, checkboxOutline, library } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { useScreenManager } from "./app-context.tsx";
+import type { HomeScreenName } from "./screen-manager.ts";
 import "./home-drawer.css";
 
 export const kHomeContentId = "velm-home-content";
@@ -48,7 +49,7 @@ export function DrawerEntry({ icon, label, onTap }: DrawerEntryProps) {
 /** The entries that switch the inner screen; each closes the drawer first. */
 export function ShellDrawer() {
   const screens = useScreenManager();
-  const switchTo = (name: "home" | "messages" | "todo") => () => {
+  const switchTo = (name: HomeScreenName) => () => {
     void closeDrawer();
     screens.updateScreen(name);
   };
