@@ -18,6 +18,8 @@ type Step = { put: [BoxKey, unknown] } | { add: unknown } | { delete: BoxKey };
 
 class UsageError extends Error {}
 
+const kStepForms = 'expected {"put": [K, V]}, {"add": V} or {"delete": K}';
+
 function parseSteps(input: string): Step[] {
   const steps: Step[] = [];
   input.split("\n").forEach((line, index) => {
@@ -30,7 +32,7 @@ function parseSteps(input: string): Step[] {
         Array.isArray(json) ||
         Object.keys(json).length !== 1
       ) {
-        throw new TypeError('expected {"put": [K, V]}, {"add": V} or {"delete": K}');
+        throw new TypeError(kStepForms);
       }
       if ("put" in json) {
         const put = json.put;
@@ -38,7 +40,7 @@ function parseSteps(input: string): Step[] {
         steps.push({ put: [toKey(put[0]), fromJson(put[1])] });
       } else if ("add" in json) steps.push({ add: fromJson(json.add) });
       else if ("delete" in json) steps.push({ delete: toKey(json.delete) });
-      else throw new TypeError('expected {"put": [K, V]}, {"add": V} or {"delete": K}');
+      else throw new TypeError(kStepForms);
     } catch (error) {
       throw new UsageError(`line ${index + 1}: ${error instanceof Error ? error.message : String(error)}`);
     }
