@@ -3,6 +3,7 @@
 import type { DownloadManager, DownloadTask, EnqueueRequest, Files, Opener } from "../../ports.ts";
 import { createFetchDownloadManager } from "../fetch-transfer.ts";
 import { downloadInFileWorker, webFiles } from "./files.ts";
+import { REPOSITORY_PROXY_PREFIX } from "./http.ts";
 
 export interface WebDownloadOptions {
   files: Files;
@@ -15,7 +16,7 @@ export interface WebDownloadOptions {
 }
 
 export function createWebDownloadManager(options: WebDownloadOptions): DownloadManager {
-  const prefix = options.proxyPrefix ?? "/repository-proxy";
+  const prefix = options.proxyPrefix ?? REPOSITORY_PROXY_PREFIX;
   const base = options.repositoryBaseUrl;
   return createFetchDownloadManager({
     files: options.files,
