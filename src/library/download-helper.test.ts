@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DownloadTask, EnqueueRequest } from "../platform/ports.ts";
 import { checkInternet, downloadFromURL, kNotQueued, kPermissionDenied } from "./download-helper.ts";
-import { type Device, makeDevice } from "./test-device.ts";
+import { type Device, finishedTasks, makeDevice } from "./test-device.ts";
 
 let device: Device | undefined;
 afterEach(async () => {
@@ -14,16 +14,7 @@ afterEach(async () => {
 
 const kFile = "/jspui/bitstream/123456789/7/1/Lecture%201.pdf";
 
-async function finished(d: Device): Promise<DownloadTask> {
-  return new Promise((resolve) => {
-    const stop = d.platform.downloads.watch((task) => {
-      if (task.status === "complete" || task.status === "failed") {
-        stop();
-        resolve(task);
-      }
-    });
-  });
-}
+const finished = async (d: Device): Promise<DownloadTask> => (await finishedTasks(d))[0];
 
 describe("downloadFromURL", () => {
   it("makes the downloads folder when it is missing, then the book folder, and downloads into it", async () => {

@@ -2,11 +2,10 @@
 import { JSDOM } from "jsdom";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { type DemoRepository, startDemoRepository } from "../../tools/demo-repository/server.ts";
-import type { DownloadTask } from "../platform/ports.ts";
 import { parseBody } from "../search/item-page.ts";
 import { downloadFromURL } from "./download-helper.ts";
 import { expectedFilePath } from "./download-paths.ts";
-import { type Device, makeDevice } from "./test-device.ts";
+import { type Device, finishedTasks, makeDevice } from "./test-device.ts";
 
 let repository: DemoRepository;
 let device: Device | undefined;
@@ -21,20 +20,6 @@ afterAll(async () => {
   await repository.close();
 });
 
-function finished(d: Device, count: number): Promise<DownloadTask[]> {
-  const done: DownloadTask[] = [];
-  return new Promise((resolve) => {
-    const stop = d.platform.downloads.watch((task) => {
-      if (task.status !== "complete" && task.status !== "failed") return;
-      done.push(task);
-      if (done.length === count) {
-        stop();
-        resolve(done);
-      }
-    });
-  });
-}
-
 it.each([
   ["plain names", "/jspui/handle/123456789/42", "Mathematics I Lecture Notes_2019"],
   ["an ampersand and accents", "/jspui/handle/123456789/903", "Chemistry Lab Reports &amp; Data_2018-19"],
@@ -43,7 +28,7 @@ it.each([
   const deps = { ...device, html: new new JSDOM("").window.DOMParser() };
   const files = (await parseBody(deps, item)) ?? [];
   expect(files.length).toBeGreaterThan(0);
-  const done = finished(device, files.length);
+  const done = finishedTasks(device, files.length);
   for (const file of files) {
     expect(await downloadFromURL(device.deps, file.link, device.context, folder)).toBe(true);
   }

@@ -39,6 +39,21 @@ function startRepository(): Promise<Server> {
   return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
 }
 
+/** The next `count` tasks to complete or fail, in the order they ended. */
+export function finishedTasks(device: Device, count = 1): Promise<DownloadTask[]> {
+  const done: DownloadTask[] = [];
+  return new Promise((resolve) => {
+    const stop = device.platform.downloads.watch((task) => {
+      if (task.status !== "complete" && task.status !== "failed") return;
+      done.push(task);
+      if (done.length === count) {
+        stop();
+        resolve(done);
+      }
+    });
+  });
+}
+
 /** A phone with its own tiny repository, or talking to the one at `repositoryBaseUrl`. */
 export async function makeDevice(
   options: NodePlatformOptions = {},
