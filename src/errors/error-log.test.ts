@@ -1,38 +1,26 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BoxStore } from "../boxes/box-store.ts";
 import { createNodeFiles } from "../platform/adapters/node/files.ts";
+import { createTestStore, type TestStore } from "../todo/test-store.ts";
 import { configureErrorLog, ErrorLog, getErrors, kErrorsBox, logError } from "./error-log.ts";
 
-let root: string;
-let home: string;
-const stores: BoxStore[] = [];
-const store = () => {
-  const made = new BoxStore(createNodeFiles(), { log: () => {} });
-  made.init(home);
-  stores.push(made);
-  return made;
-};
+let t: TestStore;
 /** Ends a run: the app never closes its boxes, a restart does. */
 const restart = async (old: BoxStore) => {
   if (old.isBoxOpen(kErrorsBox)) await old.box(kErrorsBox).close();
-  return store();
+  return t.restart();
 };
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "velm-errors-"));
-  home = join(root, "documents");
+  t = await createTestStore();
 });
-afterEach(async () => {
-  for (const made of stores.splice(0)) if (made.isBoxOpen(kErrorsBox)) await made.box(kErrorsBox).close();
-  await rm(root, { recursive: true, force: true });
-});
+afterEach(() => t.cleanup());
 
 describe("error log", () => {
   it('starts as "Logs: " alone and lists logged texts each followed by a new line', async () => {
-    const log = new ErrorLog(store());
+    const log = new ErrorLog(t.store);
     expect(await log.getErrors()).toBe("Logs: ");
     log.logError("Download failed: 404");
     log.logError("ExternalStorageDirectory is null");
@@ -40,7 +28,7 @@ describe("error log", () => {
   });
 
   it("keeps entries across restarts in logging order", async () => {
-    const first = store();
+    const first = t.store;
     const log = new ErrorLog(first);
     for (const text of ["one", "two", "three"]) log.logError(text);
     await log.getErrors();
@@ -50,7 +38,7 @@ describe("error log", () => {
   });
 
   it("after clearing shows this run's texts joined, and nothing after a restart", async () => {
-    const first = store();
+    const first = t.store;
     const log = new ErrorLog(first);
     log.logError("a");
     log.logError("b");
@@ -64,7 +52,7 @@ describe("error log", () => {
   });
 
   it("stores a text logged while a clear is under way in the new box", async () => {
-    const first = store();
+    const first = t.store;
     const log = new ErrorLog(first);
     log.logError("old");
     const clearing = log.clearErrorLogs();
@@ -75,6 +63,7 @@ describe("error log", () => {
   });
 
   it("keeps texts in memory when the box cannot be opened, and reads and clears fail", async () => {
+    const root = dirname(t.home);
     await writeFile(join(root, "file"), "x");
     const broken = new BoxStore(createNodeFiles(), { log: () => {} });
     broken.init(join(root, "file", "documents"));
@@ -90,7 +79,7 @@ describe("the app's error log", () => {
   it("keeps what was logged before it had a box store and stores what comes after", async () => {
     logError("too early");
     await expect(getErrors()).rejects.toThrow("no box store");
-    configureErrorLog(store());
+    configureErrorLog(t.store);
     expect(await getErrors()).toBe("Logs: too early");
     logError("later");
     expect(await getErrors()).toBe("Logs: later\n");
