@@ -130,7 +130,7 @@ export class SearchInputs extends ChangeNotifier {
   async updateExternalDir(choice: string): Promise<void> {
     const paths = this.deps.platform.paths;
     if (choice === kDownloadsStorage) {
-      this.externalDir = (await paths.downloadsDir()) ?? "";
+      this.externalDir = await paths.downloadsDir();
     } else {
       const dir = await paths.externalStorageDir();
       if (dir === undefined) {
