@@ -1,4 +1,5 @@
 // `scrape search FILE|URL`: what the search state takes from one result page.
+import type { HttpResponse } from "../../src/platform/ports.ts";
 import { readAnswer } from "../../src/search/result-page.ts";
 import { jsdomParser, loadPage, parseArgs, type ScrapeCommand } from "./command.ts";
 
@@ -8,7 +9,7 @@ export const searchCommand: ScrapeCommand = async (args) => {
     console.error("usage: npm run scrape -- search FILE|URL [--charset NAME]");
     return 2;
   }
-  let response: Awaited<ReturnType<typeof loadPage>>;
+  let response: HttpResponse;
   try {
     response = await loadPage(source);
   } catch (error) {
