@@ -1,9 +1,9 @@
 // Shows one of three things while the cloud services start: a spinner, the failure, or the app.
 import { type ReactNode, useEffect, useState } from "react";
+import { errorText } from "../errors/error-text.ts";
 import type { CloudState } from "../platform/ports.ts";
 import { ProgressSpinner } from "../ui/progress-spinner.tsx";
 import { FailScreen } from "./fail-screen.tsx";
-import { errorText } from "./start-up.ts";
 
 type Gate = { state: "running" } | { state: "failed"; message: string } | { state: "finished" };
 

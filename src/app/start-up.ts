@@ -1,5 +1,7 @@
 // The start-up sequence: every local service is readied in a fixed order before the root is shown.
+
 import type { BoxStoreApi, RecordAdapter } from "../boxes/types.ts";
+import { errorText } from "../errors/error-text.ts";
 import type {
   DownloadCallback,
   NotificationChannel,
@@ -42,11 +44,6 @@ export interface StartUpReady {
 export interface RootView {
   showRoot(ready: StartUpReady): void;
   showFail(message: string): void;
-}
-
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }
 
 /** Works out the downloads root from the "storageDirectory" setting. */

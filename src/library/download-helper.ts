@@ -1,6 +1,7 @@
 // The one place where repository files are handed to the download manager.
 import type { BuildConfig } from "../app/config.ts";
 import { downloadsRoot } from "../app/start-up.ts";
+import { errorText } from "../errors/error-text.ts";
 import type { Platform } from "../platform/ports.ts";
 import { SocketError } from "../platform/ports.ts";
 import type { SnackBarRequest } from "../ui/snack-bar.ts";
@@ -24,10 +25,6 @@ export interface DownloadContext {
 }
 
 const homeScreen: DownloadContext = { showSnackBar };
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Hands the file at `url` (a repository path) to the download manager. Resolves to true once the

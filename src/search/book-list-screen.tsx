@@ -1,19 +1,21 @@
 // The item screen: the files of one repository item, each with whether it is already on the phone.
-import { IonIcon, IonItem, IonLabel, IonList, IonSpinner } from "@ionic/react";
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from "@ionic/react";
 import { checkmarkCircle, downloadOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useSearchInputs, useServices } from "../app/app-context.tsx";
 import { useNavigator } from "../app/navigation.tsx";
+import { errorText } from "../errors/error-text.ts";
 import { useDownloadDeps } from "../library/download-deps.ts";
-import { checkInternet, downloadFromURL, errorText } from "../library/download-helper.ts";
+import { checkInternet, downloadFromURL } from "../library/download-helper.ts";
 import { expectedFilePath } from "../library/download-paths.ts";
 import { historyShareService } from "../library/history-share-service.ts";
 import { showSettingsDialog } from "../menus/settings-dialog.tsx";
 import { PageFrame } from "../ui/page-frame.tsx";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { bookListShared } from "./book-list-shared.ts";
-import { type BookItemData, parseBody } from "./item-page.ts";
+import { type BookItemData, ItemPageError, parseBody } from "./item-page.ts";
 import type { OpenItemPage } from "./open-item-page.ts";
+import "./search.css";
 
 export interface BookListScreenProps {
   url: string | undefined;
@@ -25,6 +27,9 @@ export interface BookListScreenProps {
 export function BookListScreen({ url, title, folderName, goToLibrary }: BookListScreenProps) {
   const services = useServices();
   const [rows, setRows] = useState<BookItemData[] | undefined>(undefined);
+  // Why no rows came: shown in place of a spinner that would otherwise never end.
+  const [problem, setProblem] = useState<string | undefined>(undefined);
+  const [attempt, setAttempt] = useState(0);
   // Opening takes over the shared values; every drawing takes over the folder name.
   const opened = useRef(false);
   if (!opened.current) {
@@ -34,19 +39,29 @@ export function BookListScreen({ url, title, folderName, goToLibrary }: BookList
   }
   bookListShared.folderNameTitle = folderName;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `attempt` asks for the page again
   useEffect(() => {
     let current = true;
+    setProblem(undefined);
     parseBody(services, url).then(
       (items) => {
-        if (current && items && items.length > 0) setRows(items);
+        if (!current) return;
+        if (items === undefined) setProblem("The repository could not give this page. Try again later.");
+        else if (items.length === 0) setProblem("This page lists no files to download.");
+        else setRows(items);
       },
-      // A page that cannot be read keeps the progress indicator up.
-      () => undefined,
+      (error: unknown) => {
+        if (!current) return;
+        if (error instanceof ItemPageError) setProblem("This page lists no files to download.");
+        else if (error instanceof Error && error.name === "SocketError") {
+          setProblem("Could not load the files: not connected to internet.");
+        } else setProblem(`Could not load the files of this item: ${errorText(error)}`);
+      },
     );
     return () => {
       current = false;
     };
-  }, [services, url]);
+  }, [services, url, attempt]);
 
   return (
     <PageFrame title={title}>
@@ -58,8 +73,15 @@ export function BookListScreen({ url, title, folderName, goToLibrary }: BookList
               <BookListTile key={index} item={item} index={index} />
             ))}
           </IonList>
+        ) : problem ? (
+          <div className="book-list__centre">
+            <p>{problem}</p>
+            <IonButton fill="outline" shape="round" onClick={() => setAttempt((n) => n + 1)}>
+              Try again
+            </IonButton>
+          </div>
         ) : (
-          <div className="velm-centred">
+          <div className="book-list__centre">
             <IonSpinner aria-label="Loading files" />
           </div>
         )}

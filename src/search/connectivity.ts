@@ -1,8 +1,8 @@
 // The look-up that tells whether the device is online before a search starts.
 import { logError } from "../errors/error-log.ts";
+import { errorText } from "../errors/error-text.ts";
 import type { Resolver } from "../platform/ports.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
-import { errorText } from "./error-text.ts";
 
 export type ProbeOutcome = "searched" | "no address" | "offline";
 

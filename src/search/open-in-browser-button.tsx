@@ -2,8 +2,8 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { openOutline } from "ionicons/icons";
 import { useSearchInputs, useServices } from "../app/app-context.tsx";
+import { errorText } from "../errors/error-text.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
-import { errorText } from "./error-text.ts";
 import { browserAddress } from "./search-address.ts";
 
 export function OpenInBrowserButton() {

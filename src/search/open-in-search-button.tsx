@@ -3,8 +3,8 @@ import { IonButton, IonIcon } from "@ionic/react";
 import { search } from "ionicons/icons";
 import { useSearchInputs } from "../app/app-context.tsx";
 import { logError } from "../errors/error-log.ts";
+import { errorText } from "../errors/error-text.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
-import { errorText } from "./error-text.ts";
 import { folderSearchText } from "./search-address.ts";
 
 export interface OpenInSearchButtonProps {

@@ -5,9 +5,9 @@ import { useEffect, useMemo, useState } from "react";
 import { useSearchInputs, useServices } from "../app/app-context.tsx";
 import type { Box } from "../boxes/types.ts";
 import { logError } from "../errors/error-log.ts";
+import { errorText } from "../errors/error-text.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { runProbedSearch } from "./connectivity.ts";
-import { errorText } from "./error-text.ts";
 import { recentLabel } from "./search-address.ts";
 import { kRecentsBox } from "./search-inputs.ts";
 

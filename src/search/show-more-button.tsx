@@ -4,9 +4,9 @@ import { chevronDown } from "ionicons/icons";
 import { useState } from "react";
 import { useSearchInputs } from "../app/app-context.tsx";
 import { logError } from "../errors/error-log.ts";
+import { errorText } from "../errors/error-text.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { isSocketError } from "./connectivity.ts";
-import { errorText } from "./error-text.ts";
 
 export function ShowMoreButton() {
   const searchInputs = useSearchInputs();

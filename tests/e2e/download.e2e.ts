@@ -136,6 +136,31 @@ test("a download offline says so and starts nothing", async () => {
   expect(await storedNames()).toEqual([]);
 });
 
+test("an item page that cannot be had says why instead of spinning, and Try again fetches it", async () => {
+  await arm("/jspui/handle/123456789/42", "500");
+  await phone.page.goto(inject("appUrl"));
+  await phone.page.getByRole("tab", { name: "Search" }).click();
+  const field = phone.page.locator("#velm-tab-panel-1 ion-searchbar input");
+  await field.fill(kItem);
+  await field.press("Enter");
+  await phone.page.locator("#velm-tab-panel-2 .book-tile", { hasText: kItem }).first().click();
+  await itemScreen().getByText("The repository could not give this page. Try again later.").waitFor();
+  await settledShot("download-item-unavailable");
+  await itemScreen().getByRole("button", { name: "Try again" }).click();
+  await row(0).waitFor();
+  await itemScreen().getByRole("button", { name: "Back" }).click();
+  await itemScreen().waitFor({ state: "detached" });
+
+  await phone.page.getByRole("tab", { name: "Search" }).click();
+  await field.fill("Workshop Safety Poster");
+  await field.press("Enter");
+  await phone.page
+    .locator("#velm-tab-panel-2 .book-tile", { hasText: "Workshop Safety Poster" })
+    .first()
+    .click();
+  await itemScreen().getByText("This page lists no files to download.").waitFor();
+});
+
 test("a file the repository will not give fails with the way on, and Resolve opens the settings", async () => {
   await openItem();
   await arm(`${kBitstreams}3/`, "500");
