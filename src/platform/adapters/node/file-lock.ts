@@ -2,7 +2,7 @@
 // leaves the file behind; the next taker sees the process gone and takes the lock over, so a
 // killed app never locks its own data away.
 
-import { readFileSync } from "node:fs";
+import { linkSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import * as fs from "node:fs/promises";
 import { type FileLock, LockedError } from "../../ports.ts";
 
@@ -62,15 +62,16 @@ export async function lockFile(path: string): Promise<FileLock> {
   const unique = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}`;
   for (let attempt = 0; attempt < 5; attempt++) {
     // Written aside, then linked into place: the lock file never exists without its holder in it.
-    await fs.writeFile(`${unique}.new`, ownStamp);
+    // Synchronous: three calls on a tiny file cost less than three trips through the thread pool.
+    writeFileSync(`${unique}.new`, ownStamp);
     try {
-      await fs.link(`${unique}.new`, path);
+      linkSync(`${unique}.new`, path);
       held.set(path, ownStamp);
       return { release: () => release(path) };
     } catch (error) {
       if (code(error) !== "EEXIST") throw error;
     } finally {
-      await fs.rm(`${unique}.new`, { force: true });
+      rmSync(`${unique}.new`, { force: true });
     }
     const stamp = await readStamp(path);
     if (stamp === undefined) continue;
