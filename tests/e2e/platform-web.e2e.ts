@@ -1,17 +1,15 @@
 // The browser adapters against the browser's own backends: OPFS, Web Locks, localStorage,
 // fetch through the dev server's repository proxy, the Notification API.
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchPhone, type Phone } from "./browser.ts";
-import { allowModuleImports } from "./page-modules.ts";
+import type { Phone } from "./browser.ts";
+import { allowModuleImports, launchDevPage } from "./page-modules.ts";
 
 type FilesModule = typeof import("../../src/platform/adapters/web/files.ts");
 
 let phone: Phone;
 
 beforeAll(async () => {
-  phone = await launchPhone({ permissions: ["clipboard-read", "clipboard-write"] });
-  await allowModuleImports(phone.page);
-  await phone.page.goto(inject("devUrl"));
+  phone = await launchDevPage({ permissions: ["clipboard-read", "clipboard-write"] });
 });
 
 afterAll(async () => {

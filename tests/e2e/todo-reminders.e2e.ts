@@ -1,8 +1,8 @@
 // Tasks in the browser: the task record in an OPFS box file, a reminder through the Notification API,
 // and the reminder texts from the browser's own date formatting.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchPhone, type Phone } from "./browser.ts";
-import { allowModuleImports } from "./page-modules.ts";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Phone } from "./browser.ts";
+import { launchDevPage } from "./page-modules.ts";
 
 type Modules = [
   typeof import("../../src/boxes/box-store.ts"),
@@ -16,9 +16,7 @@ type Modules = [
 let phone: Phone;
 
 beforeAll(async () => {
-  phone = await launchPhone();
-  await allowModuleImports(phone.page);
-  await phone.page.goto(inject("devUrl"));
+  phone = await launchDevPage();
 });
 
 afterAll(async () => {

@@ -1,8 +1,8 @@
 // The browser's download manager against real OPFS: the file worker fetches through the dev
 // server's repository proxy, writes the partial and renames it, or leaves nothing behind.
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchPhone, type Phone } from "./browser.ts";
-import { allowModuleImports } from "./page-modules.ts";
+import type { Phone } from "./browser.ts";
+import { launchDevPage } from "./page-modules.ts";
 
 type ManagerModule = typeof import("../../src/platform/adapters/web/download-manager.ts");
 type FilesModule = typeof import("../../src/platform/adapters/web/files.ts");
@@ -13,9 +13,7 @@ const kRestricted = "/jspui/bitstream/123456789/901/1/Question%20Paper%202022.pd
 let phone: Phone;
 
 beforeAll(async () => {
-  phone = await launchPhone();
-  await allowModuleImports(phone.page);
-  await phone.page.goto(inject("devUrl"));
+  phone = await launchDevPage();
 });
 
 afterAll(async () => {
