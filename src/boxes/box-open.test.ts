@@ -1,7 +1,12 @@
 import { readFile, stat, writeFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LockedError } from "../platform/ports.ts";
+import { readBoxFile } from "./box-file.ts";
 import { frameOf, makeStore, tempHome, unhex } from "./box-fixtures.ts";
+import { ByteWriter } from "./bytes.ts";
+import { DELETE, encodeFrame } from "./frames.ts";
+import { compareKeys } from "./keys.ts";
+import type { BoxKey } from "./types.ts";
 
 const frame = (body: string) => frameOf(unhex(body));
 
@@ -80,6 +85,41 @@ describe("opening a box file", () => {
     expect((await store.openBox<string>("t")).get(2)).toBe("b");
     expect(log).toEqual(["Restoring compacted file."]);
     expect(new Uint8Array(await readFile(`${home}/t.box`))).toEqual(b);
+  });
+
+  it("reads long runs of text entries mixed with other frames as the general reader does", async () => {
+    const { store } = makeStore(home);
+    const w = new ByteWriter();
+    const put = (key: BoxKey, value: unknown) => encodeFrame(w, key, value, store.registry);
+    for (let i = 0; i < 3000; i++) put(i, `v${i}`);
+    for (let i = 0; i < 3000; i += 7) put(i, `again ${i}`);
+    put(5, DELETE);
+    put("name", "text key");
+    put(10, 42);
+    put(4000, "past the keys reserved for the file's size");
+    put(5_000_000, "a key too large for the array");
+    for (let i = 2990; i < 3010; i++) put(i, `late ${i}`);
+    const bytes = w.bytes();
+    await writeFile(`${home}/t.box`, bytes);
+    const box = await store.openBox("t");
+    const expected = readBoxFile(bytes, store.registry);
+    expect(box.keys).toEqual(expected.entries.map(([key]) => key));
+    expect(box.values).toEqual(expected.entries.map(([, value]) => value));
+    expect(box.deletedCount).toBe(expected.deletedCount);
+    expect(await box.add("next")).toBe(5_000_001);
+    // What compaction keeps is what the view holds.
+    await box.compact();
+    await box.close();
+    const reopened = readBoxFile(new Uint8Array(await readFile(`${home}/t.box`)), store.registry);
+    expect(reopened.entries).toEqual(
+      [...expected.entries, [5_000_001, "next"]].sort(([x], [y]) => compareKeys(x, y)),
+    );
+    expect(reopened.deletedCount).toBe(0);
+    // A box of text entries only goes on counting from its highest key.
+    const small = new ByteWriter();
+    for (let i = 0; i < 10; i++) encodeFrame(small, i, `v${i}`, store.registry);
+    await writeFile(`${home}/u.box`, small.bytes());
+    expect(await (await store.openBox("u")).add("next")).toBe(10);
   });
 
   it("creates the home folder and an empty box file", async () => {

@@ -2,9 +2,11 @@
 // objects: a large box then opens without one allocation per entry. An entry becomes a `Slot` (is
 // warmed) the first time anything but a key lookup touches it.
 
+import { crc32 } from "./crc32.ts";
 import { isDenseKey, kDenseLimit } from "./key-index.ts";
 import { compareKeys } from "./keys.ts";
 import type { BoxKey } from "./types.ts";
+import { Tag } from "./values.ts";
 import type { Slot } from "./view.ts";
 
 /** A frame's state: still cold and live, dead (replaced or removed), or handed to a slot. */
@@ -75,6 +77,23 @@ export class ColdFrames {
     return false;
   }
 
+  /**
+   * Takes the common frames from `pos` on (a small integer key, a text filling the rest, a good
+   * checksum), a bounded run at a time; answers where it stopped. The frame there, if any, is
+   * left to the general reader, and so is everything unusual (damage included).
+   */
+  takeTexts(data: Uint8Array, words: DataView, pos: number): TakenTexts {
+    if (this.count + kRun > this.offset.length)
+      this.grow(Math.max(this.offset.length * 2, this.count + kRun));
+    const first = this.count;
+    const end = scanTexts(data, words, pos, first, this.offset, this.length, this.state, this.dense, scanned);
+    const taken = scanned[kTaken];
+    this.src.set(this.offset.subarray(first, first + taken), first);
+    this.count += taken;
+    this.live += taken - scanned[kReplaced];
+    return { end, taken, replaced: scanned[kReplaced], highestKey: scanned[kHighestKey] };
+  }
+
   /** Marks a live cold frame dead or warm; its key then has no cold entry. */
   leave(id: number, state: typeof DEAD | typeof WARM): void {
     this.state[id] = state;
@@ -124,6 +143,71 @@ export class ColdFrames {
     while (size <= key) size *= 2;
     this.dense = resized(this.dense, new Uint32Array(Math.min(size, kDenseLimit)));
   }
+}
+
+export interface TakenTexts {
+  end: number;
+  taken: number;
+  /** Frames that replaced a live cold one. */
+  replaced: number;
+  /** -1 when none was taken. */
+  highestKey: number;
+}
+
+/** Frames taken per call: short calls let the loop below run optimised from the second box opened on. */
+const kRun = 1024;
+const scanned = new Float64Array(3);
+const kTaken = 0;
+const kReplaced = 1;
+const kHighestKey = 2;
+
+/**
+ * The hot loop of opening a box. Only numbers and typed arrays, so its optimised code outlives every
+ * box it ran for; results besides the end go to `out`.
+ */
+function scanTexts(
+  data: Uint8Array,
+  words: DataView,
+  pos: number,
+  first: number,
+  offset: Float64Array,
+  length: Uint32Array,
+  state: Uint8Array,
+  dense: Uint32Array,
+  out: Float64Array,
+): number {
+  const size = data.length;
+  const last = Math.min(first + kRun, offset.length);
+  let id = first;
+  let replaced = 0;
+  let highest = -1;
+  while (id < last && size - pos >= 18) {
+    // Length, key kind 0 and its 4 bytes, text tag and its length, the characters, checksum.
+    const frameLength = words.getUint32(pos, true);
+    const sumAt = pos + frameLength - 4;
+    if (frameLength < 18 || frameLength > size - pos) break;
+    if (data[pos + 4] !== 0 || data[pos + 9] !== Tag.text) break;
+    if (words.getUint32(pos + 10, true) !== frameLength - 18) break;
+    const key = words.getUint32(pos + 5, true);
+    if (key >= dense.length) break;
+    if (crc32(data, pos, sumAt) !== words.getUint32(sumAt, true)) break;
+    state[id] = COLD;
+    offset[id] = pos;
+    length[id] = frameLength;
+    const before = dense[key] - 1;
+    dense[key] = id + 1;
+    if (before >= 0 && state[before] === COLD) {
+      state[before] = DEAD;
+      replaced++;
+    }
+    if (key > highest) highest = key;
+    id++;
+    pos += frameLength;
+  }
+  out[kTaken] = id - first;
+  out[kReplaced] = replaced;
+  out[kHighestKey] = highest;
+  return pos;
 }
 
 function resized<T extends Float64Array | Uint32Array | Uint8Array>(from: T, to: T): T {

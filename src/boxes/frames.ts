@@ -34,6 +34,8 @@ export function encodeFrame(
 export interface FrameSink {
   /** `value` is DELETE for a deletion frame, LAZY for a value to be read from the bytes later. */
   frame(key: BoxKey, value: FrameValue, offset: number, length: number): void;
+  /** Takes a run of the common frames from `pos` on at once, values left lazy; answers where it stopped. */
+  texts?(data: Uint8Array, words: DataView, pos: number): number;
 }
 
 export interface ReadResult {
@@ -56,7 +58,15 @@ export function readFrames(
   const view = r.view;
   const size = data.length;
   let pos = 0;
+  const runs = lazy && sink.texts !== undefined;
   while (pos < size) {
+    if (runs) {
+      const next = sink.texts?.(data, view, pos) ?? pos;
+      if (next !== pos) {
+        pos = next;
+        continue;
+      }
+    }
     if (size - pos < 4) return { end: pos, damaged: true };
     const length = view.getUint32(pos, true);
     if (length < 8) throw new BoxFormatError(`Frame at ${pos} has length ${length}, below 8`);

@@ -16,6 +16,13 @@ export class Loader implements FrameSink {
     this.log = log;
   }
 
+  texts(data: Uint8Array, words: DataView, pos: number): number {
+    const taken = this.view.loadTexts(data, words, pos);
+    if (!taken) return pos;
+    this.lazyCount += taken.taken;
+    return taken.end;
+  }
+
   frame(key: BoxKey, value: FrameValue, offset: number, length: number): void {
     if (value === DELETE) {
       this.view.load(key, offset, length, undefined, true);

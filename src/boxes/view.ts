@@ -1,7 +1,7 @@
 // The in-memory view of a box: live entries in key order and the two counters,
 // with the bookkeeping that lets a failed write be taken back.
 
-import { ColdFrames, DEAD, WARM } from "./cold-frames.ts";
+import { ColdFrames, DEAD, type TakenTexts, WARM } from "./cold-frames.ts";
 import { KeyIndex } from "./key-index.ts";
 import { compareKeys } from "./keys.ts";
 import type { BoxKey } from "./types.ts";
@@ -136,6 +136,16 @@ export class BoxView {
     if (slot) this.hot.set(key, slot);
     else this.cold.put(key, offset, length);
     if (typeof key === "number" && key > this.autoIncrement) this.autoIncrement = key;
+  }
+
+  /** Loading: takes a run of common frames as cold entries (see `ColdFrames.takeTexts`). */
+  loadTexts(data: Uint8Array, words: DataView, pos: number): TakenTexts | undefined {
+    // A frame over a slot is the general case.
+    if (this.hot.size > 0) return undefined;
+    const taken = this.cold.takeTexts(data, words, pos);
+    this.deletedCount += taken.replaced;
+    if (taken.highestKey > this.autoIncrement) this.autoIncrement = taken.highestKey;
+    return taken;
   }
 
   finishLoad(): void {
