@@ -1,6 +1,6 @@
 // The box store: named boxes in one home folder, opened once and shared.
 
-import { type FileLock, type Files, FsError } from "../platform/ports.ts";
+import type { FileLock, Files } from "../platform/ports.ts";
 import { BoxImpl } from "./box.ts";
 import type { BoxPaths } from "./compaction.ts";
 import type { Box, BoxStoreApi, RecordAdapter } from "./types.ts";
@@ -113,10 +113,17 @@ export class BoxStore implements BoxStoreApi {
   private async openFile(name: string, kind: string | undefined): Promise<BoxImpl<unknown>> {
     const files = this.files;
     const home = this.homePath();
+    if (!(await files.exists(home))) {
+      try {
+        await files.mkdir(home);
+      } catch (error) {
+        if (!(await files.exists(home))) throw error;
+      }
+    }
     const paths = boxPaths(home, name);
     await this.closing.get(name);
     // The lock comes first: clean-up must never touch the files of a box another process has open.
-    const lock = await this.lockIn(home, paths.lock);
+    const lock: FileLock = await files.lock(paths.lock);
     try {
       if (await files.exists(paths.compact)) {
         if (await files.exists(paths.data)) {
@@ -144,22 +151,6 @@ export class BoxStore implements BoxStoreApi {
       await lock.release().catch(() => {});
       throw error;
     }
-  }
-
-  /** Takes the lock, creating the home folder first if the lock cannot be taken for want of it. */
-  private async lockIn(home: string, path: string): Promise<FileLock> {
-    try {
-      return await this.files.lock(path);
-    } catch (error) {
-      if (!(error instanceof FsError && error.code === "ENOENT") || (await this.files.exists(home)))
-        throw error;
-    }
-    try {
-      await this.files.mkdir(home);
-    } catch (error) {
-      if (!(await this.files.exists(home))) throw error;
-    }
-    return this.files.lock(path);
   }
 
   private boxContext(name: string, paths: BoxPaths) {
