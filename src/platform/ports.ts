@@ -68,8 +68,13 @@ export class FsError extends Error {
 
 export interface DirEntry {
   name: string;
+  /** What the entry is, links followed. */
   kind: "file" | "directory";
-  /** Byte size for files, 0 for directories. */
+  /**
+   * Bytes from the entry's own status, read by the listing itself so a caller needs no `stat` per
+   * entry: a file's length; a folder's own size where the backend keeps one, 0 where it does not;
+   * -1 when the entry vanished between the listing and its status.
+   */
   size: number;
 }
 
@@ -112,6 +117,7 @@ export class LockedError extends Error {
 export interface Files {
   /** Creates one folder; its parent must exist (`ENOENT`), the folder must not (`EEXIST`). */
   mkdir(path: string): Promise<void>;
+  /** The folder's entries, not recursive, in the backend's own order; `ENOENT`, or `ENOTDIR` for a file. */
   list(path: string): Promise<DirEntry[]>;
   /** Undefined when nothing is at `path`. */
   stat(path: string): Promise<FileStat | undefined>;

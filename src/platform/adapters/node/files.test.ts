@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
-import { readFile, writeFile } from "node:fs/promises";
+import { mkdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { tempHome } from "../../../boxes/box-fixtures.ts";
 import { FsError, LockedError } from "../../ports.ts";
@@ -51,6 +51,25 @@ describe("node files", () => {
     await files.deleteRecursive(`${home}/a`);
     expect(await files.exists(`${home}/a`)).toBe(false);
     await expect(files.readFile(`${home}/a/g.txt`)).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
+  it("lists kinds and sizes in one call, links followed, a dangling link without a size", async () => {
+    await mkdir(`${home}/d/sub`, { recursive: true });
+    await writeFile(`${home}/d/f.pdf`, new Uint8Array(1536));
+    await symlink(`${home}/d/sub`, `${home}/d/to-sub`);
+    await symlink(`${home}/d/f.pdf`, `${home}/d/to-file`);
+    await symlink(`${home}/d/gone`, `${home}/d/dangling`);
+    const byName = Object.fromEntries((await files.list(`${home}/d`)).map((entry) => [entry.name, entry]));
+    const folderSize = (await stat(`${home}/d/sub`)).size;
+    expect(byName).toEqual({
+      "f.pdf": { name: "f.pdf", kind: "file", size: 1536 },
+      sub: { name: "sub", kind: "directory", size: folderSize },
+      "to-sub": { name: "to-sub", kind: "directory", size: folderSize },
+      "to-file": { name: "to-file", kind: "file", size: 1536 },
+      dangling: { name: "dangling", kind: "file", size: -1 },
+    });
+    await expect(files.list(`${home}/d/f.pdf`)).rejects.toMatchObject({ code: "ENOTDIR" });
+    await expect(files.list(`${home}/none`)).rejects.toMatchObject({ code: "ENOENT" });
   });
 
   it("reads and writes at positions through a handle", async () => {

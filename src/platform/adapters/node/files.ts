@@ -2,7 +2,14 @@
 
 import { constants } from "node:fs";
 import * as fs from "node:fs/promises";
-import { type FileHandle, type Files, FsError, type FsErrorCode, type WriteStream } from "../../ports.ts";
+import {
+  type DirEntry,
+  type FileHandle,
+  type Files,
+  FsError,
+  type FsErrorCode,
+  type WriteStream,
+} from "../../ports.ts";
 import { lockFile } from "./file-lock.ts";
 
 const knownCodes = new Set<string>([
@@ -99,11 +106,16 @@ export function createNodeFiles(): Files {
     list: (path) =>
       call(path, async () => {
         const entries = await fs.readdir(path, { withFileTypes: true });
+        // readdir has no sizes: one stat per entry, which also follows links.
         return Promise.all(
-          entries.map(async (entry) => {
-            const isDir = entry.isDirectory();
-            const size = isDir ? 0 : (await fs.stat(`${path}/${entry.name}`).catch(() => ({ size: 0 }))).size;
-            return { name: entry.name, kind: isDir ? ("directory" as const) : ("file" as const), size };
+          entries.map(async (entry): Promise<DirEntry> => {
+            try {
+              const stat = await fs.stat(`${path}/${entry.name}`);
+              return { name: entry.name, kind: stat.isDirectory() ? "directory" : "file", size: stat.size };
+            } catch (error) {
+              if ((error as { code?: unknown }).code !== "ENOENT") throw error;
+              return { name: entry.name, kind: entry.isDirectory() ? "directory" : "file", size: -1 };
+            }
           }),
         );
       }),

@@ -56,7 +56,15 @@ async function run(request: OpfsRequest): Promise<OpfsValue> {
         if (handle.kind === "directory") entries.push({ name, kind: "directory", size: 0 });
         else {
           const child = path === "/" ? `/${name}` : `${path}/${name}`;
-          entries.push({ name, kind: "file", size: (await sizeOf(child, handle)).size });
+          // A file deleted while the folder is read is listed without a size, not a failed listing.
+          const size = await sizeOf(child, handle).then(
+            (stat) => stat.size,
+            (error: unknown) => {
+              if (error instanceof FsError && error.code === "ENOENT") return -1;
+              throw error;
+            },
+          );
+          entries.push({ name, kind: "file", size });
         }
       }
       return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
