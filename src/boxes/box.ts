@@ -1,17 +1,19 @@
-// One open box: the in-memory view, the write queue that appends one frame batch per operation,
-// roll-back of the view when an append fails, and compaction.
+// One open box: its operations over the in-memory view, the queue that appends each write's
+// frames in order, closing, and compaction. Frames are planned in write-plan.ts, a failed
+// write is taken back by pending-writes.ts, values are built on first use by lazy-values.ts.
 
 import type { FileHandle, FileLock, Files } from "../platform/ports.ts";
-import { ByteReader, ByteWriter } from "./bytes.ts";
 import { type BoxPaths, compactFile } from "./compaction.ts";
-import { DELETE, encodeFrame, type FrameValue, type ReadResult, readFrames } from "./frames.ts";
-import { checkKey } from "./keys.ts";
+import { DELETE, type FrameValue, type ReadResult, readFrames } from "./frames.ts";
+import { LazyValues } from "./lazy-values.ts";
 import { liveFrames, relocate } from "./live-frames.ts";
-import { attach, checkStored, detach } from "./stored-objects.ts";
+import { type Op, PendingWrites, type StoredLinks } from "./pending-writes.ts";
+import { attach, detach } from "./stored-objects.ts";
 import type { Box, BoxKey } from "./types.ts";
-import { type AdapterRegistry, decodeValue } from "./values.ts";
-import { BoxView, type Change, type Slot } from "./view.ts";
+import type { AdapterRegistry } from "./values.ts";
+import { BoxView, type Slot } from "./view.ts";
 import { Loader } from "./view-loader.ts";
+import { planWrite } from "./write-plan.ts";
 
 export interface BoxContext {
   files: Files;
@@ -22,11 +24,6 @@ export interface BoxContext {
   paths: BoxPaths;
   /** Told when the box starts closing, with the promise of the close. */
   onClose: (closed: Promise<void>) => void;
-}
-
-interface Op {
-  changes: Change[];
-  bytes: Uint8Array;
 }
 
 export class BoxImpl<V> implements Box<V> {
@@ -40,14 +37,12 @@ export class BoxImpl<V> implements Box<V> {
   /** Bytes from a failed append that could not be cut yet; cut before the next append. */
   private cutTo: number | undefined;
   private tail: Promise<unknown> = Promise.resolve();
-  /** Applied to the view, not yet appended; in queue order. */
-  private readonly pending: Op[] = [];
+  private readonly pending = new PendingWrites();
   private readonly listeners = new Set<() => void>();
   /** Every value frame in the file, live or not, in file order: compaction keeps the live ones. */
   private log: Slot[] = [];
-  /** The bytes the box was opened from, while some values are still to be built from them. */
-  private sourceReader: ByteReader | undefined;
-  private lazyCount = 0;
+  private readonly lazy: LazyValues;
+  private readonly links: StoredLinks;
   private closing: Promise<void> | undefined;
 
   constructor(name: string, kind: string | undefined, ctx: BoxContext, handle: FileHandle, lock: FileLock) {
@@ -56,20 +51,14 @@ export class BoxImpl<V> implements Box<V> {
     this.ctx = ctx;
     this.handle = handle;
     this.lock = lock;
-    this.view.decode = (src, length) => this.decode(src, length);
-  }
-
-  /** Builds a value checked at open from the frame it was read from (it cannot fail: it was checked). */
-  private decode(src: number, length: number): unknown {
-    const reader = this.sourceReader;
-    if (!reader) throw new Error(`Box "${this.name}" lost the bytes of a value`);
-    const at = src + 4;
-    // Skips the key: a kind byte and 4 bytes, or a kind byte, a length and the characters.
-    reader.pos = at + (reader.data[at] === 0 ? 5 : 2 + reader.data[at + 1]);
-    reader.end = src + length - 4;
-    const value = decodeValue(reader, this.ctx.registry);
-    if (--this.lazyCount === 0) this.sourceReader = undefined;
-    return value;
+    const lazy = new LazyValues(name, ctx.registry);
+    this.lazy = lazy;
+    this.view.decode = (src, length) => lazy.decode(src, length);
+    const registry = ctx.registry;
+    this.links = {
+      attach: (value, key) => attach(this, value, key, registry),
+      detach: (value, key) => detach(this, value, key, registry),
+    };
   }
 
   /** Reads the box file's bytes into the view (listeners are not told). */
@@ -79,14 +68,9 @@ export class BoxImpl<V> implements Box<V> {
     view.cold.reserve(data.length >> 5);
     const loader = new Loader(view, this.log);
     const result = readFrames(data, this.ctx.registry, loader, true);
-    this.lazyCount = loader.lazyCount;
-    this.sourceReader = loader.lazyCount > 0 ? new ByteReader(data) : undefined;
+    this.lazy.hold(data, loader.lazyCount);
     view.finishLoad();
-    if (this.ctx.registry.size > 0) {
-      view.forEachSlot((slot, key) => {
-        attach(this, slot.value, key, this.ctx.registry);
-      });
-    }
+    if (this.ctx.registry.size > 0) view.forEachSlot((slot, key) => this.links.attach(slot.value, key));
     this.appendPos = result.end;
     return result;
   }
@@ -187,8 +171,7 @@ export class BoxImpl<V> implements Box<V> {
     const hadEntries = this.view.size > 0;
     this.view.clear();
     this.log = [];
-    this.lazyCount = 0;
-    this.sourceReader = undefined;
+    this.lazy.drop();
     for (const path of [paths.data, paths.compact]) if (await files.exists(path)) await files.delete(path);
     if (hadEntries) this.notify();
   }
@@ -199,38 +182,17 @@ export class BoxImpl<V> implements Box<V> {
 
   private write(entries: ReadonlyArray<readonly [BoxKey, FrameValue]>): Promise<void> {
     if (!this.isOpen) return Promise.reject(this.closedError());
-    const w = new ByteWriter(64 * entries.length);
-    const planned: Array<{ key: BoxKey; value: FrameValue; length: number }> = [];
+    let op: Op | undefined;
     try {
-      // Presence as the batch goes, so a batch that deletes a key twice writes one frame.
-      const present = new Map<BoxKey, boolean>();
-      for (const [key, value] of entries) {
-        checkKey(key);
-        const has = present.get(key) ?? this.view.has(key);
-        if (value === DELETE && !has) continue;
-        if (value !== DELETE) checkStored(this, key, value, this.ctx.registry);
-        present.set(key, value !== DELETE);
-        planned.push({ key, value, length: encodeFrame(w, key, value, this.ctx.registry) });
-      }
+      op = planWrite(this, this.view, entries, this.ctx.registry, this.links);
     } catch (error) {
       return Promise.reject(error);
     }
-    if (planned.length === 0) return Promise.resolve();
-    const changes = planned.map(({ key, value, length }) => {
-      const change = this.view.apply(
-        key,
-        value === DELETE ? undefined : { value, offset: -1, length, dead: false, src: -1 },
-        length,
-      );
-      if (change.before && change.before.value !== value)
-        detach(this, change.before.value, key, this.ctx.registry);
-      if (change.after) attach(this, change.after.value, key, this.ctx.registry);
-      return change;
-    });
-    const op: Op = { changes, bytes: w.bytes() };
-    this.pending.push(op);
+    if (!op) return Promise.resolve();
+    const planned = op;
+    this.pending.push(planned);
     this.notify();
-    return this.enqueue(() => this.commit(op));
+    return this.enqueue(() => this.commit(planned));
   }
 
   private async commit(op: Op): Promise<void> {
@@ -251,7 +213,8 @@ export class BoxImpl<V> implements Box<V> {
       } catch {
         this.cutTo = at;
       }
-      this.rollback(op);
+      this.pending.rollback(op, this.view, this.links);
+      this.notify();
       throw error;
     }
     this.pending.shift();
@@ -271,49 +234,10 @@ export class BoxImpl<V> implements Box<V> {
     }
   }
 
-  private rollback(op: Op): void {
-    const view = this.view;
-    for (let i = op.changes.length - 1; i >= 0; i--) {
-      const change = op.changes[i];
-      if (change.before) view.deletedCount--;
-      const later = this.laterChange(change.key);
-      if (later) {
-        // A later write already decided this key's entry; it now replaces what this one replaced.
-        view.deletedCount += (change.before ? 1 : 0) - (later.before ? 1 : 0);
-        later.before = change.before;
-        continue;
-      }
-      view.restore(change);
-      if (change.after && change.after.value !== change.before?.value)
-        detach(this, change.after.value, change.key, this.ctx.registry);
-      if (change.before) attach(this, change.before.value, change.key, this.ctx.registry);
-    }
-    this.notify();
-  }
-
-  private laterChange(key: BoxKey): Change | undefined {
-    for (const op of this.pending) for (const change of op.changes) if (change.key === key) return change;
-    return undefined;
-  }
-
-  /** Replaced entries whose frames a queued write may still give back (if it fails). */
-  private keptByQueue(): Set<Slot> {
-    const queued = new Set<BoxKey>();
-    const kept = new Set<Slot>();
-    for (const op of this.pending) {
-      for (const change of op.changes) {
-        if (queued.has(change.key)) continue;
-        queued.add(change.key);
-        if (change.before) kept.add(change.before);
-      }
-    }
-    return kept;
-  }
-
   private async compactNow(): Promise<void> {
     const handle = this.handle;
     if (!handle) throw new Error(`Box "${this.name}" has no open file`);
-    const live = liveFrames(this.view.cold, this.log, this.keptByQueue());
+    const live = liveFrames(this.view.cold, this.log, this.pending.kept());
     const result = await compactFile(this.ctx.files, handle, this.ctx.paths, live.ranges, {
       closed: () => {
         this.handle = undefined;
@@ -322,14 +246,10 @@ export class BoxImpl<V> implements Box<V> {
         const { end, log, lazy } = relocate(this.view.cold, live);
         this.log = log;
         // Replaced values that were never built are gone now; the rest keep the source alive.
-        this.lazyCount = lazy;
-        if (lazy === 0) this.sourceReader = undefined;
+        this.lazy.keep(lazy);
         this.appendPos = end;
         this.cutTo = undefined;
-        this.view.deletedCount = this.pending.reduce(
-          (n, op) => n + op.changes.filter((c) => c.before).length,
-          0,
-        );
+        this.view.deletedCount = this.pending.replacedCount();
       },
     });
     this.handle = result.handle;
