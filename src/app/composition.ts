@@ -9,6 +9,7 @@ import { configureErrorLog } from "../errors/error-log.ts";
 import { createWebPlatform } from "../platform/adapters/web/index.ts";
 import type { Platform } from "../platform/ports.ts";
 import { configureTodoBox, TodoItemAdapter } from "../todo/todo-item.ts";
+import { showSnackBar } from "../ui/snack-bar.ts";
 import { type BuildConfig, config } from "./config.ts";
 import { firebaseMessagingBackgroundHandler, kMessagingChannel, onForegroundMessage } from "./push-wiring.ts";
 import type { RootDeps } from "./root.ts";
@@ -27,7 +28,10 @@ export interface Composition {
 function pickPlatform(buildConfig: BuildConfig, native: boolean): Platform {
   // The native adapters are not part of the app yet: the web device serves the Android shell too.
   void native;
-  return createWebPlatform(buildConfig);
+  return createWebPlatform({
+    ...buildConfig,
+    onCopiedToClipboard: () => showSnackBar({ text: "Copied to the clipboard." }),
+  });
 }
 
 function domReady(): Promise<void> {

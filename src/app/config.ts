@@ -1,5 +1,7 @@
 // Build settings, read from VITE_* variables at build time; defaults serve the demo repository.
 
+import type { CloudConfig } from "../platform/ports.ts";
+
 type Env = Record<string, string | undefined>;
 
 function readEnv(): Env {
@@ -7,15 +9,6 @@ function readEnv(): Env {
   const fromVite = meta.env ?? {};
   const fromNode = typeof process !== "undefined" && process.env ? (process.env as Env) : {};
   return { ...fromNode, ...fromVite };
-}
-
-export interface CloudConfig {
-  apiKey: string;
-  projectId: string;
-  appId: string;
-  messagingSenderId?: string;
-  authDomain?: string;
-  storageBucket?: string;
 }
 
 export interface BuildConfig {

@@ -4,7 +4,6 @@ import { ChangeNotifier } from "../ui/change-notifier.ts";
 
 export type TabIndex = 0 | 1 | 2;
 export const kLibraryTab: TabIndex = 0;
-export const kSearchTab: TabIndex = 1;
 export const kItemsTab: TabIndex = 2;
 
 export interface UniLinksOptions {

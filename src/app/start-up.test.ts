@@ -3,15 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { RecordAdapter } from "../boxes/types.ts";
+import { downloadsRoot } from "../config/settings.ts";
 import type { Settings } from "../platform/ports.ts";
 import { kMessagingChannel } from "./push-wiring.ts";
-import {
-  downloadsRoot,
-  main,
-  type StartUpDeps,
-  type StartUpPlatform,
-  type StartUpReady,
-} from "./start-up.ts";
+import { main, type StartUpDeps, type StartUpPlatform, type StartUpReady } from "./start-up.ts";
 
 class MemorySettings implements Settings {
   readonly values = new Map<string, boolean | string>();
@@ -98,6 +93,7 @@ function harness(options: { failAt?: Step; external?: boolean; hasChannels?: boo
       registerCallback: () => {},
       enqueue: async () => undefined,
       watch: () => () => {},
+      announcesInTray: () => false,
     },
     push: {
       registerBackgroundHandler: () => step("background handler"),

@@ -1,6 +1,7 @@
 // The start-up sequence: every local service is readied in a fixed order before the root is shown.
 
 import type { BoxStoreApi, RecordAdapter } from "../boxes/types.ts";
+import { downloadsRoot, writeSettingDefaults } from "../config/settings.ts";
 import { errorText } from "../errors/error-text.ts";
 import type {
   DownloadCallback,
@@ -9,11 +10,6 @@ import type {
   PushMessage,
   Settings,
 } from "../platform/ports.ts";
-
-export const kSaveRecents = "saveRecents";
-export const kStorageDirectory = "storageDirectory";
-/** The "storageDirectory" value that selects the public Downloads directory. */
-export const kDownloadsStorage = "downloads";
 
 /** Registered with the download manager; transfers report through its own notifications, so it does nothing. */
 export const downloadCallback: DownloadCallback = () => {};
@@ -46,13 +42,6 @@ export interface RootView {
   showFail(message: string): void;
 }
 
-/** Works out the downloads root from the "storageDirectory" setting. */
-export async function downloadsRoot(prefs: Settings, platform: Pick<Platform, "paths">): Promise<string> {
-  if (prefs.getText(kStorageDirectory) === kDownloadsStorage) return platform.paths.downloadsDir();
-  const external = await platform.paths.externalStorageDir();
-  return external ?? (await platform.paths.documentsDir());
-}
-
 async function startUp(deps: StartUpDeps): Promise<StartUpReady> {
   const { platform, boxes } = deps;
   await deps.ensureBinding?.();
@@ -61,8 +50,7 @@ async function startUp(deps: StartUpDeps): Promise<StartUpReady> {
   platform.push.registerBackgroundHandler(deps.backgroundHandler);
   if (platform.notifications.hasChannels) await platform.notifications.createChannel(deps.messagingChannel);
   const prefs = await platform.settings();
-  if (!prefs.containsKey(kSaveRecents)) await prefs.setBool(kSaveRecents, true);
-  if (!prefs.containsKey(kStorageDirectory)) await prefs.setText(kStorageDirectory, kDownloadsStorage);
+  await writeSettingDefaults(prefs);
   const externalDir = await downloadsRoot(prefs, platform);
   boxes.init(await platform.paths.documentsDir());
   return { prefs, externalDir };

@@ -1,6 +1,6 @@
 // The one place where repository files are handed to the download manager.
 import type { BuildConfig } from "../app/config.ts";
-import { downloadsRoot } from "../app/start-up.ts";
+import { downloadsRoot } from "../config/settings.ts";
 import { errorText } from "../errors/error-text.ts";
 import type { Platform } from "../platform/ports.ts";
 import { SocketError } from "../platform/ports.ts";

@@ -39,7 +39,6 @@ it("does not bring back a notice that was on screen long enough or whose action 
   expect(pressed).toHaveBeenCalledOnce();
   vi.advanceTimersByTime(10_000);
   expect(service.current).toBeUndefined();
-  expect(notices.pending).toBe(0);
 });
 
 it("lets two notices that arrive together both be seen", () => {

@@ -41,10 +41,6 @@ export class DownloadNotices {
     this.present(notice);
   }
 
-  get pending(): number {
-    return this.waiting.length + (this.onScreen ? 1 : 0);
-  }
-
   private seen(notice: Notice, then: () => void): void {
     if (this.onScreen === notice) this.onScreen = undefined;
     then();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { expectedFilePath, fileNameFromUrl, folderNameProblem, isPartialDownload } from "./download-paths.ts";
+import { expectedFilePath, folderNameProblem, isPartialDownload } from "./download-paths.ts";
 
 describe("folder names from outside", () => {
   it.each([
@@ -47,10 +47,6 @@ describe("expected place of a file", () => {
     expect(expectedFilePath("/root", "../x", "a.pdf")).toBeUndefined();
     expect(expectedFilePath("/root", "Maths", "..")).toBeUndefined();
   });
-});
-
-it("names the file by the last segment with its escapes kept", () => {
-  expect(fileNameFromUrl("http://h/jspui/bitstream/1/2/3/Lecture%201.pdf?x=1")).toBe("Lecture%201.pdf");
 });
 
 it("tells partial files apart", () => {

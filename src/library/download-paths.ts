@@ -2,17 +2,8 @@
 
 export const kDownloadsFolderName = "VELM_Downloads";
 
-/** Suffix of a file still being transferred; renamed to its real name only once complete. */
-export const kPartialSuffix = ".velm-partial";
-
-/** True for a transfer's temporary file: listings and existence tests must never take it for a download. */
-export function isPartialDownload(name: string): boolean {
-  return name.endsWith(kPartialSuffix);
-}
-
-/** Why a transfer failed when the repository sent its login page instead of the file. */
-export const kNeedsLogin =
-  "this file needs a login on the repository website. Open it in the browser to sign in.";
+// The download managers own the partial-file rule; the library reads it from here.
+export { isPartialDownload, kNeedsLogin, kPartialSuffix } from "../platform/download-rules.ts";
 
 export function downloadsFolder(downloadsRoot: string): string {
   return `${downloadsRoot}/${kDownloadsFolderName}`;
@@ -48,13 +39,6 @@ export function fileNameProblem(name: string): string | undefined {
 export function assertSafeFolderName(name: string): void {
   const problem = folderNameProblem(name);
   if (problem) throw new UnsafeNameError(problem);
-}
-
-/** Last path segment of a download address, percent-escapes kept (the name the file is saved under). */
-export function fileNameFromUrl(url: string): string {
-  const path = url.replace(/[?#].*$/, "");
-  const segment = path.slice(path.lastIndexOf("/") + 1);
-  return segment;
 }
 
 const kSerialisedText: Record<string, string> = { amp: "&", lt: "<", gt: ">", nbsp: "\u00a0" };

@@ -19,10 +19,6 @@ function displayName(fileName: string): string {
   }
 }
 
-function trayTellsCompletion(): boolean {
-  return typeof Notification !== "undefined" && Notification.permission === "granted";
-}
-
 export function DownloadProgress() {
   const services = useServices();
   const searchInputs = useSearchInputs();
@@ -38,7 +34,7 @@ export function DownloadProgress() {
       const path = `${task.savedDir}/${task.fileName}`;
       const name = displayName(task.fileName);
       if (task.status === "complete") {
-        if (trayTellsCompletion()) return;
+        if (platform.downloads.announcesInTray()) return;
         showSnackBar({
           text: `Download complete: ${name}`,
           action: {

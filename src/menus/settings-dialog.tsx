@@ -4,7 +4,7 @@ import { trashOutline } from "ionicons/icons";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import type { AppServices } from "../app/services.ts";
-import { kDownloadsStorage, kSaveRecents, kStorageDirectory } from "../app/start-up.ts";
+import { kAppStorage, kDownloadsStorage, kSaveRecents, kStorageDirectory } from "../config/settings.ts";
 import { kRecentsBox } from "../search/search-inputs.ts";
 import "./settings-dialog.css";
 
@@ -61,7 +61,7 @@ function SettingsDialog(props: {
   const write = (promise: Promise<void>) => void promise.catch(() => undefined);
 
   async function setUseDownloads(checked: boolean): Promise<void> {
-    const choice = checked ? kDownloadsStorage : "not downloads";
+    const choice = checked ? kDownloadsStorage : kAppStorage;
     void Promise.resolve(context.searchInputs.updateExternalDir(choice)).catch(() => undefined);
     const settings = await context.services.platform.settings();
     write(settings.setText(kStorageDirectory, choice));

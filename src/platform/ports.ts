@@ -194,6 +194,8 @@ export interface DownloadManager {
   enqueue(request: EnqueueRequest): Promise<string | undefined>;
   /** Every change of a task's state; returns the unsubscribe. */
   watch(listener: (task: DownloadTask) => void): () => void;
+  /** True when the device's tray announces a finished transfer, so the app need not say it again. */
+  announcesInTray(): boolean;
 }
 
 // ---------- Opener, share sheet, clipboard, app links ----------
@@ -229,6 +231,16 @@ export interface CloudDoc {
 }
 
 export type CloudState = "not configured" | "ready";
+
+/** The cloud project a build talks to (the Firebase web settings). */
+export interface CloudConfig {
+  apiKey: string;
+  projectId: string;
+  appId: string;
+  messagingSenderId?: string;
+  authDomain?: string;
+  storageBucket?: string;
+}
 
 export interface CloudDb {
   /** Starts the cloud services; resolves "not configured" when the build has no cloud project. */

@@ -1,10 +1,10 @@
 import { JSDOM } from "jsdom";
 import { describe, expect, it } from "vitest";
-import { type PageSpec, resultPage } from "./fixtures/result-pages.ts";
+import { type PageShape, resultPage } from "./fixtures/result-pages.ts";
 import { scrapeResultPage } from "./result-page.ts";
 
 const parser = new new JSDOM("").window.DOMParser();
-const scrape = (spec: PageSpec) => scrapeResultPage(resultPage(spec), parser);
+const scrape = (shape: PageShape) => scrapeResultPage(resultPage(shape), parser);
 
 describe("hit count", () => {
   it.each<[string, string | null, string]>([
@@ -75,14 +75,14 @@ describe("rows", () => {
 });
 
 describe("pages that are not understood", () => {
-  it.each<[string, PageSpec, number, number | undefined]>([
+  it.each<[string, PageShape, number, number | undefined]>([
     ["no table at all", { noTable: true }, 0, undefined],
     ["no tbody in the last table", { noTbody: true }, 0, undefined],
     ["no pagination list", { pagination: null }, 0, undefined],
     ["a short row after a good one", { rows: [{}, { cells: 2 }, {}] }, 1, 2],
     ["a row without the title link", { rows: [{}, {}, { href: null }] }, 2, 2],
-  ])("%s: Nothing found, earlier rows kept", (_, spec, rows, pageCount) => {
-    const page = scrape(spec);
+  ])("%s: Nothing found, earlier rows kept", (_, shape, rows, pageCount) => {
+    const page = scrape(shape);
     expect(page.status).toBe("Nothing found");
     expect(page.rows).toHaveLength(rows);
     expect(page.pageCount).toBe(pageCount);

@@ -1,7 +1,7 @@
 // The one observable search state: runs searches, keeps the paging position and saves recent searches.
 import type { AppServices } from "../app/services.ts";
-import { kDownloadsStorage, kSaveRecents } from "../app/start-up.ts";
 import type { BoxStoreApi } from "../boxes/types.ts";
+import { kDownloadsStorage, kSaveRecents } from "../config/settings.ts";
 import { clearErrorLogs, logError } from "../errors/error-log.ts";
 import type { HttpResponse } from "../platform/ports.ts";
 import { ChangeNotifier } from "../ui/change-notifier.ts";

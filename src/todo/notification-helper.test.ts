@@ -5,13 +5,9 @@ import {
   type NotificationsRecorder,
 } from "../platform/adapters/node/notifications.ts";
 import { setClock } from "./clock.ts";
-import {
-  androidDetails,
-  cancelNotification,
-  handleReminderNotification,
-  type ReminderTask,
-  showReminderNotification,
-} from "./notification-helper.ts";
+import { androidDetails, NotificationHelper, type ReminderTask } from "./notification-helper.ts";
+
+const { cancelNotification, handleReminderNotification, showReminderNotification } = NotificationHelper;
 
 const start = Date.UTC(2024, 0, 5, 9, 0, 0);
 let clock = start;

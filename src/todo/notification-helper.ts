@@ -41,7 +41,7 @@ export interface ReminderRequest {
 }
 
 /** Schedules the task's reminder at `time` when it lies more than 100 ms ahead and the task has a text; rejects for a task without an integer key. */
-export async function handleReminderNotification(time: Date, task: ReminderTask): Promise<void> {
+async function handleReminderNotification(time: Date, task: ReminderTask): Promise<void> {
   const delay = time.getTime() - now();
   if (!(delay > kMinimumDelayMs)) return;
   if (task.title === "" && task.content === "") return;
@@ -54,7 +54,7 @@ export async function handleReminderNotification(time: Date, task: ReminderTask)
 }
 
 /** Schedules notification `id` at now plus `delay`; completes when the service has accepted it. */
-export async function showReminderNotification(request: ReminderRequest): Promise<void> {
+async function showReminderNotification(request: ReminderRequest): Promise<void> {
   const { body, delay, id } = request;
   const title = request.title === undefined && body === undefined ? kDefaultReminderTitle : request.title;
   const service = localNotifications();
@@ -65,7 +65,7 @@ export async function showReminderNotification(request: ReminderRequest): Promis
 }
 
 /** Cancels the pending or shown notification `id`; completes when the service has done so. */
-export async function cancelNotification(id: number): Promise<void> {
+async function cancelNotification(id: number): Promise<void> {
   await localNotifications().cancel(id);
 }
 

@@ -11,7 +11,7 @@ import type {
 import { BoxReferences } from "../boxes/value-types.ts";
 import { ChangeNotifier } from "../ui/change-notifier.ts";
 import { now } from "./clock.ts";
-import { cancelNotification, handleReminderNotification } from "./notification-helper.ts";
+import { NotificationHelper } from "./notification-helper.ts";
 import { _timeToDisplay } from "./reminder-time.ts";
 
 export { _timeToDisplay, _todayMidnight } from "./reminder-time.ts";
@@ -77,7 +77,8 @@ export class TodoItem extends ChangeNotifier implements StoredObject {
       }
       await box.add(this);
       // A reminder picked before the first store (or kept through a delete and undo) had no id to go under.
-      if (this.remindAt !== undefined) handleReminderNotification(this.remindAt, this).catch(() => undefined);
+      if (this.remindAt !== undefined)
+        NotificationHelper.handleReminderNotification(this.remindAt, this).catch(() => undefined);
     });
   }
 
@@ -104,7 +105,7 @@ export class TodoItem extends ChangeNotifier implements StoredObject {
   /** Sets the reminder, then starts scheduling it and storing the task; resolves when both are done, never rejects. */
   async addReminder(time: Date): Promise<void> {
     this.remindAt = time;
-    const scheduled = handleReminderNotification(time, this).catch(() => undefined);
+    const scheduled = NotificationHelper.handleReminderNotification(time, this).catch(() => undefined);
     await Promise.all([scheduled, this.saveTodoItem()]);
   }
 
@@ -112,7 +113,7 @@ export class TodoItem extends ChangeNotifier implements StoredObject {
   async deleteReminder(): Promise<void> {
     const id = this.key;
     if (typeof id !== "number" || !Number.isInteger(id)) return;
-    await cancelNotification(id).catch(() => undefined);
+    await NotificationHelper.cancelNotification(id).catch(() => undefined);
   }
 
   /** Removes the task's entry from the task box; the task forgets its key (a later save adds it anew). Never rejects. */

@@ -547,15 +547,16 @@ describe("notifications, opener and share", () => {
   it("without a share sheet the text goes to the clipboard, where it can be read", async () => {
     const text = await phone.page.evaluate(async () => {
       Object.defineProperty(navigator, "share", { value: undefined, configurable: true });
-      const { webShare } = (await window.__importModule(
+      const { createWebShare } = (await window.__importModule(
         "/src/platform/adapters/web/share.ts",
       )) as typeof import("../../src/platform/adapters/web/share.ts");
       const { webClipboard } = (await window.__importModule(
         "/src/platform/adapters/web/clipboard.ts",
       )) as typeof import("../../src/platform/adapters/web/clipboard.ts");
-      await webShare.share("http://velm.app.link?x", "Books");
-      return webClipboard.readText();
+      let copied = 0;
+      await createWebShare({ onCopied: () => copied++ }).share("http://velm.app.link?x", "Books");
+      return { read: await webClipboard.readText(), copied };
     });
-    expect(text).toBe("http://velm.app.link?x");
+    expect(text).toEqual({ read: "http://velm.app.link?x", copied: 1 });
   });
 });

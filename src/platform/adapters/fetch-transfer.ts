@@ -1,7 +1,7 @@
 // A download manager built on fetch and a file system port: the browser's and the tests' device.
 // A transfer streams into "<name>.velm-partial" and is renamed only once every byte has arrived,
 // so a failed or interrupted download never sits under the real name.
-import { isPartialDownload, kNeedsLogin, kPartialSuffix } from "../../library/download-paths.ts";
+import { isPartialDownload, kNeedsLogin, kPartialSuffix } from "../download-rules.ts";
 import type { DownloadCallback, DownloadManager, DownloadTask, EnqueueRequest, Files } from "../ports.ts";
 import { bufferedSink } from "./transfer-buffer.ts";
 
@@ -16,6 +16,8 @@ export interface FetchTransferOptions {
   onFinished?: (task: DownloadTask, request: EnqueueRequest) => void;
   /** Moves the bytes some other way (the browser's file worker fetches and writes them itself). */
   transfer?: TransferRunner;
+  /** True while finished transfers are announced in the system tray; by default they are not. */
+  announcesInTray?: () => boolean;
 }
 
 const kStallTimeoutMs = 30_000;
@@ -197,6 +199,7 @@ export function createFetchDownloadManager(options: FetchTransferOptions): Downl
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    announcesInTray: () => options.announcesInTray?.() ?? false,
   };
 }
 

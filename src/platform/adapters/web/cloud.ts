@@ -1,8 +1,7 @@
 // Firestore through the Firebase JS SDK, loaded only when the build has a cloud project, so
 // the SDK stays out of the first screen's bundle and is never started without one.
 
-import type { CloudConfig } from "../../../app/config.ts";
-import type { CloudDb, CloudDoc, CloudState } from "../../ports.ts";
+import type { CloudConfig, CloudDb, CloudDoc, CloudState } from "../../ports.ts";
 
 type FirestoreModule = typeof import("firebase/firestore");
 type Db = ReturnType<FirestoreModule["getFirestore"]>;

@@ -31,6 +31,7 @@ export function createWebDownloadManager(options: WebDownloadOptions): DownloadM
     onFinished: (task, request) => {
       if (request.showNotification) notify(task, request, options.opener);
     },
+    announcesInTray: systemNotificationsAllowed,
   });
 }
 

@@ -1,7 +1,6 @@
 // The browser as the device: every port on the page's own facilities.
 
-import type { BuildConfig } from "../../../app/config.ts";
-import type { Platform, Settings } from "../../ports.ts";
+import type { CloudConfig, Platform, Settings } from "../../ports.ts";
 import { createWebAppLinks } from "./app-links.ts";
 import { webClipboard } from "./clipboard.ts";
 import { createWebCloud } from "./cloud.ts";
@@ -15,9 +14,18 @@ import { webPermissions } from "./permissions.ts";
 import { webPush } from "./push.ts";
 import { createWebResolver } from "./resolver.ts";
 import { createWebSettings } from "./settings.ts";
-import { webShare } from "./share.ts";
+import { createWebShare } from "./share.ts";
 
-export function createWebPlatform(config: BuildConfig): Platform {
+/** What the web device needs of the build settings and of the app above it. */
+export interface WebPlatformOptions {
+  repositoryBaseUrl: string;
+  appLinkHost: string;
+  cloud: CloudConfig | undefined;
+  /** Told when a shared text went to the clipboard because the browser has no share sheet. */
+  onCopiedToClipboard?: () => void;
+}
+
+export function createWebPlatform(config: WebPlatformOptions): Platform {
   const files = webFiles;
   const opener = createWebOpener(files);
   let settings: Settings | undefined;
@@ -33,7 +41,7 @@ export function createWebPlatform(config: BuildConfig): Platform {
     permissions: webPermissions,
     downloads: createWebDownloadManager({ files, repositoryBaseUrl: config.repositoryBaseUrl, opener }),
     opener,
-    share: webShare,
+    share: createWebShare({ onCopied: config.onCopiedToClipboard }),
     clipboard: webClipboard,
     appLinks: createWebAppLinks({ appLinkHost: config.appLinkHost }),
     cloud: createWebCloud(config.cloud),
