@@ -11,7 +11,7 @@ export type ReminderTask = Pick<TodoItem, "title" | "content" | "key">;
 export const kDefaultReminderTitle = "VELM reminder";
 
 /** Reminders closer than this are only stored with the task. */
-const kMinimumDelayMs = 100;
+export const kMinimumReminderDelayMs = 100;
 
 /** The settings every reminder is shown with (the icon is the service's default). */
 export const androidDetails: Readonly<AndroidNotificationDetails> = Object.freeze({
@@ -43,7 +43,7 @@ export interface ReminderRequest {
 /** Schedules the task's reminder at `time` when it lies more than 100 ms ahead and the task has a text; rejects for a task without an integer key. */
 async function handleReminderNotification(time: Date, task: ReminderTask): Promise<void> {
   const delay = time.getTime() - now();
-  if (!(delay > kMinimumDelayMs)) return;
+  if (!(delay > kMinimumReminderDelayMs)) return;
   if (task.title === "" && task.content === "") return;
   if (task.title === undefined && task.content === undefined) return;
   const id = task.key;

@@ -166,17 +166,41 @@ describe("reminders", () => {
     expect([item.key, pending()]).toEqual([0, [[0, "Read", undefined, 600_000]]]);
   });
 
-  it("cancels on delete, not on ticking off, and never for a task without key", async () => {
+  it("cancels on delete and never for a task without key", async () => {
     const item = made({ title: "Read" });
     await item.saveTodoItem();
     await item.addReminder(new Date(start + 60_000));
-    await item.markCompletedAs(true);
-    expect(pending()).toHaveLength(1);
     await item.deleteReminder();
     expect([tray.cancelled, pending(), item.remindAt?.getTime()]).toEqual([[0], [], start + 60_000]);
 
     await made({ title: "New" }).deleteReminder();
     expect(tray.cancelled).toEqual([0]);
+  });
+
+  it("moving a reminder into the past cancels the one still pending", async () => {
+    const item = made({ title: "Read" });
+    await item.saveTodoItem();
+    await item.addReminder(new Date(start + 60_000));
+    await item.addReminder(new Date(start + 50));
+    expect([pending(), item.remindAt?.getTime()]).toEqual([[], start + 50]);
+    expect((await openTodoBox()).get(0)?.remindAt?.getTime()).toBe(start + 50);
+  });
+
+  it("ticking off cancels the reminder; unticking schedules it again only while it lies ahead", async () => {
+    const item = made({ title: "Read" });
+    await item.saveTodoItem();
+    await item.addReminder(new Date(start + 60_000));
+    await item.markCompletedAs(true);
+    expect([pending(), tray.cancelled]).toEqual([[], [0]]);
+    await item.addReminder(new Date(start + 120_000));
+    expect(pending()).toEqual([]);
+    await item.markCompletedAs(false);
+    expect(pending()).toEqual([[0, "Read", undefined, 120_000]]);
+
+    await item.markCompletedAs(true);
+    clock += 120_000;
+    await item.markCompletedAs(false);
+    expect(pending()).toEqual([]);
   });
 
   it("puts an undone task's reminder back under its new key", async () => {
@@ -187,6 +211,15 @@ describe("reminders", () => {
     void item.delete();
     await item.saveTodoItem();
     expect([item.key, pending()]).toEqual([1, [[1, "Read", undefined, 60_000]]]);
+  });
+  it("puts back no reminder for an undone task that was ticked off", async () => {
+    const item = made({ title: "Read" });
+    await item.saveTodoItem();
+    await item.addReminder(new Date(start + 60_000));
+    await item.markCompletedAs(true);
+    void item.delete();
+    await item.saveTodoItem();
+    expect([item.key, pending()]).toEqual([1, []]);
   });
 });
 
@@ -210,6 +243,7 @@ describe("when the task box cannot be opened", () => {
     await expect(item.markCompletedAs(true)).resolves.toBeUndefined();
     await expect(item.addReminder(new Date(start + 60_000))).resolves.toBeUndefined();
     await expect(item.deleteReminder()).resolves.toBeUndefined();
+    await expect(item.storeTodoItem()).rejects.toThrow();
     expect([item.isCompleted, told, item.remindAt?.getTime(), item.key, pending()]).toEqual([
       true,
       1,

@@ -11,7 +11,7 @@ import type {
 import { BoxReferences } from "../boxes/value-types.ts";
 import { ChangeNotifier } from "../ui/change-notifier.ts";
 import { now } from "./clock.ts";
-import { NotificationHelper } from "./notification-helper.ts";
+import { kMinimumReminderDelayMs, NotificationHelper } from "./notification-helper.ts";
 import { _timeToDisplay } from "./reminder-time.ts";
 
 export { _timeToDisplay, _todayMidnight } from "./reminder-time.ts";
@@ -68,6 +68,11 @@ export class TodoItem extends ChangeNotifier implements StoredObject {
 
   /** Stores the task in the task box unless it has neither title nor details; never rejects. */
   saveTodoItem(): Promise<void> {
+    return this.storeTodoItem().catch(() => undefined);
+  }
+
+  /** Stores the task as `saveTodoItem` does, but rejects with the reason when it could not be stored. */
+  storeTodoItem(): Promise<void> {
     return this._queue(async () => {
       if (this.title === undefined && this.content === undefined) return;
       const box = await openTodoBox();
@@ -77,8 +82,9 @@ export class TodoItem extends ChangeNotifier implements StoredObject {
       }
       await box.add(this);
       // A reminder picked before the first store (or kept through a delete and undo) had no id to go under.
-      if (this.remindAt !== undefined)
+      if (this.remindAt !== undefined && !this.isCompleted) {
         NotificationHelper.handleReminderNotification(this.remindAt, this).catch(() => undefined);
+      }
     });
   }
 
@@ -88,11 +94,13 @@ export class TodoItem extends ChangeNotifier implements StoredObject {
     box.catch(() => undefined);
     this.isCompleted = value;
     this.notifyListeners();
+    // A finished task reminds of nothing; one taken up again is reminded of when its time is still ahead.
+    this._followReminder().catch(() => undefined);
     return this._queue(async () => {
       const open = await box;
       if (this.key === undefined) throw new Error("The task has never been stored");
       await open.put(this.key, this);
-    });
+    }).catch(() => undefined);
   }
 
   /** Takes over edited texts (empty ones keep the old value); a new task is dated now. Stores nothing. */
@@ -105,7 +113,8 @@ export class TodoItem extends ChangeNotifier implements StoredObject {
   /** Sets the reminder, then starts scheduling it and storing the task; resolves when both are done, never rejects. */
   async addReminder(time: Date): Promise<void> {
     this.remindAt = time;
-    const scheduled = NotificationHelper.handleReminderNotification(time, this).catch(() => undefined);
+    // A reminder moved into the past (or onto a finished task) must not leave the earlier one pending.
+    const scheduled = this._followReminder().catch(() => undefined);
     await Promise.all([scheduled, this.saveTodoItem()]);
   }
 
@@ -122,7 +131,7 @@ export class TodoItem extends ChangeNotifier implements StoredObject {
       const key = this.key;
       if (key === undefined) return;
       await (await openTodoBox()).delete(key);
-    });
+    }).catch(() => undefined);
   }
 
   /** True when a reminder is set strictly after the present millisecond. */
@@ -135,11 +144,21 @@ export class TodoItem extends ChangeNotifier implements StoredObject {
     return this.isCompleted ? "" : _timeToDisplay(this.remindAt);
   }
 
+  /** Schedules the reminder while the task is open and its time lies ahead; cancels any pending one otherwise. */
+  private _followReminder(): Promise<void> {
+    const at = this.remindAt;
+    if (at === undefined) return Promise.resolve();
+    if (!this.isCompleted && at.getTime() - now() > kMinimumReminderDelayMs) {
+      return NotificationHelper.handleReminderNotification(at, this);
+    }
+    return this.deleteReminder();
+  }
+
   private _queue(store: () => Promise<void>): Promise<void> {
     // A failed store changes nothing in the box; the task keeps its fields and later stores go on.
-    const next = this._stores.then(store).catch(() => undefined);
-    this._stores = next;
-    return next;
+    const run = this._stores.then(store);
+    this._stores = run.catch(() => undefined);
+    return run;
   }
 }
 
