@@ -1,11 +1,19 @@
-// The page behind "/todo_editor". Until the task editor is part of the app it opens an empty page.
-import { PageFrame } from "../ui/page-frame.tsx";
+// The page behind "/todo_editor": the task editor, loaded on first use so the first screen stays light.
+import { lazy, Suspense } from "react";
+
+const TodoEditorScreen = lazy(() =>
+  import("../todo/todo-editor-screen.tsx").then((module) => ({ default: module.TodoEditorScreen })),
+);
 
 export interface TodoEditorPageProps {
-  /** The task to edit; absent for a new task. */
+  /** The task to edit; absent (or not a task) for a new task. */
   todoItem?: unknown;
 }
 
-export function TodoEditorPage(_props: TodoEditorPageProps) {
-  return <PageFrame title="To Do" />;
+export function TodoEditorPage({ todoItem }: TodoEditorPageProps) {
+  return (
+    <Suspense fallback={null}>
+      <TodoEditorScreen todoItem={todoItem} />
+    </Suspense>
+  );
 }

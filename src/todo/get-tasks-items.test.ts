@@ -65,9 +65,15 @@ describe("getTasksList", () => {
 
   it("moves a task from upcoming to missed once its reminder passes", () => {
     const list = [task("Read", at(4, 8), { remindAt: at(5, 9, 0, 1) })];
-    expect([titles(getTasksList(list, "upcoming")), titles(getTasksList(list, "missed"))]).toEqual([["Read"], []]);
+    expect([titles(getTasksList(list, "upcoming")), titles(getTasksList(list, "missed"))]).toEqual([
+      ["Read"],
+      [],
+    ]);
     setClock(() => now + 1_000);
-    expect([titles(getTasksList(list, "upcoming")), titles(getTasksList(list, "missed"))]).toEqual([[], ["Read"]]);
+    expect([titles(getTasksList(list, "upcoming")), titles(getTasksList(list, "missed"))]).toEqual([
+      [],
+      ["Read"],
+    ]);
   });
 });
 
@@ -76,8 +82,18 @@ describe("_sortIt", () => {
     ["neither has a reminder: the newer first", task("a", at(2, 8)), task("b", at(3, 8)), "b"],
     ["only b has a reminder", task("a", at(3, 8)), task("b", at(1, 8), { remindAt: at(6, 8) }), "b"],
     ["only a has a reminder", task("a", at(1, 8), { remindAt: at(1, 9) }), task("b", at(3, 8)), "a"],
-    ["both: the later reminder first", task("a", at(1, 8), { remindAt: at(9, 8) }), task("b", at(3, 8), { remindAt: at(6, 8) }), "a"],
-    ["same reminder", task("a", at(1, 8), { remindAt: at(6, 8) }), task("b", at(3, 8), { remindAt: at(6, 8) }), "equal"],
+    [
+      "both: the later reminder first",
+      task("a", at(1, 8), { remindAt: at(9, 8) }),
+      task("b", at(3, 8), { remindAt: at(6, 8) }),
+      "a",
+    ],
+    [
+      "same reminder",
+      task("a", at(1, 8), { remindAt: at(6, 8) }),
+      task("b", at(3, 8), { remindAt: at(6, 8) }),
+      "equal",
+    ],
   ])("%s", (_name, a, b, first) => {
     const sign = Math.sign(_sortIt(a, b));
     expect(sign).toBe({ a: -1, b: 1, equal: 0 }[first]);
@@ -93,8 +109,16 @@ describe("nextListChange", () => {
       [task("x", at(1, 8), { remindAt: at(5, 11) }), task("y", at(1, 8), { remindAt: at(5, 10) })],
       at(5, 10).getTime(),
     ],
-    ["a completed task's reminder does not count", [task("x", at(1, 8), { remindAt: at(5, 10), done: true })], at(6, 0).getTime()],
-    ["a reminder due now has already moved", [task("x", at(1, 8), { remindAt: at(5, 9) })], at(6, 0).getTime()],
+    [
+      "a completed task's reminder does not count",
+      [task("x", at(1, 8), { remindAt: at(5, 10), done: true })],
+      at(6, 0).getTime(),
+    ],
+    [
+      "a reminder due now has already moved",
+      [task("x", at(1, 8), { remindAt: at(5, 9) })],
+      at(6, 0).getTime(),
+    ],
   ])("%s", (_name, list, expected) => {
     expect(nextListChange(list, now)).toBe(expected);
   });

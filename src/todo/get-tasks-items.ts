@@ -21,7 +21,9 @@ export function _sortIt(a: ListedTask, b: ListedTask): number {
 export function getTasksList<T extends ListedTask>(tasks: T[], name: string): T[] {
   switch (name) {
     case "upcoming":
-      return tasks.filter((t) => !t.isCompleted && (t.remindAt === undefined || t.reminderExists)).sort(_sortIt);
+      return tasks
+        .filter((t) => !t.isCompleted && (t.remindAt === undefined || t.reminderExists))
+        .sort(_sortIt);
     case "all":
       return tasks.sort((a, b) => time(b.createdAt) - time(a.createdAt));
     case "missed":

@@ -34,6 +34,11 @@ export async function openTodoBox(): Promise<Box<TodoItem>> {
   return todoBoxes.openBox<TodoItem>(kTodoBox, kTodoBoxKind);
 }
 
+/** The task box when it is open already, so a screen can draw it without a round of waiting. */
+export function openedTodoBox(): Box<TodoItem> | undefined {
+  return todoBoxes?.isBoxOpen(kTodoBox) ? todoBoxes.box<TodoItem>(kTodoBox) : undefined;
+}
+
 /** The optional fields a task is made with. */
 export interface TodoFields {
   books?: string[];

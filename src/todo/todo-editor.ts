@@ -1,0 +1,82 @@
+// What the task editor does with its task, apart from drawing it: save, leave, delete, pick a reminder.
+import { logError } from "../errors/error-log.ts";
+import { errorText } from "../errors/error-text.ts";
+import { now } from "./clock.ts";
+import { TodoItem } from "./todo-item.ts";
+
+/** Prefix of the snack bar shown when a save fails; the editor then stays open. */
+export const kSaveFailedText = "Could not save the task: ";
+
+export type SaveOutcome = { status: "saved" } | { status: "failed"; message: string };
+
+/** The texts of the editor's two fields, as typed. */
+export interface EditorTexts {
+  title: string;
+  content: string;
+}
+
+export class TodoEditor {
+  readonly todoItem: TodoItem;
+  readonly isEditing: boolean;
+
+  /** Edits `todoItem` when it is a task; anything else opens a new task. */
+  constructor(todoItem?: unknown) {
+    this.isEditing = todoItem instanceof TodoItem;
+    this.todoItem = todoItem instanceof TodoItem ? todoItem : new TodoItem(new Date(now()), false);
+  }
+
+  /** "Save" and "Save and Exit": takes the texts over and stores the task (unless it has no text at all). */
+  save(texts: EditorTexts): Promise<SaveOutcome> {
+    const title = texts.title.trim();
+    const content = texts.content.trim();
+    this.todoItem.updateWith(content, !this.isEditing, title);
+    return this._store();
+  }
+
+  /** The system back: saves only when something was typed; leaving an untouched editor stores nothing. */
+  leave(texts: EditorTexts): Promise<SaveOutcome> {
+    if (texts.title.trim() === "" && texts.content.trim() === "") return Promise.resolve({ status: "saved" });
+    return this.save(texts);
+  }
+
+  /** Cancels the task's reminder and removes it from the box; the task is the editor's result, for "Undo". */
+  delete(): TodoItem {
+    const task = this.todoItem;
+    void task.deleteReminder();
+    void task.delete();
+    return task;
+  }
+
+  /** The reminder at `hour`:`minute` on the reminder's day (today when none): set, scheduled and stored. */
+  pickTime(hour: number, minute: number): Date {
+    const base = this.todoItem.remindAt ?? new Date(now());
+    const at = new Date(base.getFullYear(), base.getMonth(), base.getDate(), hour, minute, 0);
+    void this.todoItem.addReminder(at);
+    return at;
+  }
+
+  /** The reminder on the given local date at the reminder's time of day (the present one when none). */
+  pickDate(year: number, month: number, day: number): Date {
+    const base = this.todoItem.remindAt ?? new Date(now());
+    const at = new Date(year, month, day, base.getHours(), base.getMinutes(), 0);
+    void this.todoItem.addReminder(at);
+    return at;
+  }
+
+  private async _store(): Promise<SaveOutcome> {
+    try {
+      await this.todoItem.storeTodoItem();
+      return { status: "saved" };
+    } catch (error) {
+      logError(errorText(error));
+      return { status: "failed", message: kSaveFailedText + errorText(error) };
+    }
+  }
+}
+
+/** The dates the reminder's date picker offers: from 1 January 2020 to 1 January 2030 or five years after today, whichever is later. */
+export function datePickerRange(today: Date = new Date(now())): { first: Date; last: Date } {
+  const fiveYears = new Date(today.getFullYear() + 5, today.getMonth(), today.getDate());
+  const fixedLast = new Date(2030, 0, 1);
+  return { first: new Date(2020, 0, 1), last: fiveYears > fixedLast ? fiveYears : fixedLast };
+}

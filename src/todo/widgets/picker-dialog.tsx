@@ -1,0 +1,65 @@
+// A Material date or time picker in a dialog: resolves the picked local date-time, or nothing when cancelled.
+import { IonDatetime, IonModal } from "@ionic/react";
+import { useRef } from "react";
+import "./picker-dialog.css";
+
+export interface PickerDialogProps {
+  presentation: "date" | "time";
+  title: string;
+  /** The value the picker opens on. */
+  initial: Date;
+  min?: Date;
+  max?: Date;
+  onClosed: (picked: Date | undefined) => void;
+}
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** Local date-time in the picker's own form, "2024-01-05T14:05:00". */
+export function toPickerValue(date: Date): string {
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:00`
+  );
+}
+
+/** Reads the picker's local date-time text back; undefined for anything that is not one. */
+export function fromPickerValue(value: unknown): Date | undefined {
+  if (typeof value !== "string") return undefined;
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2}))?/.exec(value);
+  if (!match) return undefined;
+  const [year, month, day, hour, minute] = match.slice(1).map((part) => Number(part ?? 0));
+  return new Date(year, month - 1, day, hour, minute, 0);
+}
+
+export function PickerDialog({ presentation, title, initial, min, max, onClosed }: PickerDialogProps) {
+  const picked = useRef<Date | undefined>(undefined);
+  return (
+    <IonModal
+      isOpen
+      className="velm-picker-dialog"
+      onDidDismiss={(event) =>
+        onClosed(event.detail.role === "datetime-confirm" ? picked.current : undefined)
+      }
+    >
+      <IonDatetime
+        presentation={presentation}
+        hourCycle="h23"
+        locale="en-US"
+        value={toPickerValue(initial)}
+        min={min && toPickerValue(min)}
+        max={max && toPickerValue(max)}
+        showDefaultTitle
+        showDefaultButtons
+        cancelText="Cancel"
+        doneText="OK"
+        onIonChange={(event) => {
+          const value = event.detail.value;
+          picked.current = fromPickerValue(Array.isArray(value) ? value[0] : value);
+        }}
+      >
+        <span slot="title">{title}</span>
+      </IonDatetime>
+    </IonModal>
+  );
+}

@@ -1,0 +1,46 @@
+// The editor's body: title and details fields, then the reminder's controls.
+import { IonTextarea } from "@ionic/react";
+import type { TodoEditor } from "../todo-editor.ts";
+import { ReminderWidgets } from "./reminder-widgets.tsx";
+import "./todo-details.css";
+
+export interface TodoDetailsProps {
+  editor: TodoEditor;
+  title: string;
+  content: string;
+  onTitle: (text: string) => void;
+  onContent: (text: string) => void;
+}
+
+export function TodoDetails({ editor, title, content, onTitle, onContent }: TodoDetailsProps) {
+  return (
+    <div className="todo-details">
+      <IonTextarea
+        className="todo-details__title"
+        aria-label="Title"
+        placeholder="Title"
+        fill="outline"
+        autoGrow
+        rows={1}
+        autocapitalize="sentences"
+        spellcheck
+        value={title}
+        onIonInput={(event) => onTitle(event.detail.value ?? "")}
+      />
+      <IonTextarea
+        className="todo-details__content"
+        aria-label="Details"
+        placeholder="Add details"
+        fill="outline"
+        autoGrow
+        rows={3}
+        autocapitalize="sentences"
+        spellcheck
+        value={content}
+        onIonInput={(event) => onContent(event.detail.value ?? "")}
+      />
+      <h2 className="todo-details__heading">Add A Reminder</h2>
+      <ReminderWidgets editor={editor} />
+    </div>
+  );
+}

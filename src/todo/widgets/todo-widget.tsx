@@ -1,0 +1,63 @@
+// One task row: a checkbox to tick it off and a card that opens the task in the editor.
+import { IonCheckbox } from "@ionic/react";
+import { useScreenManager } from "../../app/app-context.tsx";
+import { useNavigator } from "../../app/navigation.tsx";
+import { kTodoEditorRoute, pushNamed } from "../../app/routes.tsx";
+import { showSnackBar } from "../../ui/snack-bar.ts";
+import { TodoItem } from "../todo-item.ts";
+import { listKey } from "./list-key.ts";
+import "./todo-widget.css";
+
+const kAllList = 1;
+
+export function TodoWidget({ task, index }: { task: TodoItem; index: number }) {
+  const navigator = useNavigator();
+  const manager = useScreenManager();
+  const title = task.title ?? "No Title";
+  const done = task.isCompleted;
+
+  const open = async () => {
+    const result = await pushNamed<unknown>(navigator, kTodoEditorRoute, { todo: task });
+    if (!(result instanceof TodoItem)) return;
+    showSnackBar({
+      text: "Task deleted",
+      // Stored again under a new key; the list follows the box and slides the row back in.
+      action: {
+        label: "Undo",
+        onPressed: () => {
+          listKey.insertItem(result);
+          void result.saveTodoItem();
+        },
+      },
+    });
+  };
+
+  return (
+    <div className={done ? "todo-row todo-row--done" : "todo-row"} data-index={index}>
+      <IonCheckbox
+        className="todo-row__check"
+        aria-label={`Done: ${title}`}
+        checked={done}
+        onIonChange={(event) => {
+          // Outside "All" the list is drawn again, so a task that leaves it goes at once.
+          if (manager.tasksScreenIndex !== kAllList) manager.notifyRebuild();
+          void task.markCompletedAs(event.detail.checked ?? false);
+        }}
+      />
+      <button type="button" className="todo-card" onClick={() => void open()}>
+        <span className="todo-card__line">
+          <span className="todo-card__title">{title}</span>
+          {task.remindAt !== undefined && <span className="todo-card__when">{task.strRemindDate}</span>}
+        </span>
+        {task.content !== undefined && task.content !== "" && (
+          <span className="todo-card__details">{task.content}</span>
+        )}
+      </button>
+    </div>
+  );
+}
+
+/** The row of `task` at `index` in its list. */
+export function toTile(task: TodoItem, index: number) {
+  return <TodoWidget task={task} index={index} />;
+}

@@ -1,0 +1,189 @@
+// The To Do screen as a student uses it: add, tick off, delete and undo, switch lists, reload.
+import { afterEach, beforeEach, expect, inject, test } from "vitest";
+import { launchPhone, type Phone } from "./browser.ts";
+
+let phone: Phone;
+beforeEach(async () => {
+  phone = await launchPhone();
+});
+afterEach(async () => {
+  await phone.close();
+});
+
+// Monday 5 January 2026, 09:00 on the browser's clock; time runs on from there.
+const kStart = new Date(2026, 0, 5, 9, 0, 0);
+
+const title = () => phone.page.locator(".velm-app-bar ion-title");
+const rows = () => phone.page.locator(".todo-row");
+const rowTexts = () =>
+  rows().evaluateAll((all) =>
+    all.map((row) =>
+      [row.querySelector(".todo-card__title"), row.querySelector(".todo-card__when")]
+        .map((el) => el?.textContent ?? "")
+        .join(" | "),
+    ),
+  );
+const emptyMessage = () => phone.page.locator(".nothing-to-show__message");
+const editorTitle = () => phone.page.locator(".todo-editor ion-title");
+
+async function settled() {
+  await phone.page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { timeout: 5000 },
+  );
+}
+
+async function shot(name: string) {
+  await settled();
+  await phone.shot(name);
+}
+
+async function openToDo() {
+  const { page } = phone;
+  await page.goto(inject("appUrl"));
+  await expect.poll(() => title().textContent()).toBe("VELM Digital Library");
+  const opened = page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        document.querySelector("ion-menu")?.addEventListener("ionDidOpen", resolve, { once: true }),
+      ),
+  );
+  await page.getByRole("button", { name: "Open the menu" }).click();
+  await opened;
+  await page.locator("ion-menu ion-item", { hasText: "To Do" }).click();
+  await expect.poll(() => title().textContent()).toBe("To Do");
+  await page.locator("ion-menu").waitFor({ state: "hidden" });
+}
+
+async function selectList(name: string) {
+  await phone.page.getByRole("button", { name, exact: true }).click();
+  await expect
+    .poll(() => phone.page.locator(".tasks-nav__button--selected").getAttribute("aria-label"))
+    .toBe(name);
+}
+
+async function typeInto(label: string, text: string) {
+  const field = phone.page.getByRole("textbox", { name: label });
+  await field.click();
+  await field.fill(text);
+}
+
+/** Picks a time in the open time picker's wheels. */
+async function pickTime(hour: string, minute: string) {
+  const { page } = phone;
+  const dialog = page.locator("ion-modal.velm-picker-dialog");
+  await dialog.locator("ion-datetime.datetime-ready").waitFor();
+  await settled();
+  const option = (column: string, text: string) =>
+    dialog
+      .locator(`ion-picker-column[aria-label="${column}"]`)
+      .locator("ion-picker-column-option", { hasText: new RegExp(`^${text}$`) });
+  await option("Select an hour", hour).click();
+  await option("Select a minute", minute).click();
+  await settled();
+  await shot("todo-time-picker");
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+async function pickDay(day: number) {
+  const { page } = phone;
+  const dialog = page.locator("ion-modal.velm-picker-dialog");
+  await dialog.locator("ion-datetime.datetime-ready").waitFor();
+  await settled();
+  await dialog.locator(`ion-datetime button.calendar-day[data-day="${day}"][data-month="1"]`).click();
+  await shot("todo-date-picker");
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+test("a task with a reminder tomorrow: added, ticked off, deleted and brought back, after a reload too", async () => {
+  const { page } = phone;
+  await page.clock.install({ time: kStart });
+  await openToDo();
+  await expect.poll(() => emptyMessage().textContent()).toBe("No tasks to do");
+  await shot("todo-empty");
+
+  await page.getByRole("button", { name: "Add task" }).click();
+  await expect.poll(() => editorTitle().textContent()).toBe("New Task");
+  expect(await page.getByRole("button", { name: "Delete" }).count()).toBe(0);
+  await typeInto("Title", "Read chapter 3");
+  await typeInto("Details", "Pages 40 to 62");
+  await page.getByRole("button", { name: /^Reminder time/ }).click();
+  await pickTime("18", "30");
+  await page.getByRole("button", { name: /^Reminder date/ }).click();
+  await pickDay(6);
+  await expect.poll(() => page.locator(".reminder-box").allTextContents()).toEqual(["18:30", "Jan 6, 2026"]);
+  await shot("todo-editor-new");
+  await page.getByRole("button", { name: "Save", exact: true }).click();
+
+  await expect.poll(rowTexts).toEqual(["Read chapter 3 | Tomorrow"]);
+  await shot("todo-upcoming");
+
+  // A second task, without reminder, saved by the back arrow.
+  await page.getByRole("button", { name: "Add task" }).click();
+  await typeInto("Title", "Return the library card");
+  await page.getByRole("button", { name: "Save and Exit" }).click();
+  await expect.poll(rowTexts).toEqual(["Read chapter 3 | Tomorrow", "Return the library card | "]);
+
+  // Ticked off in "Upcoming": it leaves the list at once.
+  await page.getByRole("checkbox", { name: "Done: Read chapter 3" }).click();
+  await expect.poll(rowTexts).toEqual(["Return the library card | "]);
+
+  // In "All" it stays, struck through, and a tick there leaves it in place.
+  await selectList("All");
+  await expect.poll(rowTexts).toEqual(["Return the library card | ", "Read chapter 3 | "]);
+  await expect
+    .poll(() =>
+      page
+        .locator(".todo-row--done .todo-card__title")
+        .evaluate((el) => getComputedStyle(el).textDecorationLine),
+    )
+    .toBe("line-through");
+  await page.getByRole("checkbox", { name: "Done: Return the library card" }).click();
+  await expect.poll(() => page.locator(".todo-row--done").count()).toBe(2);
+  await expect.poll(rowTexts).toEqual(["Return the library card | ", "Read chapter 3 | "]);
+  await shot("todo-all");
+
+  await selectList("Missed");
+  await expect.poll(() => emptyMessage().textContent()).toBe("No missed tasks");
+  await selectList("Upcoming");
+  await expect.poll(() => emptyMessage().textContent()).toBe("No upcoming tasks");
+  await shot("todo-no-upcoming");
+  await selectList("Completed");
+  await expect.poll(() => rows().count()).toBe(2);
+  await page.getByRole("checkbox", { name: "Done: Read chapter 3" }).click();
+  await expect.poll(rowTexts).toEqual(["Return the library card | "]);
+  await shot("todo-completed");
+
+  // Delete from the editor, then "Undo".
+  await selectList("Upcoming");
+  await expect.poll(rowTexts).toEqual(["Read chapter 3 | Tomorrow"]);
+  await page.locator(".todo-card", { hasText: "Read chapter 3" }).click();
+  await expect.poll(() => editorTitle().textContent()).toBe("Edit Task");
+  expect(await page.getByRole("textbox", { name: "Title" }).inputValue()).toBe("Read chapter 3");
+  expect(await page.getByRole("textbox", { name: "Details" }).inputValue()).toBe("Pages 40 to 62");
+  expect(await page.locator(".reminder-box").allTextContents()).toEqual(["18:30", "Jan 6, 2026"]);
+  await shot("todo-editor-edit");
+  await page.getByRole("button", { name: "Delete" }).click();
+  const snack = page.locator(".velm-snack-bar");
+  await expect.poll(() => snack.locator(".velm-snack-bar-text").textContent()).toBe("Task deleted");
+  await expect.poll(() => emptyMessage().textContent()).toBe("No upcoming tasks");
+  await shot("todo-task-deleted");
+  await snack.getByRole("button", { name: "Undo" }).click();
+  await expect.poll(rowTexts).toEqual(["Read chapter 3 | Tomorrow"]);
+  const slid = await page.locator(".slide-it--inserted").count();
+  expect(slid).toBe(1);
+
+  // Everything is still there after a reload.
+  await page.reload();
+  await expect.poll(() => title().textContent()).toBe("VELM Digital Library");
+  await openToDo();
+  await expect.poll(rowTexts).toEqual(["Read chapter 3 | Tomorrow"]);
+  await selectList("All");
+  await expect.poll(rowTexts).toEqual(["Return the library card | ", "Read chapter 3 | Tomorrow"]);
+});
