@@ -14,7 +14,9 @@ import { startRoot } from "./root.ts";
 import { main, type StartUpReady } from "./start-up.ts";
 
 const devices: NodePlatform[] = [];
+const stores: BoxStore[] = [];
 afterEach(async () => {
+  for (const store of stores.splice(0)) await store.close();
   for (const device of devices.splice(0)) await device.cleanup();
 });
 
@@ -26,6 +28,7 @@ async function device(options: Parameters<typeof createNodePlatform>[0] = {}) {
 
 async function start(platform: NodePlatform) {
   const boxes = new BoxStore(platform.files, { log: () => {} });
+  stores.push(boxes);
   let ready: StartUpReady | undefined;
   let failed: string | undefined;
   await main(

@@ -9,9 +9,18 @@ import { BoxStore } from "./box-store.ts";
 import { crc32 } from "./crc32.ts";
 import type { Box, BoxKey, RecordAdapter, RecordReader, RecordWriter, StoredObject } from "./types.ts";
 
+/** Stores made since the last clean-up: their boxes are closed before the home goes. */
+const stores = new Set<BoxStore>();
+
 export async function tempHome(): Promise<{ home: string; cleanup: () => Promise<void> }> {
   const home = await mkdtemp(join(tmpdir(), "velm-boxes-"));
-  return { home, cleanup: () => rm(home, { recursive: true, force: true }) };
+  const cleanup = async () => {
+    const made = [...stores];
+    stores.clear();
+    await Promise.all(made.map((store) => store.close()));
+    await rm(home, { recursive: true, force: true });
+  };
+  return { home, cleanup };
 }
 
 export function makeStore(
@@ -22,6 +31,7 @@ export function makeStore(
   const store = new BoxStore(files, { log: (line) => log.push(line) });
   store.init(home);
   store.registerAdapter(new SampleTaskAdapter());
+  stores.add(store);
   return { store, log };
 }
 

@@ -105,6 +105,13 @@ export class BoxStore implements BoxStoreApi {
     }
   }
 
+  /** Closes every box this store has open, or is opening, and waits until their files are released. */
+  async close(): Promise<void> {
+    await Promise.all([...this.opening.values()].map((pending) => pending.box.catch(() => undefined)));
+    await Promise.all([...this.open.values()].map((box) => box.close().catch(() => undefined)));
+    await Promise.all(this.closing.values());
+  }
+
   private homePath(): string {
     if (this.home === undefined) throw new Error("The box store has no home folder yet");
     return this.home;

@@ -89,6 +89,7 @@ export async function makeDevice(
     deps: { platform, config, history, logError: (text) => errors.push(text) },
     async close() {
       if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
+      await boxes.close();
       await platform.cleanup();
     },
   };
