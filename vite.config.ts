@@ -28,5 +28,6 @@ export default defineConfig({
     strictPort: true,
     proxy,
   },
-  build: { target: "es2022", sourcemap: true },
+  // No source maps in what the Android app packs; the journeys' build asks for them itself.
+  build: { target: "es2022", sourcemap: false },
 });

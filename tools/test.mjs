@@ -12,7 +12,7 @@ const steps = [
   [
     "build for the browser journeys",
     bin("vite"),
-    ["build", "--outDir", e2eDist, "--emptyOutDir", "--logLevel", "warn"],
+    ["build", "--outDir", e2eDist, "--emptyOutDir", "--sourcemap", "--logLevel", "warn"],
     { VITE_REPOSITORY_BASE_URL: e2eRepository },
   ],
   [

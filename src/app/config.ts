@@ -4,11 +4,28 @@ import type { CloudConfig } from "../platform/ports.ts";
 
 type Env = Record<string, string | undefined>;
 
-function readEnv(): Env {
-  const meta = import.meta as ImportMeta & { env?: Env };
-  const fromVite = meta.env ?? {};
-  const fromNode = typeof process !== "undefined" && process.env ? (process.env as Env) : {};
-  return { ...fromNode, ...fromVite };
+/**
+ * The VITE_* values of this build. Vite writes a value in only where `import.meta.env.VITE_…` is
+ * spelt out in full; any other way of reading it finds nothing in a built app. Outside Vite (a
+ * script run by Node) there is no `import.meta.env` and the process environment stands in.
+ */
+function buildEnv(): Env {
+  if (import.meta.env === undefined) return typeof process !== "undefined" ? (process.env as Env) : {};
+  return {
+    VITE_REPOSITORY_BASE_URL: import.meta.env.VITE_REPOSITORY_BASE_URL,
+    VITE_APP_LINK_HOST: import.meta.env.VITE_APP_LINK_HOST,
+    VITE_CONNECTIVITY_HOST_1: import.meta.env.VITE_CONNECTIVITY_HOST_1,
+    VITE_CONNECTIVITY_HOST_2: import.meta.env.VITE_CONNECTIVITY_HOST_2,
+    VITE_MAINTAINER_EMAIL: import.meta.env.VITE_MAINTAINER_EMAIL,
+    VITE_STORE_PAGE_URL: import.meta.env.VITE_STORE_PAGE_URL,
+    VITE_AUTHOR_CREDIT: import.meta.env.VITE_AUTHOR_CREDIT,
+    VITE_FIREBASE_API_KEY: import.meta.env.VITE_FIREBASE_API_KEY,
+    VITE_FIREBASE_PROJECT_ID: import.meta.env.VITE_FIREBASE_PROJECT_ID,
+    VITE_FIREBASE_APP_ID: import.meta.env.VITE_FIREBASE_APP_ID,
+    VITE_FIREBASE_MESSAGING_SENDER_ID: import.meta.env.VITE_FIREBASE_MESSAGING_SENDER_ID,
+    VITE_FIREBASE_AUTH_DOMAIN: import.meta.env.VITE_FIREBASE_AUTH_DOMAIN,
+    VITE_FIREBASE_STORAGE_BUCKET: import.meta.env.VITE_FIREBASE_STORAGE_BUCKET,
+  };
 }
 
 export interface BuildConfig {
@@ -29,7 +46,7 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, "");
 }
 
-export function loadConfig(env: Env = readEnv()): BuildConfig {
+export function loadConfig(env: Env = buildEnv()): BuildConfig {
   const repositoryBaseUrl = trimSlash(env.VITE_REPOSITORY_BASE_URL || "http://127.0.0.1:8080");
   let cloud: CloudConfig | undefined;
   if (env.VITE_FIREBASE_API_KEY && env.VITE_FIREBASE_PROJECT_ID && env.VITE_FIREBASE_APP_ID) {

@@ -198,8 +198,8 @@ test("Open in browser opens the first result page, whatever page was reached", a
     new URL(request.url()).pathname.startsWith("/jspui/"),
   );
   await itemsTab().getByRole("button", { name: "Open in browser" }).click();
-  const opened = new URL((await direct).url());
-  expect(opened.pathname + opened.search).toBe("/jspui/simple-search?query=CS+F111");
+  // The whole address, origin too: the build must carry the repository it was built for.
+  expect((await direct).url()).toBe(`${inject("repositoryUrl")}/jspui/simple-search?query=CS+F111`);
 });
 
 test("a row opens its item page and is marked visited on the way back", async () => {
