@@ -5,6 +5,7 @@
 //   DEMO_REPOSITORY_HOST      loopback address of the demo repository (default 127.0.0.1)
 //   DEMO_REPOSITORY_PORT      its port (default 8080)
 //   VITE_REPOSITORY_BASE_URL  a real repository, e.g. http://host:port (no demo repository then)
+import "./node-version.mjs";
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 

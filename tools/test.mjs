@@ -1,4 +1,5 @@
 // `npm test`: type-check, lint, unit and integration tests, then the browser journeys on a fresh build.
+import "./node-version.mjs";
 import { spawnSync } from "node:child_process";
 
 const bin = (name) => `node_modules/.bin/${name}`;
