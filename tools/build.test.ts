@@ -11,6 +11,7 @@ const settings = {
   VITE_FIREBASE_API_KEY: "build-check-api-key",
   VITE_FIREBASE_PROJECT_ID: "velm-build-check",
   VITE_FIREBASE_APP_ID: "1:123456789:web:buildcheck",
+  VITE_FIRESTORE_EMULATOR_HOST: "127.0.0.1:18489",
 };
 
 /** The shell's environment as `npm run build` would see it, not the test runner's (NODE_ENV=test). */

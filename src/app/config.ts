@@ -25,6 +25,7 @@ function buildEnv(): Env {
     VITE_FIREBASE_MESSAGING_SENDER_ID: import.meta.env.VITE_FIREBASE_MESSAGING_SENDER_ID,
     VITE_FIREBASE_AUTH_DOMAIN: import.meta.env.VITE_FIREBASE_AUTH_DOMAIN,
     VITE_FIREBASE_STORAGE_BUCKET: import.meta.env.VITE_FIREBASE_STORAGE_BUCKET,
+    VITE_FIRESTORE_EMULATOR_HOST: import.meta.env.VITE_FIRESTORE_EMULATOR_HOST,
   };
 }
 
@@ -40,6 +41,8 @@ export interface BuildConfig {
   authorCredit: string;
   /** Absent in the demo: the cloud services are then "not configured". */
   cloud: CloudConfig | undefined;
+  /** "host:port" of a local Firestore-protocol server (loopback only) the cloud client talks to instead. */
+  firestoreEmulatorHost: string | undefined;
 }
 
 function trimSlash(url: string): string {
@@ -70,6 +73,7 @@ export function loadConfig(env: Env = buildEnv()): BuildConfig {
     storePageUrl: env.VITE_STORE_PAGE_URL || "https://play.google.com/store/apps/details?id=org.velm.library",
     authorCredit: env.VITE_AUTHOR_CREDIT || "Made by the VELM Digital Library team",
     cloud,
+    firestoreEmulatorHost: env.VITE_FIRESTORE_EMULATOR_HOST || undefined,
   };
 }
 

@@ -384,28 +384,25 @@ describe("network", () => {
 
   it("the cloud stays unstarted, and Firebase unloaded, without a cloud project", async () => {
     const result = await phone.page.evaluate(async () => {
-      const { createWebCloud } = (await window.__importModule(
-        "/src/platform/adapters/web/cloud.ts",
-      )) as typeof import("../../src/platform/adapters/web/cloud.ts");
-      const cloud = createWebCloud(undefined);
+      const { createFirestoreCloud } = (await window.__importModule(
+        "/src/platform/adapters/firestore-cloud.ts",
+      )) as typeof import("../../src/platform/adapters/firestore-cloud.ts");
+      const cloud = createFirestoreCloud({ config: undefined });
       const state = await cloud.initialize();
-      const error = await new Promise<string>((resolve) => {
+      // Nothing can be reached and nothing is cached: an empty result, never an error.
+      const answer = await new Promise<string>((resolve) => {
         cloud.watchCollection(
           "all-collections",
-          () => resolve("data"),
+          (docs) => resolve(`${docs.length} documents`),
           (e) => resolve(e.message),
         );
       });
       const firebase = performance
         .getEntriesByType("resource")
         .filter((entry) => entry.name.includes("firebase")).length;
-      return { state, error, firebase };
+      return { state, answer, firebase };
     });
-    expect(result).toEqual({
-      state: "not configured",
-      error: "Cloud services are not configured",
-      firebase: 0,
-    });
+    expect(result).toEqual({ state: "not configured", answer: "0 documents", firebase: 0 });
   });
 });
 

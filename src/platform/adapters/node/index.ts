@@ -4,8 +4,8 @@
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Platform } from "../../ports.ts";
-import { createNodeCloud } from "./cloud.ts";
+import type { CloudConfig, Platform } from "../../ports.ts";
+import { createFirestoreCloud, type FirestoreCloud } from "../firestore-cloud.ts";
 import { createNodeDownloadManager } from "./download-manager.ts";
 import { createNodeFiles } from "./files.ts";
 import { createNodeHttp } from "./http.ts";
@@ -39,6 +39,8 @@ export interface NodePlatformOptions {
   /** Clock of the notification tray (scheduling refuses instants not after it). */
   now?: () => number;
   hasChannels?: boolean;
+  /** A cloud project on a local Firestore-protocol server ("host:port"); "not configured" when absent. */
+  cloud?: { config: CloudConfig; emulatorHost: string };
 }
 
 export interface NodePlatform extends Platform {
@@ -55,9 +57,12 @@ export interface NodePlatform extends Platform {
   appLinks: AppLinksRecorder;
   push: PushRecorder;
   notifications: NotificationsRecorder;
+  cloud: FirestoreCloud;
   /** Removes the temp folder (only when this platform made it). */
   cleanup(): Promise<void>;
 }
+
+let devices = 0;
 
 export async function createNodePlatform(options: NodePlatformOptions = {}): Promise<NodePlatform> {
   const ownRoot = options.root === undefined;
@@ -67,6 +72,12 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
   const offline = () => !network.online;
   const files = createNodeFiles();
   const settingsStore = createNodeSettings(options.settings);
+  const cloud = createFirestoreCloud({
+    config: options.cloud?.config,
+    emulatorHost: options.cloud?.emulatorHost,
+    // One SDK app per device, so two devices in one test never share a connection.
+    appName: `velm-device-${++devices}`,
+  });
   return {
     root,
     network,
@@ -82,10 +93,11 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
     share: createShareRecorder(),
     clipboard: createClipboardRecorder(options.clipboardText),
     appLinks: createAppLinksRecorder(options.launchLink),
-    cloud: createNodeCloud(),
+    cloud,
     push: createPushRecorder(options.pushToken),
     notifications: createNotificationsRecorder({ now: options.now, hasChannels: options.hasChannels }),
     async cleanup() {
+      await cloud.close();
       if (ownRoot) await rm(root, { recursive: true, force: true });
     },
   };

@@ -1,9 +1,9 @@
 // The browser as the device: every port on the page's own facilities.
 
 import type { CloudConfig, Platform, Settings } from "../../ports.ts";
+import { createFirestoreCloud } from "../firestore-cloud.ts";
 import { createWebAppLinks } from "./app-links.ts";
 import { webClipboard } from "./clipboard.ts";
-import { createWebCloud } from "./cloud.ts";
 import { createWebDownloadManager } from "./download-manager.ts";
 import { webFiles } from "./files.ts";
 import { createWebHttp } from "./http.ts";
@@ -21,6 +21,8 @@ export interface WebPlatformOptions {
   repositoryBaseUrl: string;
   appLinkHost: string;
   cloud: CloudConfig | undefined;
+  /** "host:port" of a local Firestore-protocol server the announcements read instead (loopback only). */
+  firestoreEmulatorHost?: string;
   /** Told when a shared text went to the clipboard because the browser has no share sheet. */
   onCopiedToClipboard?: () => void;
 }
@@ -44,7 +46,7 @@ export function createWebPlatform(config: WebPlatformOptions): Platform {
     share: createWebShare({ onCopied: config.onCopiedToClipboard }),
     clipboard: webClipboard,
     appLinks: createWebAppLinks({ appLinkHost: config.appLinkHost }),
-    cloud: createWebCloud(config.cloud),
+    cloud: createFirestoreCloud({ config: config.cloud, emulatorHost: config.firestoreEmulatorHost }),
     push: webPush,
     notifications: createWebNotifications(),
   } satisfies Platform;

@@ -1,0 +1,133 @@
+// Cloud Firestore through the Firebase JS SDK: the same code in the browser, on the phone and in Node
+// (where the SDK speaks gRPC). The SDK is loaded only when the build has a cloud project, so it stays
+// out of the first screen's bundle and never starts without one; Firestore itself only with the first
+// live query.
+
+import type { FirebaseApp } from "firebase/app";
+import type { CloudConfig, CloudDb, CloudDoc, CloudState } from "../ports.ts";
+
+type FirestoreModule = typeof import("firebase/firestore");
+type Db = ReturnType<FirestoreModule["getFirestore"]>;
+
+export interface FirestoreCloudOptions {
+  config: CloudConfig | undefined;
+  /** "host:port" of a local Firestore-protocol server; loopback only. */
+  emulatorHost?: string;
+  /** The SDK's app name; tests give each device its own. */
+  appName?: string;
+}
+
+export interface FirestoreCloud extends CloudDb {
+  /** Ends every live query and the SDK's connections (tests and tools). */
+  close(): Promise<void>;
+}
+
+const kLoopback = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])$/;
+
+/** "127.0.0.1:8085" as host and port; throws unless it names a loopback host with a port. */
+export function parseEmulatorHost(text: string): { host: string; port: number } {
+  const match = /^(.+):(\d{1,5})$/.exec(text.trim());
+  const port = match ? Number(match[2]) : 0;
+  if (!match || !kLoopback.test(match[1]) || port < 1 || port > 65535) {
+    throw new Error(`The Firestore emulator host must be a loopback host:port, not "${text}"`);
+  }
+  return { host: match[1], port };
+}
+
+/** Firestore collection ids are single path segments: a name with "/" (or none) names no channel. */
+function checkCollectionName(name: string): void {
+  if (name === "" || name.includes("/")) throw new Error(`Not a collection name: "${name}"`);
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+export function createFirestoreCloud(options: FirestoreCloudOptions): FirestoreCloud {
+  const { config, emulatorHost, appName } = options;
+  let app: Promise<FirebaseApp> | undefined;
+  let db: Promise<{ firestore: FirestoreModule; db: Db }> | undefined;
+
+  const startApp = () => {
+    if (!config) throw new Error("Cloud services are not configured");
+    app ??= (async () => {
+      // Checked before anything starts: a wrong setting must never fall back to the real service.
+      if (emulatorHost) parseEmulatorHost(emulatorHost);
+      const firebase = await import("firebase/app");
+      const name = appName ?? "[DEFAULT]";
+      const existing = firebase.getApps().find((candidate) => candidate.name === name);
+      return existing ?? firebase.initializeApp(config, name);
+    })();
+    return app;
+  };
+
+  const startDb = () => {
+    db ??= (async () => {
+      const [firebaseApp, firestore] = await Promise.all([startApp(), import("firebase/firestore")]);
+      const instance = firestore.getFirestore(firebaseApp);
+      if (emulatorHost) {
+        const { host, port } = parseEmulatorHost(emulatorHost);
+        // Throws if the instance was used before; an app started twice (hot reload) keeps its first link.
+        try {
+          firestore.connectFirestoreEmulator(instance, host.replace(/^\[|\]$/g, ""), port);
+        } catch (error) {
+          if (!String(error).includes("already been started")) throw error;
+        }
+      }
+      return { firestore, db: instance };
+    })();
+    return db;
+  };
+
+  const cloud: FirestoreCloud = {
+    async initialize(): Promise<CloudState> {
+      if (!config) return "not configured";
+      await startApp();
+      return "ready";
+    },
+
+    watchCollection(name, onNext, onError) {
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      const fail = (error: unknown) => {
+        if (!stopped) onError(asError(error));
+      };
+      if (!config) {
+        // No cloud project: nothing can be reached and nothing is cached, which is an empty result.
+        queueMicrotask(() => {
+          if (!stopped) onNext([]);
+        });
+      } else {
+        Promise.resolve()
+          .then(() => checkCollectionName(name))
+          .then(startDb)
+          .then(({ firestore, db: instance }) => {
+            if (stopped) return;
+            stop = firestore.onSnapshot(
+              firestore.collection(instance, name),
+              (snapshot) => {
+                if (stopped) return;
+                const docs: CloudDoc[] = snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() }));
+                onNext(docs);
+              },
+              fail,
+            );
+          })
+          .catch(fail);
+      }
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+
+    async close() {
+      if (!app) return;
+      const started = await app.catch(() => undefined);
+      if (!started) return;
+      const { deleteApp } = await import("firebase/app");
+      await deleteApp(started);
+    },
+  };
+  return cloud satisfies CloudDb;
+}

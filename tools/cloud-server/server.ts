@@ -1,0 +1,80 @@
+// The local Firestore-protocol server: one in-memory store, seeded from JSON, served on loopback only.
+
+import { readFile } from "node:fs/promises";
+import { isIP } from "node:net";
+import { type GrpcFront, startGrpcFront } from "./grpc.ts";
+import { CloudStore, type Mutation } from "./store.ts";
+import { CloudError, fieldsFromJson, type Json } from "./values.ts";
+
+/** Collection path → document id → fields, e.g. { "all-collections": { "exams": { "name": "Exams" } } }. */
+export type Seed = Record<string, Record<string, Json>>;
+
+export interface CloudServerOptions {
+  /** A loopback address; "127.0.0.1" when absent. */
+  host?: string;
+  /** Port of the gRPC front (what the SDK uses in Node); 0 picks a free one. */
+  grpcPort?: number;
+  seed?: Seed;
+}
+
+export interface CloudServer {
+  readonly store: CloudStore;
+  /** "127.0.0.1:port" of the gRPC front, as `connectFirestoreEmulator` takes it. */
+  readonly grpcHost: string;
+  readonly host: string;
+  readonly grpcPort: number;
+  /** Live queries open on the server now (targets over every Listen stream). */
+  listening(): number;
+  close(): Promise<void>;
+}
+
+export function isLoopbackHost(host: string): boolean {
+  if (host === "localhost") return true;
+  if (isIP(host) === 4) return host.startsWith("127.");
+  return host === "::1";
+}
+
+export function seedMutations(seed: Seed): Mutation[] {
+  if (seed === null || typeof seed !== "object" || Array.isArray(seed)) {
+    throw new CloudError(3, "The seed must map collections to their documents");
+  }
+  const mutations: Mutation[] = [];
+  for (const [collection, docs] of Object.entries(seed)) {
+    if (docs === null || typeof docs !== "object" || Array.isArray(docs)) {
+      throw new CloudError(3, `Collection "${collection}" of the seed must map document ids to fields`);
+    }
+    for (const [id, data] of Object.entries(docs)) {
+      mutations.push({
+        kind: "set",
+        path: `${collection}/${id}`,
+        fields: fieldsFromJson(data, `${collection}/${id}`),
+      });
+    }
+  }
+  return mutations;
+}
+
+export async function readSeed(path: string): Promise<Seed> {
+  return JSON.parse(await readFile(path, "utf8")) as Seed;
+}
+
+export async function startCloudServer(options: CloudServerOptions = {}): Promise<CloudServer> {
+  const host = options.host ?? "127.0.0.1";
+  if (!isLoopbackHost(host))
+    throw new Error(`The local cloud server listens on loopback only, not on ${host}`);
+  const store = new CloudStore();
+  if (options.seed) store.commit(seedMutations(options.seed));
+  const bindHost = host === "localhost" ? "127.0.0.1" : host;
+  const grpcFront: GrpcFront = await startGrpcFront(store, bindHost, options.grpcPort ?? 0);
+  const hostPart = bindHost.includes(":") ? `[${bindHost}]` : bindHost;
+  return {
+    store,
+    host: bindHost,
+    grpcPort: grpcFront.port,
+    grpcHost: `${hostPart}:${grpcFront.port}`,
+    listening: () => grpcFront.listening(),
+    async close() {
+      await grpcFront.close();
+    },
+  };
+}
