@@ -1,5 +1,5 @@
 // One message: its picture, author and time, title and Markdown body.
-import { imageOutline } from "ionicons/icons";
+import { image } from "ionicons/icons";
 import { useState } from "react";
 import { Glyph } from "../ui/glyph.tsx";
 import { PageFrame } from "../ui/page-frame.tsx";
@@ -14,7 +14,7 @@ function MessagePicture({ address }: { address: string }) {
     // A quiet stand-in: the rest of the message matters more than the picture.
     return (
       <div className="message-picture message-picture--broken">
-        <Glyph icon={imageOutline} label="The picture could not be loaded" />
+        <Glyph icon={image} label="The picture could not be loaded" />
       </div>
     );
   }

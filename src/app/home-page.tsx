@@ -26,6 +26,7 @@ import { HomeController, kItemsTab, kLibraryTab, type UniLinksHandler } from "./
 import { DrawerFrame, kHomeContentId, ShellDrawer } from "./home-drawer.tsx";
 import { HomeTabBar, HomeTabs } from "./home-tabs.tsx";
 import { useNavigator } from "./navigation.tsx";
+import { requestPushToken } from "./push-wiring.ts";
 import { kTodoEditorRoute, pushNamed } from "./routes.tsx";
 import { downloadCallback } from "./start-up.ts";
 import "./home-page.css";
@@ -91,7 +92,7 @@ export function HomePage({ links }: { links?: UniLinksHandler }) {
     const { platform } = services;
     platform.downloads.registerCallback(downloadCallback);
     home.getUniLinks().catch((error: unknown) => console.error("launch link failed", error));
-    platform.push.getToken().catch(() => {});
+    requestPushToken(platform.push);
     return () => home.detach();
   }, [home, services]);
 

@@ -1,6 +1,11 @@
 // Push messages on the device: the announcements channel and the two message handlers start-up installs.
 import { kNotificationIcon, localNotifications } from "../announcements/notifications-service.ts";
-import type { AndroidNotificationDetails, NotificationChannel, PushMessage } from "../platform/ports.ts";
+import type {
+  AndroidNotificationDetails,
+  NotificationChannel,
+  PushMessage,
+  PushMessaging,
+} from "../platform/ports.ts";
 
 export const kMessagingChannel: NotificationChannel = {
   id: "messaging",
@@ -44,4 +49,16 @@ export function onForegroundMessage(message: PushMessage): void {
   localNotifications()
     .show(nextNotificationId(), notification.title, notification.body, details)
     .catch((error: unknown) => console.error("could not show the message", error));
+}
+
+/**
+ * Asks for the device's push token when the home screen starts. Delivery rests on how the messaging
+ * project addresses its messages, so the token is kept nowhere, never shown and never logged; a
+ * failure to get it is not the student's concern.
+ */
+export function requestPushToken(push: PushMessaging): void {
+  push.getToken().then(
+    () => {},
+    () => {},
+  );
 }

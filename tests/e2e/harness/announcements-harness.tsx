@@ -1,0 +1,65 @@
+// Mounts the announcements inside a home-like frame, over a database held in memory: the journey
+// changes it from outside and reads which addresses the screens asked to open.
+import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import { createRoot } from "react-dom/client";
+import { createFixedCloud, type FixedCloud } from "../../../src/announcements/fixtures/fixed-cloud.ts";
+import { MessageScreen } from "../../../src/announcements/message-screen.tsx";
+import { ServicesContext } from "../../../src/app/app-context.tsx";
+import { loadConfig } from "../../../src/app/config.ts";
+import { NavigationHost } from "../../../src/app/navigation.tsx";
+import { NavigationStack } from "../../../src/app/navigation-stack.ts";
+import type { AppServices } from "../../../src/app/services.ts";
+import { setupTheme } from "../../../src/app/theme.ts";
+import { BoxStore } from "../../../src/boxes/box-store.ts";
+import { createWebPlatform } from "../../../src/platform/adapters/web/index.ts";
+import type { CloudDoc } from "../../../src/platform/ports.ts";
+
+export interface AnnouncementsHarness {
+  cloud: FixedCloud;
+  opened: string[];
+}
+
+export async function mount(collections: Record<string, CloudDoc[]>): Promise<AnnouncementsHarness> {
+  setupTheme();
+  const config = loadConfig({});
+  const web = createWebPlatform(config);
+  const harness: AnnouncementsHarness = { cloud: createFixedCloud(collections), opened: [] };
+  const services: AppServices = {
+    platform: {
+      ...web,
+      cloud: harness.cloud,
+      opener: {
+        openFile: web.opener.openFile,
+        async openUrl(url) {
+          harness.opened.push(url);
+        },
+      },
+    },
+    config,
+    boxes: new BoxStore(web.files),
+    prefs: await web.settings(),
+    externalDir: "/downloads",
+  };
+  const host = document.createElement("div");
+  host.style.cssText = "position:fixed;inset:0";
+  document.body.replaceChildren(host);
+  createRoot(host).render(
+    <ServicesContext.Provider value={services}>
+      <IonApp>
+        <NavigationHost stack={new NavigationStack()}>
+          <IonPage>
+            <IonHeader className="ion-no-border velm-app-bar">
+              <IonToolbar>
+                <IonTitle>News And Resources</IonTitle>
+              </IonToolbar>
+            </IonHeader>
+            <IonContent>
+              <MessageScreen />
+            </IonContent>
+          </IonPage>
+        </NavigationHost>
+      </IonApp>
+    </ServicesContext.Provider>,
+  );
+  return harness;
+}
