@@ -12,12 +12,16 @@ import {
   type QuerySnapshot,
   serverTimestamp,
   setDoc,
+  setLogLevel,
   updateDoc,
   writeBatch,
 } from "firebase/firestore";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type CloudServer, seedMutations, startCloudServer } from "./server.ts";
 import { valueToJson } from "./values.ts";
+
+// The refused update below is expected: keep the SDK's own warning about it out of the output.
+setLogLevel("error");
 
 let server: CloudServer;
 let app: FirebaseApp;
