@@ -28,10 +28,20 @@ export function configureTodoBox(boxes: BoxStoreApi): void {
   todoBoxes = boxes;
 }
 
+const openWatchers = new Set<(box: Box<TodoItem>) => void>();
+
 /** Opens the task box, or takes it when open; rejects until `configureTodoBox` has run. */
 export async function openTodoBox(): Promise<Box<TodoItem>> {
   if (todoBoxes === undefined) throw new Error("The task box has no box store");
-  return todoBoxes.openBox<TodoItem>(kTodoBox, kTodoBoxKind);
+  const box = await todoBoxes.openBox<TodoItem>(kTodoBox, kTodoBoxKind);
+  for (const watcher of [...openWatchers]) watcher(box);
+  return box;
+}
+
+/** Tells `watcher` whenever the task box is had, so a screen that could not open it picks it up; returns the unsubscribe. */
+export function watchTodoBoxOpen(watcher: (box: Box<TodoItem>) => void): () => void {
+  openWatchers.add(watcher);
+  return () => openWatchers.delete(watcher);
 }
 
 /** The task box when it is open already, so a screen can draw it without a round of waiting. */

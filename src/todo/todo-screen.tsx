@@ -1,4 +1,5 @@
 // The To Do screen's body: the task list chosen in the bottom bar, following the task box live.
+import { IonButton } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { useScreenManager } from "../app/app-context.tsx";
 import { NothingToShow } from "../ui/nothing-to-show.tsx";
@@ -53,7 +54,14 @@ export function UpcomingTasksScreen() {
     );
   }
   if (state.status === "failed") {
-    return <NothingToShow kind="todo" message={`Could not open the tasks: ${state.message}`} />;
+    return (
+      <div className="todo-screen__failed">
+        <NothingToShow kind="todo" message={`Could not open the tasks: ${state.message}`} />
+        <IonButton fill="outline" onClick={state.retry}>
+          Try again
+        </IonButton>
+      </div>
+    );
   }
   if (all === undefined || all.length === 0) return <NothingToShow kind="todo" message="No tasks to do" />;
   const tasks = getTasksList(all, name);

@@ -78,12 +78,29 @@ async function pickTime(hour: string, minute: string) {
   const dialog = page.locator("ion-modal.velm-picker-dialog");
   await dialog.locator("ion-datetime.datetime-ready").waitFor();
   await settled();
-  const option = (column: string, text: string) =>
-    dialog
-      .locator(`ion-picker-column[aria-label="${column}"]`)
-      .locator("ion-picker-column-option", { hasText: new RegExp(`^${text}$`) });
-  await option("Select an hour", hour).click();
-  await option("Select a minute", minute).click();
+  // Each wheel turned until its value sits in the middle, as a swipe leaves it; a wheel that another
+  // one's turn put back is turned again.
+  const wheels = [
+    ["Select an hour", hour],
+    ["Select a minute", minute],
+  ] as const;
+  const active = (column: string) =>
+    dialog.locator(`ion-picker-column[aria-label="${column}"] .option-active`).textContent();
+  await expect
+    .poll(
+      async () => {
+        for (const [column, value] of wheels) {
+          if ((await active(column)) === value) continue;
+          const wheel = dialog.locator(`ion-picker-column[aria-label="${column}"]`);
+          const option = wheel.locator("ion-picker-column-option", { hasText: new RegExp(`^${value}$`) });
+          await option.evaluate((el) => el.scrollIntoView({ block: "center", behavior: "instant" }));
+        }
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        return Promise.all(wheels.map(([column]) => active(column)));
+      },
+      { timeout: 10_000 },
+    )
+    .toEqual([hour, minute]);
   await settled();
   await shot("todo-time-picker");
   await dialog.getByRole("button", { name: "OK" }).click();
@@ -186,4 +203,82 @@ test("a task with a reminder tomorrow: added, ticked off, deleted and brought ba
   await expect.poll(rowTexts).toEqual(["Read chapter 3 | Tomorrow"]);
   await selectList("All");
   await expect.poll(rowTexts).toEqual(["Return the library card | ", "Read chapter 3 | Tomorrow"]);
+});
+
+test("the back button saves what was typed, a reminder passing moves its task to Missed, a locked box loses nothing", async () => {
+  const { page } = phone;
+  await page.clock.install({ time: kStart });
+  await openToDo();
+  const back = () => page.evaluate(() => history.back());
+  const layer = page.locator(".velm-page-layer");
+
+  // Back with nothing typed stores nothing; back with details only stores them, untitled.
+  await page.getByRole("button", { name: "Add task" }).click();
+  await expect.poll(() => editorTitle().textContent()).toBe("New Task");
+  await back();
+  await layer.waitFor({ state: "detached" });
+  await expect.poll(() => emptyMessage().textContent()).toBe("No tasks to do");
+  await page.getByRole("button", { name: "Add task" }).click();
+  await typeInto("Details", "Bring the lab coat");
+  await back();
+  await layer.waitFor({ state: "detached" });
+  await expect.poll(rowTexts).toEqual(["No Title | "]);
+
+  // A reminder one minute ahead: "Today" under Upcoming until it passes, then "Missed" under Missed.
+  await page.getByRole("button", { name: "Add task" }).click();
+  await typeInto("Title", "Hand in the lab report");
+  await page.getByRole("button", { name: /^Reminder time/ }).click();
+  await pickTime("09", "01");
+  await back();
+  await layer.waitFor({ state: "detached" });
+  await expect.poll(rowTexts).toEqual(["Hand in the lab report | Today", "No Title | "]);
+  await shot("todo-upcoming-today");
+  await page.clock.fastForward("01:05");
+  await expect.poll(rowTexts, { timeout: 5000 }).toEqual(["No Title | "]);
+  await selectList("Missed");
+  await expect.poll(rowTexts).toEqual(["Hand in the lab report | Missed"]);
+  await shot("todo-missed");
+
+  // A second window cannot have the box while this one holds it: it says so, and its editor keeps
+  // what was typed until the save can go through.
+  const other = await phone.context.newPage();
+  const otherShot = async (name: string) => {
+    await other.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+    );
+    await other.screenshot({ path: `.screenshots/${name}.png` });
+  };
+  await other.goto(inject("appUrl"));
+  await other.getByRole("button", { name: "Open the menu" }).click();
+  await other.locator("ion-menu ion-item", { hasText: "To Do" }).click();
+  await other.locator("ion-menu").waitFor({ state: "hidden" });
+  const otherMessage = other.locator(".nothing-to-show__message");
+  await expect.poll(() => otherMessage.textContent()).toMatch(/^Could not open the tasks: ./);
+  await otherShot("todo-box-locked");
+  await other.getByRole("button", { name: "Add task" }).click();
+  const otherTitle = other.getByRole("textbox", { name: "Title" });
+  await otherTitle.fill("Buy graph paper");
+  await other.getByRole("button", { name: "Save", exact: true }).click();
+  const snack = other.locator(".velm-snack-bar-text");
+  await expect.poll(() => snack.textContent()).toMatch(/^Could not save the task: ./);
+  expect(await other.locator(".todo-editor ion-title").textContent()).toBe("New Task");
+  expect(await otherTitle.inputValue()).toBe("Buy graph paper");
+  await otherShot("todo-save-failed");
+  await other.evaluate(() => history.back());
+  await expect.poll(() => snack.textContent()).toMatch(/^Could not save the task: ./);
+  expect(await other.locator(".velm-page-layer").count()).toBe(1);
+
+  // This window goes; the other one's save now goes through and its list follows the box.
+  await page.close();
+  await other.getByRole("button", { name: "Save", exact: true }).click();
+  await other.locator(".velm-page-layer").waitFor({ state: "detached" });
+  const otherRows = () => other.locator(".todo-card__title").allTextContents();
+  await expect.poll(otherRows).toEqual(["Buy graph paper", "No Title"]);
+  await other.reload();
+  await other.getByRole("button", { name: "Open the menu" }).click();
+  await other.locator("ion-menu ion-item", { hasText: "To Do" }).click();
+  await other.getByRole("button", { name: "All", exact: true }).click();
+  await expect.poll(otherRows).toEqual(["Buy graph paper", "Hand in the lab report", "No Title"]);
 });
