@@ -39,6 +39,8 @@ export interface BuildConfig {
   maintainerEmail: string;
   storePageUrl: string;
   authorCredit: string;
+  /** A page request or a download that receives no byte for this long fails as a network failure. */
+  stallTimeoutMs: number;
   /** Absent in the demo: the cloud services are then "not configured". */
   cloud: CloudConfig | undefined;
   /** "host:port" of a local Firestore-protocol server (loopback only) the cloud client talks to instead. */
@@ -72,9 +74,15 @@ export function loadConfig(env: Env = buildEnv()): BuildConfig {
     maintainerEmail: env.VITE_MAINTAINER_EMAIL || "velm.library.maintainer@example.com",
     storePageUrl: env.VITE_STORE_PAGE_URL || "https://play.google.com/store/apps/details?id=org.velm.library",
     authorCredit: env.VITE_AUTHOR_CREDIT || "Made by the VELM Digital Library team",
+    stallTimeoutMs: positiveNumber(env.VITE_STALL_TIMEOUT_MS) ?? 30_000,
     cloud,
     firestoreEmulatorHost: env.VITE_FIRESTORE_EMULATOR_HOST || undefined,
   };
+}
+
+function positiveNumber(text: string | undefined): number | undefined {
+  const value = Number(text);
+  return text && Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
 export const config: BuildConfig = loadConfig();

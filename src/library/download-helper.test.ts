@@ -3,7 +3,13 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { DownloadTask, EnqueueRequest } from "../platform/ports.ts";
-import { checkInternet, downloadFromURL, kNotQueued, kPermissionDenied } from "./download-helper.ts";
+import {
+  checkInternet,
+  downloadFromURL,
+  kNotQueued,
+  kOffRepository,
+  kPermissionDenied,
+} from "./download-helper.ts";
 import { type Device, finishedTasks, makeDevice } from "./test-device.ts";
 
 let device: Device | undefined;
@@ -80,6 +86,17 @@ describe("downloadFromURL", () => {
     expect(device.history.recentBookNames).toEqual([]);
     expect(device.tasks).toEqual([]);
   });
+
+  it.each(["@127.0.0.2/jspui/bitstream/1/2/1/a.pdf", "//127.0.0.2/a.pdf", "jspui/bitstream/1/2/1/a.pdf"])(
+    "refuses the link %s before making anything",
+    async (link) => {
+      device = await makeDevice();
+      expect(await downloadFromURL(device.deps, link, device.context, "Maths_2021")).toBe(false);
+      expect(device.snacks).toEqual([kOffRepository]);
+      expect(existsSync(join(device.platform.paths.downloads, "VELM_Downloads"))).toBe(false);
+      expect(device.tasks).toEqual([]);
+    },
+  );
 
   it("saves a download without a folder name in the downloads folder, under Files", async () => {
     device = await makeDevice();

@@ -4,6 +4,7 @@ import { downloadsRoot } from "../config/settings.ts";
 import { errorText } from "../errors/error-text.ts";
 import type { Platform } from "../platform/ports.ts";
 import { SocketError } from "../platform/ports.ts";
+import { repositoryAddress } from "../platform/repository-address.ts";
 import type { SnackBarRequest } from "../ui/snack-bar.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { assertSafeFolderName, downloadsFolder } from "./download-paths.ts";
@@ -11,6 +12,7 @@ import type { HistoryShareService } from "./history-share-service.ts";
 
 export const kPermissionDenied = "Could not download: permission denied. Allow storage access and try again.";
 export const kNotQueued = "Download failed: the phone's download manager did not take this file.";
+export const kOffRepository = "Could not download: this link does not lead to a file of the repository.";
 
 export interface DownloadDeps {
   platform: Pick<Platform, "permissions" | "settings" | "paths" | "files" | "downloads" | "resolver">;
@@ -45,6 +47,11 @@ export async function downloadFromURL(
   }
   // Outside names (titles, shared links, typed text) are checked before anything is created.
   if (folderName) assertSafeFolderName(folderName);
+  const fullUrl = repositoryAddress(config.repositoryBaseUrl, url);
+  if (fullUrl === undefined) {
+    context.showSnackBar({ text: kOffRepository, duration: 8000 });
+    return false;
+  }
 
   const root = await downloadsRoot(await platform.settings(), platform);
   const folder = downloadsFolder(root);
@@ -60,7 +67,6 @@ export async function downloadFromURL(
     }
   }
 
-  const fullUrl = `${config.repositoryBaseUrl}${url}`;
   let taskId: string | undefined;
   try {
     taskId = await platform.downloads.enqueue({

@@ -10,6 +10,8 @@ import { checkInternet, downloadFromURL } from "../library/download-helper.ts";
 import { expectedFilePath } from "../library/download-paths.ts";
 import { historyShareService } from "../library/history-share-service.ts";
 import { showSettingsDialog } from "../menus/settings-dialog.tsx";
+import { SocketError } from "../platform/ports.ts";
+import { OffRepositoryError } from "../platform/repository-address.ts";
 import { PageFrame } from "../ui/page-frame.tsx";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { bookListShared } from "./book-list-shared.ts";
@@ -28,7 +30,7 @@ export function BookListScreen({ url, title, folderName, goToLibrary }: BookList
   const services = useServices();
   const [rows, setRows] = useState<BookItemData[] | undefined>(undefined);
   // Why no rows came: shown in place of a spinner that would otherwise never end.
-  const [problem, setProblem] = useState<string | undefined>(undefined);
+  const [problem, setProblem] = useState<{ text: string; retry: boolean } | undefined>(undefined);
   const [attempt, setAttempt] = useState(0);
   // Opening takes over the shared values; every drawing takes over the folder name.
   const opened = useRef(false);
@@ -46,16 +48,14 @@ export function BookListScreen({ url, title, folderName, goToLibrary }: BookList
     parseBody(services, url).then(
       (items) => {
         if (!current) return;
-        if (items === undefined) setProblem("The repository could not give this page. Try again later.");
-        else if (items.length === 0) setProblem("This page lists no files to download.");
-        else setRows(items);
+        if (items === undefined) {
+          setProblem({ text: "The repository could not give this page. Try again later.", retry: true });
+        } else if (items.length === 0) {
+          setProblem({ text: "This page lists no files to download.", retry: true });
+        } else setRows(items);
       },
       (error: unknown) => {
-        if (!current) return;
-        if (error instanceof ItemPageError) setProblem("This page lists no files to download.");
-        else if (error instanceof Error && error.name === "SocketError") {
-          setProblem("Could not load the files: not connected to internet.");
-        } else setProblem(`Could not load the files of this item: ${errorText(error)}`);
+        if (current) setProblem(loadProblem(error));
       },
     );
     return () => {
@@ -75,10 +75,12 @@ export function BookListScreen({ url, title, folderName, goToLibrary }: BookList
           </IonList>
         ) : problem ? (
           <div className="book-list__centre">
-            <p>{problem}</p>
-            <IonButton fill="outline" shape="round" onClick={() => setAttempt((n) => n + 1)}>
-              Try again
-            </IonButton>
+            <p>{problem.text}</p>
+            {problem.retry && (
+              <IonButton fill="outline" shape="round" onClick={() => setAttempt((n) => n + 1)}>
+                Try again
+              </IonButton>
+            )}
           </div>
         ) : (
           <div className="book-list__centre">
@@ -88,6 +90,17 @@ export function BookListScreen({ url, title, folderName, goToLibrary }: BookList
       </div>
     </PageFrame>
   );
+}
+
+function loadProblem(error: unknown): { text: string; retry: boolean } {
+  if (error instanceof ItemPageError) return { text: "This page lists no files to download.", retry: true };
+  if (error instanceof OffRepositoryError) {
+    return { text: `Could not open this item: ${errorText(error)}`, retry: false };
+  }
+  if (error instanceof SocketError) {
+    return { text: "Could not load the files: not connected to internet.", retry: true };
+  }
+  return { text: `Could not load the files of this item: ${errorText(error)}`, retry: true };
 }
 
 export function BookListTile({ item, index }: { item: BookItemData | undefined; index: number }) {

@@ -38,6 +38,24 @@ describe("parseBody on the demo repository", () => {
     expect(files?.[0].size).toMatch(/MB/);
   });
 
+  it.each(["@127.0.0.2/jspui/handle/123456789/42", undefined, "jspui/handle/123456789/42"])(
+    "refuses the item link %s without asking anyone",
+    async (link) => {
+      const asked: string[] = [];
+      const http = createNodeHttp();
+      const recording = {
+        get: (url: string) => {
+          asked.push(url);
+          return http.get(url);
+        },
+        head: http.head,
+      };
+      const refused = parseBody({ ...deps(), platform: { http: recording } }, link);
+      await expect(refused).rejects.toThrow("this item's link does not lead to a page of the repository.");
+      expect(asked).toEqual([]);
+    },
+  );
+
   it("has nothing for a page that does not answer 200", async () => {
     expect(await parseBody(deps(), "/jspui/handle/123456789/999999")).toBeUndefined();
   });

@@ -1,6 +1,11 @@
 // Scraping an item page's file table into one record per file.
 import type { BuildConfig } from "../app/config.ts";
 import type { Http, HttpResponse } from "../platform/ports.ts";
+import {
+  OffRepositoryError,
+  repositoryAddress,
+  repositoryAddressOf,
+} from "../platform/repository-address.ts";
 import type { HtmlParser } from "./result-page.ts";
 
 /** One file of an item page; texts are inner HTML as the page has them. */
@@ -22,15 +27,25 @@ export class ItemPageError extends Error {
   override name = "ItemPageError";
 }
 
-/** Fetches the item page (a path or a full address) and lists its files; undefined when there is no file table. */
+/**
+ * Fetches the item page (a path or a full address) and lists its files; undefined when there is
+ * no file table. Files whose link leads off the repository are left out; an item address that
+ * does is refused with `OffRepositoryError` before anything is sent.
+ */
 export async function parseBody(
   deps: ItemPageDeps,
   url: string | undefined,
 ): Promise<BookItemData[] | undefined> {
   const base = deps.config.repositoryBaseUrl;
-  const path = (url ?? "null").split(base).join("");
-  const response = await deps.platform.http.get(`${base}${path}`);
-  return readItemAnswer(response, deps.html ?? new DOMParser());
+  const address = repositoryAddress(base, (url ?? "null").split(base).join(""));
+  if (address === undefined) {
+    throw new OffRepositoryError("this item's link does not lead to a page of the repository.");
+  }
+  const response = await deps.platform.http.get(address);
+  const items = readItemAnswer(response, deps.html ?? new DOMParser());
+  return items?.filter(
+    (item) => item.link === undefined || repositoryAddressOf(base, item.link) !== undefined,
+  );
 }
 
 /** What the item screen takes from one answer: nothing unless it is a 200 with a table. */

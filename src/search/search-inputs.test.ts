@@ -141,9 +141,31 @@ describe("a search against the demo repository", () => {
     expect(state.status).toBeUndefined();
     expect(seen).toEqual(["loading", "undefined"]);
   });
+
+  it("fails with a socket error when the connection is cut in the middle of the page", async () => {
+    const { state } = inputs();
+    await expect(state.updateSubjectSearch("CS F111&fault=drop-half")).rejects.toBeInstanceOf(SocketError);
+    expect(state.status).toBeUndefined();
+  });
 });
 
 describe("pages only a prepared server gives", () => {
+  it("leaves out rows whose link would lead off the repository", async () => {
+    const off = ["@127.0.0.2/jspui/handle/1/1", "//127.0.0.2/x", "http://127.0.0.2/jspui/handle/1/1"];
+    const rows = [
+      { title: "Kept" },
+      ...off.map((href) => ({ title: "Off", href })),
+      { title: "No link", href: null },
+    ];
+    pages.answer("links", {
+      body: resultPage({ rows: [...rows, { title: "Full", href: `${pages.url}/jspui/handle/1/3` }] }),
+    });
+    const { state } = inputs(pages.url);
+    await state.updateSubjectSearch("links");
+    expect(state.results.map((row) => row.title)).toEqual(["Kept", "No link", "Full"]);
+    expect(pages.requests).toHaveLength(1);
+  });
+
   it("decodes an answer that declares no charset as ISO-8859-1", async () => {
     const body = Buffer.from(resultPage({ rows: [{ title: "Thermodynamique appliquée" }] }), "latin1");
     pages.answer("latin", { body, contentType: "text/html" });

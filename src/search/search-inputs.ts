@@ -4,6 +4,7 @@ import type { BoxStoreApi } from "../boxes/types.ts";
 import { kDownloadsStorage, kSaveRecents } from "../config/settings.ts";
 import { clearErrorLogs, logError } from "../errors/error-log.ts";
 import type { HttpResponse } from "../platform/ports.ts";
+import { repositoryAddressOf } from "../platform/repository-address.ts";
 import { ChangeNotifier } from "../ui/change-notifier.ts";
 import type { BookData } from "./book-data.ts";
 import { type HtmlParser, readAnswer } from "./result-page.ts";
@@ -109,7 +110,10 @@ export class SearchInputs extends ChangeNotifier {
     }
     this.resultCount = scraped.resultCount;
     if (scraped.pageCount !== undefined) this.pageCount = scraped.pageCount;
-    this.results.push(...scraped.rows);
+    // A row whose link leads off the repository could never be opened safely: it is left out.
+    for (const row of scraped.rows) {
+      if (row.link === undefined || repositoryAddressOf(base, row.link) !== undefined) this.results.push(row);
+    }
     if (scraped.status === "Nothing found") this.status = "Nothing found";
     // Screens may redraw before the search's own last step runs, so a first page read in full
     // already says "done" when it is told.

@@ -22,6 +22,14 @@ beforeAll(async () => {
     } else if (req.url === "/utf8") {
       res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "X-Extra": "yes" });
       res.end("Café €");
+    } else if (req.url === "/half") {
+      res.writeHead(200, { "Content-Type": "text/html", "Content-Length": "2000" });
+      res.write(Buffer.alloc(1000, 0x41), () => res.socket?.destroy());
+    } else if (req.url === "/stall-body") {
+      res.writeHead(200, { "Content-Type": "text/html" });
+      res.write("<html><body>half a page");
+    } else if (req.url === "/stall-head") {
+      // Never answers; the connection is closed with the server.
     } else if (req.url === "/moved") {
       res.writeHead(302, { Location: "/utf8" });
       res.end();
@@ -35,6 +43,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
 
@@ -75,6 +84,33 @@ describe("node Http", () => {
     const malformed = await http.get("not a url").catch((error: unknown) => error);
     expect(malformed).toBeInstanceOf(Error);
     expect(malformed).not.toBeInstanceOf(SocketError);
+  });
+
+  it("a connection cut in the middle of the body is a SocketError", async () => {
+    const error = await http.get(`${base}/half`).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SocketError);
+    expect((error as Error).message).toMatch(/^Could not reach 127\.0\.0\.1:\d+: /);
+  });
+
+  it.each(["/stall-head", "/stall-body"])(
+    "a request that receives nothing for the stall time (%s) is a SocketError",
+    async (path) => {
+      const stalling = createNodeHttp({ stallTimeoutMs: 300 });
+      const error = await stalling.get(`${base}${path}`).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(SocketError);
+      expect((error as Error).message).toMatch(/nothing arrived for 0 seconds/);
+    },
+  );
+
+  it("refuses addresses off the repository it is made for, sending nothing", async () => {
+    const repository = createNodeHttp({ repositoryBaseUrl: base });
+    const before = seen.length;
+    await expect(repository.get(`${base.replace("127.0.0.1", "localhost")}/latin`)).rejects.toHaveProperty(
+      "name",
+      "OffRepositoryError",
+    );
+    expect(seen.length).toBe(before);
+    expect((await repository.get(`${base}/latin`)).status).toBe(200);
   });
 
   it("an aborted request rejects with the abort, not a SocketError", async () => {

@@ -29,10 +29,19 @@ export function isNodeNetworkFailure(error: unknown): boolean {
   return false;
 }
 
-export function createNodeHttp(options: { offline?: () => boolean } = {}): Http {
+export interface NodeHttpOptions {
+  offline?: () => boolean;
+  /** When set, only this repository's origin is fetched. */
+  repositoryBaseUrl?: string;
+  stallTimeoutMs?: number;
+}
+
+export function createNodeHttp(options: NodeHttpOptions = {}): Http {
   const http = createFetchHttp({
     fetch: (input, init) => globalThis.fetch(input, init),
     isNetworkFailure: isNodeNetworkFailure,
+    repositoryBaseUrl: options.repositoryBaseUrl,
+    stallTimeoutMs: options.stallTimeoutMs,
   });
   const offline = options.offline;
   if (!offline) return http;

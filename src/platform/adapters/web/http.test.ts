@@ -62,10 +62,15 @@ describe("web Http", () => {
     expect(response.url).toBe("http://repo.test/dspace/jspui/handle/1/2/");
   });
 
-  it("fetches other addresses as they are", async () => {
+  it.each([
+    ["another host", `${origin}/elsewhere`],
+    ["a base turned into user info", "http://repo.test@127.0.0.1/x"],
+    ["another port", "http://repo.test:8080/jspui"],
+  ])("refuses %s with a clear error and sends nothing", async (_case, url) => {
     const http = createWebHttp({ repositoryBaseUrl: "http://repo.test", origin });
-    const response = await http.get(`${origin}/elsewhere`);
-    expect(requested.at(-1)).toBe("/elsewhere");
-    expect(response.url).toBe(`${origin}/elsewhere`);
+    const before = requested.length;
+    await expect(http.get(url)).rejects.toThrow(/only addresses of the repository \(http:\/\/repo\.test\)/);
+    await expect(http.head(url)).rejects.toHaveProperty("name", "OffRepositoryError");
+    expect(requested.length).toBe(before);
   });
 });

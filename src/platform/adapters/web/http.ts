@@ -1,5 +1,5 @@
 // fetch in the page. The repository sends no CORS headers, so its addresses go through the
-// dev/preview server's same-origin proxy; other addresses are fetched as they are.
+// dev/preview server's same-origin proxy; other addresses are refused before anything is sent.
 
 import { createFetchHttp } from "../../fetch-http.ts";
 import type { Http } from "../../ports.ts";
@@ -11,6 +11,8 @@ export interface WebHttpOptions {
   proxyPrefix?: string;
   /** The page's origin; `location.origin` by default. */
   origin?: string;
+  /** A request that receives nothing for this long fails as a network failure. */
+  stallTimeoutMs?: number;
 }
 
 /** Whether `url` is on the repository: same scheme, host and port, and under its base path. */
@@ -53,5 +55,7 @@ export function createWebHttp(options: WebHttpOptions): Http {
     unrewrite,
     // The page's fetch says no more than TypeError when the network cannot be reached.
     isNetworkFailure: (error) => error instanceof TypeError,
+    repositoryBaseUrl: options.repositoryBaseUrl,
+    stallTimeoutMs: options.stallTimeoutMs,
   });
 }

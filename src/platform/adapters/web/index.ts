@@ -32,7 +32,10 @@ export function createWebPlatform(config: WebPlatformOptions): Platform {
   const opener = createWebOpener(files);
   let settings: Settings | undefined;
   return {
-    http: createWebHttp({ repositoryBaseUrl: config.repositoryBaseUrl }),
+    http: createWebHttp({
+      repositoryBaseUrl: config.repositoryBaseUrl,
+      stallTimeoutMs: config.stallTimeoutMs,
+    }),
     resolver: createWebResolver(),
     settings: async () => {
       settings ??= createWebSettings();
@@ -41,7 +44,12 @@ export function createWebPlatform(config: WebPlatformOptions): Platform {
     files,
     paths: createWebPaths(files),
     permissions: webPermissions,
-    downloads: createWebDownloadManager({ files, repositoryBaseUrl: config.repositoryBaseUrl, opener }),
+    downloads: createWebDownloadManager({
+      files,
+      repositoryBaseUrl: config.repositoryBaseUrl,
+      opener,
+      stallTimeoutMs: config.stallTimeoutMs,
+    }),
     opener,
     share: createWebShare({ onCopied: config.onCopiedToClipboard }),
     clipboard: webClipboard,
