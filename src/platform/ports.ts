@@ -187,10 +187,24 @@ export interface EnqueueRequest {
 
 export type DownloadCallback = (id: string, status: DownloadStatus, progress: number) => void;
 
+/** Raised by `enqueue` while a transfer into the same file is still running: one transfer per file. */
+export class AlreadyDownloadingError extends Error {
+  override name = "AlreadyDownloadingError";
+  /** The saved name, percent-escapes kept. */
+  readonly fileName: string;
+  constructor(fileName: string) {
+    super(`a transfer into ${fileName} is already running`);
+    this.fileName = fileName;
+  }
+}
+
 export interface DownloadManager {
   initialize(options: { debug: boolean }): Promise<void>;
   registerCallback(callback: DownloadCallback): void;
-  /** Starts a background transfer; resolves to its task id, or undefined when it could not be queued. */
+  /**
+   * Starts a background transfer; resolves to its task id, or undefined when it could not be queued.
+   * Rejects with `AlreadyDownloadingError`, starting nothing, while a transfer into the same file runs.
+   */
   enqueue(request: EnqueueRequest): Promise<string | undefined>;
   /** Every change of a task's state; returns the unsubscribe. */
   watch(listener: (task: DownloadTask) => void): () => void;

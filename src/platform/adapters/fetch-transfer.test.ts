@@ -4,7 +4,13 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { DownloadManager, DownloadTask, Files } from "../ports.ts";
+import {
+  AlreadyDownloadingError,
+  type DownloadManager,
+  type DownloadTask,
+  type Files,
+  FsError,
+} from "../ports.ts";
 import { createFetchDownloadManager, savedFileName } from "./fetch-transfer.ts";
 import { createNodeFiles } from "./node/files.ts";
 
@@ -24,6 +30,10 @@ beforeAll(async () => {
       res.writeHead(200, { "content-type": "application/pdf" });
       res.write(pdf.subarray(0, 1000));
       res.end(pdf.subarray(1000));
+    } else if (url.startsWith("/slow/")) {
+      res.writeHead(200, { "content-type": "application/pdf", "content-length": pdf.length });
+      res.write(pdf.subarray(0, 1000));
+      setTimeout(() => res.end(pdf.subarray(1000)), 300);
     } else if (url === "/restricted/secret.pdf") {
       res.writeHead(302, { location: "/login" });
       res.end();
@@ -131,6 +141,56 @@ describe("fetch download manager", () => {
     const task = await finished(manager, id);
     expect(task).toMatchObject({ status: "failed", error: "ENOSPC: no space left" });
     expect(await readdir(saveDir)).toEqual([]);
+  });
+
+  it("runs one transfer per file: a second request while it runs starts nothing", async () => {
+    const saveDir = join(dir, "twice");
+    await mkdir(saveDir, { recursive: true });
+    const manager = createFetchDownloadManager({ files: createNodeFiles() });
+    const request = {
+      url: `${base}/slow/Lecture%201.pdf`,
+      savedDir: saveDir,
+      showNotification: false,
+      openFileFromNotification: false,
+    };
+    const started: string[] = [];
+    manager.watch((task) => task.status === "enqueued" && started.push(task.id));
+    const id = await manager.enqueue(request);
+    const again = await manager.enqueue(request).catch((error: unknown) => error);
+    expect(again).toBeInstanceOf(AlreadyDownloadingError);
+    expect(again).toHaveProperty("fileName", "Lecture%201.pdf");
+    expect((await finished(manager, id)).status).toBe("complete");
+    expect(started).toEqual([id]);
+    expect(await readFile(join(saveDir, "Lecture%201.pdf"))).toEqual(pdf);
+    // Once it has ended, the file can be fetched again.
+    const next = await manager.enqueue(request);
+    expect((await finished(manager, next)).status).toBe("complete");
+  });
+
+  it.each([
+    [
+      "a busy file",
+      new FsError("EBUSY", "/d/VELM_Downloads/x/a.pdf.velm-partial"),
+      "another app is using it",
+    ],
+    ["a folder gone", new FsError("ENOENT", "/d/VELM_Downloads/x/a.pdf.velm-partial"), "folder is no longer"],
+    ["any other refusal", new Error("could not move /tmp/velm-1/a.pdf.velm-partial"), "could not be saved"],
+  ])("says %s in words, without its paths", async (_case, refusal, words) => {
+    const saveDir = join(dir, `words-${refusal.message.length}`);
+    await mkdir(saveDir, { recursive: true });
+    const files = createNodeFiles();
+    const manager = createFetchDownloadManager({
+      files: { ...files, rename: () => Promise.reject(refusal) },
+    });
+    const id = await manager.enqueue({
+      url: `${base}/files/a.pdf`,
+      savedDir: saveDir,
+      showNotification: false,
+      openFileFromNotification: false,
+    });
+    const task = await finished(manager, id);
+    expect(task.error).toContain(words);
+    expect(task.error).not.toMatch(/velm-partial|\/|EBUSY|ENOENT/);
   });
 
   it("refuses addresses that name no usable file", async () => {

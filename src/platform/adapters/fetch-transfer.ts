@@ -2,7 +2,14 @@
 // A transfer streams into "<name>.velm-partial" and is renamed only once every byte has arrived,
 // so a failed or interrupted download never sits under the real name.
 import { isPartialDownload, kNeedsLogin, kPartialSuffix } from "../download-rules.ts";
-import type { DownloadCallback, DownloadManager, DownloadTask, EnqueueRequest, Files } from "../ports.ts";
+import {
+  AlreadyDownloadingError,
+  type DownloadCallback,
+  type DownloadManager,
+  type DownloadTask,
+  type EnqueueRequest,
+  type Files,
+} from "../ports.ts";
 import { bufferedSink } from "./transfer-buffer.ts";
 
 export interface FetchTransferOptions {
@@ -149,6 +156,8 @@ export function createFetchDownloadManager(options: FetchTransferOptions): Downl
       }));
   const listeners = new Set<(task: DownloadTask) => void>();
   const callbacks: DownloadCallback[] = [];
+  // Two transfers into one partial would empty or zero each other's bytes.
+  const inFlight = new Set<string>();
   let nextId = 1;
 
   function emit(task: DownloadTask): void {
@@ -157,7 +166,7 @@ export function createFetchDownloadManager(options: FetchTransferOptions): Downl
     for (const callback of callbacks) callback(task.id, task.status, task.progress);
   }
 
-  async function run(task: DownloadTask, request: EnqueueRequest): Promise<void> {
+  async function run(task: DownloadTask, request: EnqueueRequest, target: string): Promise<void> {
     const job = { url: fetchUrl(task.url), savedDir: task.savedDir, fileName: task.fileName };
     try {
       await runTransfer(job, (progress) => {
@@ -171,6 +180,7 @@ export function createFetchDownloadManager(options: FetchTransferOptions): Downl
       task.status = "failed";
       task.error = error instanceof Error ? error.message : String(error);
     }
+    inFlight.delete(target);
     emit(task);
     options.onFinished?.({ ...task }, request);
   }
@@ -183,6 +193,9 @@ export function createFetchDownloadManager(options: FetchTransferOptions): Downl
     async enqueue(request) {
       const fileName = request.fileName ?? savedFileName(request.url);
       if (!fileName || fileName.includes("/")) return undefined;
+      const target = `${request.savedDir}/${fileName}`;
+      if (inFlight.has(target)) throw new AlreadyDownloadingError(fileName);
+      inFlight.add(target);
       const task: DownloadTask = {
         id: String(nextId++),
         url: request.url,
@@ -192,7 +205,7 @@ export function createFetchDownloadManager(options: FetchTransferOptions): Downl
         progress: 0,
       };
       emit(task);
-      void run(task, request);
+      void run(task, request, target);
       return task.id;
     },
     watch(listener) {
@@ -237,10 +250,21 @@ class StalledError extends Error {
   }
 }
 
+const kSavingFailed: Partial<Record<string, string>> = {
+  ENOENT: "the file could not be saved: its folder is no longer there.",
+  EBUSY: "the file could not be saved: another app is using it.",
+  EIO: "the file could not be saved: the phone's storage failed.",
+};
+
+/** The reason in a student's words: never a partial file's name, a folder path or an error code. */
 function describe(error: unknown): string {
   if (error instanceof Error) {
     if (error.name === "TypeError" || error.name === "AbortError") {
       return `the connection to the repository failed (${error.message}).`;
+    }
+    if (error.name === "FsError" || "code" in error || error.message.includes(kPartialSuffix)) {
+      const code = "code" in error ? String(error.code) : "";
+      return kSavingFailed[code] ?? "the file could not be saved on the phone.";
     }
     return error.message;
   }
