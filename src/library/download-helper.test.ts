@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { DownloadTask, EnqueueRequest } from "../platform/ports.ts";
 import {
   checkInternet,
@@ -21,6 +21,12 @@ afterEach(async () => {
 const kFile = "/jspui/bitstream/123456789/7/1/Lecture%201.pdf";
 
 const finished = async (d: Device): Promise<DownloadTask> => (await finishedTasks(d))[0];
+
+/** The history is written once the manager has told of the end: let that write land. */
+async function historyNames(d: Device): Promise<string[]> {
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return d.history.recentBookNames;
+}
 
 describe("downloadFromURL", () => {
   it("makes the downloads folder when it is missing, then the book folder, and downloads into it", async () => {
@@ -104,7 +110,7 @@ describe("downloadFromURL", () => {
     const done = finished(device);
     await downloadFromURL(device.deps, kFile, device.context);
     expect((await done).savedDir).toBe(join(device.platform.paths.downloads, "VELM_Downloads"));
-    expect(device.history.recentBookNames).toEqual(["Files"]);
+    expect(await historyNames(device)).toEqual(["Files"]);
   });
 
   it("fails when a nested name's middle folder is missing, recording nothing", async () => {
@@ -142,13 +148,50 @@ describe("downloadFromURL", () => {
     expect((await done).savedDir).toBe(`${root}/VELM_Downloads/Maths_2021`);
   });
 
-  it("still records a download the manager does not queue, but says it failed", async () => {
+  it("records nothing for a download the manager does not queue, says it failed, and leaves no folder", async () => {
     device = await makeDevice();
     expect(await downloadFromURL(device.deps, "/jspui/bitstream/1/2/", device.context, "Maths_2021")).toBe(
       false,
     );
-    expect(device.history.recentBookNames).toEqual(["Maths_2021"]);
+    expect(await historyNames(device)).toEqual([]);
     expect(device.snacks).toEqual([kNotQueued]);
+    expect(readdirSync(join(device.platform.paths.downloads, "VELM_Downloads"))).toEqual([]);
+  });
+
+  it("records a file only once it has arrived, and removes the empty book folder a failed one made", async () => {
+    device = await makeDevice();
+    const downloads = join(device.platform.paths.downloads, "VELM_Downloads");
+    const failed = finished(device);
+    expect(
+      await downloadFromURL(device.deps, "/jspui/bitstream/fail/a.pdf", device.context, "Maths_2021"),
+    ).toBe(true);
+    expect((await failed).status).toBe("failed");
+    expect(await historyNames(device)).toEqual([]);
+    expect(readdirSync(downloads)).toEqual([]);
+
+    // A folder that was there before, or that another transfer still fills, stays.
+    const both = finishedTasks(device, 2);
+    await downloadFromURL(device.deps, "/jspui/bitstream/slow/b.pdf", device.context, "Physics_2020");
+    await downloadFromURL(device.deps, "/jspui/bitstream/fail/c.pdf", device.context, "Physics_2020");
+    expect((await both).map((task) => task.status)).toEqual(["failed", "complete"]);
+    expect(readdirSync(join(downloads, "Physics_2020"))).toEqual(["b.pdf"]);
+    expect(await historyNames(device)).toEqual(["Physics_2020"]);
+    const box = await device.boxes.openBox<Map<string, unknown>>("history");
+    expect(box.values.map((entry) => entry.get("fileName"))).toEqual(["b.pdf"]);
+  });
+
+  it("says a file is already downloading while its transfer runs, and starts nothing", async () => {
+    device = await makeDevice();
+    await mkdir(join(device.platform.paths.downloads, "VELM_Downloads"));
+    const file = "/jspui/bitstream/slow/Lecture%201.pdf";
+    const done = finished(device);
+    expect(await downloadFromURL(device.deps, file, device.context, "Maths_2021")).toBe(true);
+    expect(await downloadFromURL(device.deps, file, device.context, "Maths_2021")).toBe(false);
+    expect(device.snacks).toEqual(["Already downloading: Lecture 1.pdf"]);
+    expect((await done).status).toBe("complete");
+    expect(device.tasks).toHaveLength(1);
+    expect(await historyNames(device)).toEqual(["Maths_2021"]);
+    expect(device.errors).toEqual([]);
   });
 
   it("logs an error of the manager, records nothing and says the download failed", async () => {

@@ -2,8 +2,8 @@
 import type { BuildConfig } from "../app/config.ts";
 import { downloadsRoot } from "../config/settings.ts";
 import { errorText } from "../errors/error-text.ts";
-import type { Platform } from "../platform/ports.ts";
-import { SocketError } from "../platform/ports.ts";
+import type { DownloadTask, Platform } from "../platform/ports.ts";
+import { AlreadyDownloadingError, SocketError } from "../platform/ports.ts";
 import { repositoryAddress } from "../platform/repository-address.ts";
 import type { SnackBarRequest } from "../ui/snack-bar.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
@@ -31,7 +31,8 @@ const homeScreen: DownloadContext = { showSnackBar };
 /**
  * Hands the file at `url` (a repository path) to the download manager. Resolves to true once the
  * transfer is queued; false when it was refused or not queued, after telling the user why, so that
- * no caller announces "Download started." for a download that is not there.
+ * no caller announces "Download started." for a download that is not there. The file goes into
+ * the history when it has arrived.
  */
 export async function downloadFromURL(
   deps: DownloadDeps,
@@ -56,17 +57,21 @@ export async function downloadFromURL(
   const root = await downloadsRoot(await platform.settings(), platform);
   const folder = downloadsFolder(root);
   let saveDir = folder;
+  // Whether this call made the book folder: a transfer that fails must not leave it behind empty.
+  let madeFolder = false;
   if (folderName) {
     saveDir = `${folder}/${folderName}`;
     try {
-      await mkdirOnce(deps, saveDir);
+      madeFolder = await mkdirOnce(deps, saveDir);
     } catch (error) {
       deps.logError(errorText(error));
       await mkdirOnce(deps, folder);
-      await mkdirOnce(deps, saveDir);
+      madeFolder = await mkdirOnce(deps, saveDir);
     }
   }
 
+  const book = folderName || "Files";
+  const ended = followTransfer(deps, saveDir, madeFolder, book, fullUrl);
   let taskId: string | undefined;
   try {
     taskId = await platform.downloads.enqueue({
@@ -77,15 +82,16 @@ export async function downloadFromURL(
       requiresStorageNotLow: true,
     });
   } catch (error) {
+    ended(undefined);
+    if (error instanceof AlreadyDownloadingError) {
+      context.showSnackBar({ text: `Already downloading: ${displayName(error.fileName)}` });
+      return false;
+    }
     deps.logError(errorText(error));
     context.showSnackBar({ text: `Download failed: ${errorText(error)}`, duration: 8000 });
     return false;
   }
-  try {
-    await deps.history.addToHistory(folderName || "Files", fullUrl);
-  } catch (error) {
-    deps.logError(errorText(error));
-  }
+  ended(taskId);
   if (taskId === undefined) {
     context.showSnackBar({ text: kNotQueued, duration: 8000 });
     return false;
@@ -93,14 +99,81 @@ export async function downloadFromURL(
   return true;
 }
 
-/** Creates one folder; one that already exists counts as made. */
-async function mkdirOnce(deps: DownloadDeps, path: string): Promise<void> {
+/** Transfers still running per save folder: a folder is not removed from under one of them. */
+const running = new Map<string, number>();
+
+/**
+ * Follows the transfer about to be queued into `saveDir`: the history records the file once it
+ * has arrived (a failed attempt is not a downloaded file), and a book folder this download made
+ * is removed when the transfer fails and nothing else came into it. Returns the call that names
+ * the task once it is known (undefined: nothing was queued).
+ */
+function followTransfer(
+  deps: DownloadDeps,
+  saveDir: string,
+  madeFolder: boolean,
+  book: string,
+  fullUrl: string,
+): (taskId: string | undefined) => void {
+  const { downloads } = deps.platform;
+  running.set(saveDir, (running.get(saveDir) ?? 0) + 1);
+  // Watched before the transfer starts, so a quick one cannot end unseen.
+  const early: DownloadTask[] = [];
+  let id: string | undefined;
+  let done = false;
+  const finish = (arrived: boolean): void => {
+    if (done) return;
+    done = true;
+    stop();
+    const left = (running.get(saveDir) ?? 1) - 1;
+    if (left > 0) running.set(saveDir, left);
+    else running.delete(saveDir);
+    if (arrived) {
+      deps.history.addToHistory(book, fullUrl).catch((error: unknown) => deps.logError(errorText(error)));
+    } else if (madeFolder && left === 0) {
+      removeIfEmpty(deps, saveDir).catch((error: unknown) => deps.logError(errorText(error)));
+    }
+  };
+  const seen = (task: DownloadTask): void => {
+    if (task.status === "complete") finish(true);
+    else if (task.status === "failed" || task.status === "canceled") finish(false);
+  };
+  const stop = downloads.watch((task) => {
+    if (id === undefined) early.push(task);
+    else if (task.id === id) seen(task);
+  });
+  return (taskId) => {
+    if (taskId === undefined) {
+      finish(false);
+      return;
+    }
+    id = taskId;
+    for (const task of early.splice(0)) if (task.id === taskId) seen(task);
+  };
+}
+
+async function removeIfEmpty(deps: DownloadDeps, folder: string): Promise<void> {
+  const { files } = deps.platform;
+  if ((await files.list(folder)).length === 0) await files.delete(folder);
+}
+
+function displayName(fileName: string): string {
+  try {
+    return decodeURIComponent(fileName);
+  } catch {
+    return fileName;
+  }
+}
+
+/** Creates one folder; one that already exists counts as made. True when this call made it. */
+async function mkdirOnce(deps: DownloadDeps, path: string): Promise<boolean> {
   try {
     await deps.platform.files.mkdir(path);
+    return true;
   } catch (error) {
     if (error instanceof Error && "code" in error && error.code === "EEXIST") {
       const stat = await deps.platform.files.stat(path);
-      if (stat?.kind === "directory") return;
+      if (stat?.kind === "directory") return false;
     }
     throw error;
   }

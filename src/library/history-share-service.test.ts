@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { downloadFromURL } from "./download-helper.ts";
 import { type HistoryEntry, HistoryShareService } from "./history-share-service.ts";
-import { type Device, makeDevice } from "./test-device.ts";
+import { type Device, finishedTasks, makeDevice } from "./test-device.ts";
 
 let device: Device | undefined;
 afterEach(async () => {
@@ -13,9 +13,17 @@ const kItem = "/jspui/handle/123456789/7";
 const file = (name: string) => `/jspui/bitstream/123456789/7/1/${name}`;
 
 /** What the item list does for one tap: hand over the download, then record the book. */
-async function tapDownload(d: Device, name: string, folder: string): Promise<void> {
+async function tap(d: Device, name: string, folder: string): Promise<void> {
   await downloadFromURL(d.deps, file(name), d.context, folder);
   await d.history.addBookToHistory(kItem, folder);
+}
+
+/** The same, then waits until the file has arrived and its history write has landed. */
+async function tapDownload(d: Device, name: string, folder: string): Promise<void> {
+  const arrived = finishedTasks(d);
+  await tap(d, name, folder);
+  await arrived;
+  await new Promise((resolve) => setTimeout(resolve, 50));
 }
 
 async function storedEntries(d: Device): Promise<HistoryEntry[]> {
@@ -29,31 +37,40 @@ describe("reading history across a run", () => {
     const base = device.config.repositoryBaseUrl;
     await tapDownload(device, "Lecture%201.pdf", "Computer Programming_2019-20");
     await tapDownload(device, "Lecture%202.pdf", "Computer Programming_2019-20");
-    expect(await storedEntries(device)).toEqual([
+    const fileEntry = (name: string) =>
       new Map<string, unknown>([
         ["isABook", false],
         ["bookName", "Computer%20Programming_2019-20"],
-        ["fileName", "Lecture 1.pdf"],
-        [
-          "url",
-          `http://velm.app.link?${base}${file("Lecture%201.pdf")}?folder=Computer%20Programming_2019-20`,
-        ],
-      ]),
+        ["fileName", decodeURIComponent(name)],
+        ["url", `http://velm.app.link?${base}${file(name)}?folder=Computer%20Programming_2019-20`],
+      ]);
+    // The book is recorded when its first download starts, each file when it has arrived.
+    expect(await storedEntries(device)).toEqual([
       new Map<string, unknown>([
         ["isABook", "true"],
         ["bookName", "Computer Programming_2019-20"],
         ["url", `http://velm.app.link?${base}${kItem}`],
       ]),
-      new Map<string, unknown>([
-        ["isABook", false],
-        ["bookName", "Computer%20Programming_2019-20"],
-        ["fileName", "Lecture 2.pdf"],
-        [
-          "url",
-          `http://velm.app.link?${base}${file("Lecture%202.pdf")}?folder=Computer%20Programming_2019-20`,
-        ],
-      ]),
+      fileEntry("Lecture%201.pdf"),
+      fileEntry("Lecture%202.pdf"),
     ]);
+  });
+
+  it("keeps the book entry when two files of a new book are downloaded at once", async () => {
+    device = await makeDevice();
+    const folder = "Maths_2021";
+    const both = finishedTasks(device, 2);
+    await Promise.all([tap(device, "a.pdf", folder), tap(device, "b.pdf", folder)]);
+    await both;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await storedEntries(device)).map((e) => e.get("fileName") ?? "book").sort()).toEqual([
+      "a.pdf",
+      "b.pdf",
+      "book",
+    ]);
+    expect(await device.history.getBookLink(folder)).toBe(
+      `http://velm.app.link?${device.config.repositoryBaseUrl}${kItem}`,
+    );
   });
 
   it("after deleteAllHistory a download leaves one file entry, plus the book when new this run", async () => {
@@ -65,9 +82,12 @@ describe("reading history across a run", () => {
 
     const fresh = new HistoryShareService({ boxes: device.boxes, config: device.config });
     await fresh.deleteAllHistory();
+    const arrived = finishedTasks(device);
     await downloadFromURL({ ...device.deps, history: fresh }, file("c.pdf"), device.context, "Physics_2020");
     await fresh.addBookToHistory(kItem, "Physics_2020");
-    expect((await storedEntries(device)).map((e) => e.get("fileName") ?? "book")).toEqual(["c.pdf", "book"]);
+    await arrived;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await storedEntries(device)).map((e) => e.get("fileName") ?? "book")).toEqual(["book", "c.pdf"]);
   });
 
   it("does not add the same book entry twice, whether opened by a path or by a full address", async () => {

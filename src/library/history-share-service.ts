@@ -28,8 +28,6 @@ export class HistoryShareService {
   /** Folder names for which a file was recorded during this run. */
   readonly recentBookNames: string[] = [];
   private historyBox: Box<unknown> | undefined;
-  /** The book whose first file of this run was just recorded: the item list records the book itself next. */
-  private firstFileOf: string | undefined;
   private readonly deps: HistoryDeps;
 
   constructor(deps: HistoryDeps) {
@@ -48,9 +46,9 @@ export class HistoryShareService {
 
   async addBookToHistory(url: string | undefined, bookName: string | undefined): Promise<void> {
     if (!url || !bookName) return;
-    const firstFile = this.firstFileOf === bookName;
-    this.firstFileOf = undefined;
-    if (this.recentBookNames.includes(bookName) && !firstFile) return;
+    // Files are recorded when they arrive, long after the item list records their book here: a
+    // name in the list means the book entry was written for an earlier download of this run.
+    if (this.recentBookNames.includes(bookName)) return;
     const box = await this.open();
     // App links open the item screen with the full address: keep only its path, or the base doubles.
     const base = this.deps.config.repositoryBaseUrl;
@@ -67,8 +65,6 @@ export class HistoryShareService {
   async addToHistory(bookName: string, url: string): Promise<void> {
     const path = new URL(url).pathname;
     const fileName = decodeURIComponent(path.slice(path.lastIndexOf("/") + 1));
-    // Noted before any wait, so the book entry of a run's first download does not hang on timing.
-    this.firstFileOf = this.recentBookNames.includes(bookName) ? undefined : bookName;
     const box = await this.open();
     if (!this.recentBookNames.includes(bookName)) this.recentBookNames.push(bookName);
     const encoded = encodeURIComponent(bookName);

@@ -29,6 +29,16 @@ const kPdf = Buffer.concat([Buffer.from("%PDF-1.4\n"), Buffer.alloc(2048, 32), B
 
 function startRepository(): Promise<Server> {
   const server = createServer((req, res) => {
+    if (req.url?.startsWith("/jspui/bitstream/fail/")) {
+      res.writeHead(500).end();
+      return;
+    }
+    if (req.url?.startsWith("/jspui/bitstream/slow/")) {
+      res.writeHead(200, { "content-type": "application/pdf", "content-length": kPdf.length });
+      res.write(kPdf.subarray(0, 100));
+      setTimeout(() => res.end(kPdf.subarray(100)), 300);
+      return;
+    }
     if (req.url?.startsWith("/jspui/bitstream/")) {
       res.writeHead(200, { "content-type": "application/pdf", "content-length": kPdf.length });
       res.end(kPdf);

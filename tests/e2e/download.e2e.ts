@@ -127,6 +127,47 @@ test("Show closes the item screen and brings the Library tab", async () => {
   await expect.poll(selectedTab).toBe("Library");
 });
 
+/** Bitstream requests get `fault` added in the browser, so no other journey meets it. */
+async function slowFiles(fault = "fault=slow&delay=4000"): Promise<void> {
+  await phone.page.route("**/repository-proxy/jspui/bitstream/**", (route) => {
+    const url = new URL(route.request().url());
+    url.search += `${url.search ? "&" : "?"}${fault}`;
+    return route.continue({ url: url.toString() });
+  });
+}
+
+test("Show pressed while the item screen closes still brings the Library tab", async () => {
+  await slowFiles();
+  await openItem();
+  await row(1).click();
+  const show = snackBar().filter({ hasText: "Download started." }).getByRole("button", { name: "Show" });
+  await show.waitFor();
+  await itemScreen().getByRole("button", { name: "Back" }).click();
+  // The screen is on its way out: its closing can no longer carry the folder.
+  await show.click();
+  await itemScreen().waitFor({ state: "detached" });
+  await expect.poll(selectedTab).toBe("Library");
+});
+
+test("a file tapped again while it downloads says so and is fetched once", async () => {
+  await slowFiles();
+  await openItem();
+  const asked: string[] = [];
+  phone.page.on("request", (request) => {
+    if (request.url().includes("/jspui/bitstream/")) asked.push(request.url());
+  });
+  await row(0).click();
+  await snackBar().filter({ hasText: "Download started." }).waitFor();
+  await row(0).click();
+  const again = snackBar().filter({ hasText: "Already downloading: Lecture 1.pdf" });
+  await again.waitFor();
+  await settledShot("download-already-downloading");
+  expect(await snackBar().textContent()).not.toMatch(/velm-partial|EBUSY/);
+  await snackBar().filter({ hasText: "Download complete: Lecture 1.pdf" }).waitFor({ timeout: 15_000 });
+  expect(asked).toHaveLength(1);
+  expect(await storedNames()).toEqual(["Lecture%201.pdf"]);
+});
+
 test("a download offline says so and starts nothing", async () => {
   await openItem();
   await phone.context.setOffline(true);
@@ -209,21 +250,22 @@ test("a file behind the repository's login page is not saved, and Open in browse
   );
   await failed.getByRole("button", { name: "Open in browser" }).click();
   expect((await asked).isNavigationRequest()).toBe(true);
-  const names = await phone.page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const downloads = await root.getDirectoryHandle("Download");
-    const folder = await (await downloads.getDirectoryHandle("VELM_Downloads")).getDirectoryHandle(
-      "Restricted Question Papers_2022-23",
-    );
-    const found: string[] = [];
-    for await (const name of (
-      folder as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }
-    ).keys()) {
-      found.push(name);
-    }
-    return found;
-  });
-  expect(names).toEqual([]);
+  // The book folder made for it stays only while something is in it.
+  const left = () =>
+    phone.page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const downloads = await (await root.getDirectoryHandle("Download")).getDirectoryHandle(
+        "VELM_Downloads",
+      );
+      const found: string[] = [];
+      for await (const name of (
+        downloads as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }
+      ).keys()) {
+        found.push(name);
+      }
+      return found;
+    });
+  await expect.poll(left).not.toContain("Restricted Question Papers_2022-23");
 });
 
 test("a connection dropped half-way leaves no file that the list takes for present", async () => {
