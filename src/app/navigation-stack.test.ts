@@ -22,6 +22,21 @@ describe("NavigationStack", () => {
     await expect(page).resolves.toBeUndefined();
   });
 
+  it("closes a page by its layer only while it is the page on top", async () => {
+    const stack = new NavigationStack();
+    const lower = stack.push<string>("lower");
+    const upper = stack.push<string>("upper");
+    const [lowerLayer, upperLayer] = stack.layers;
+    expect(stack.close(lowerLayer.id, "covered")).toBe(false);
+    expect(stack.close(upperLayer.id, "shown")).toBe(true);
+    // Once closing, closing it again must not take the page below with it.
+    expect(stack.close(upperLayer.id, "again")).toBe(false);
+    expect(stack.layers.map((l) => l.leaving)).toEqual([false, true]);
+    await expect(upper).resolves.toBe("shown");
+    expect(stack.close(lowerLayer.id, "last")).toBe(true);
+    await expect(lower).resolves.toBe("last");
+  });
+
   it("keeps a popped layer until its exit transition is done", () => {
     const stack = new NavigationStack();
     void stack.push("page");

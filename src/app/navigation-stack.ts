@@ -47,6 +47,17 @@ export class NavigationStack extends ChangeNotifier implements Navigator {
     this.notifyListeners();
   }
 
+  /**
+   * Closes layer `id` with `result` when it is the page on top; false when it is already closing,
+   * gone, or covered by another page (so the caller can take another way).
+   */
+  close(id: number, result?: unknown): boolean {
+    const top = this._entries.findLast((entry) => !entry.leaving);
+    if (top?.id !== id) return false;
+    this.pop(result);
+    return true;
+  }
+
   /** Drops a popped layer once its exit transition has played. */
   remove(id: number): void {
     const index = this._entries.findIndex((entry) => entry.id === id && entry.leaving);

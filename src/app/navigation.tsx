@@ -6,12 +6,22 @@ import type { Navigator } from "./navigator.ts";
 import "./navigation.css";
 
 const NavigatorContext = createContext<Navigator | undefined>(undefined);
+const LayerContext = createContext<{ id: number; stack: NavigationStack } | undefined>(undefined);
 
 /** The screen stack: `push(<Screen/>)` resolves with the value the screen is closed with. */
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error("Navigator is not provided above this screen");
   return navigator;
+}
+
+/**
+ * Closes the page this is drawn in with a result. False, closing nothing, when that page is
+ * already on its way out or another page covers it: a plain `pop` would close the wrong page.
+ */
+export function useClosePage(): (result?: unknown) => boolean {
+  const layer = useContext(LayerContext);
+  return (result) => layer?.stack.close(layer.id, result) ?? false;
 }
 
 function Layer({ layer, stack }: { layer: StackLayer; stack: NavigationStack }) {
@@ -29,7 +39,7 @@ function Layer({ layer, stack }: { layer: StackLayer; stack: NavigationStack }) 
         if (layer.leaving && event.target === event.currentTarget) done();
       }}
     >
-      {layer.page}
+      <LayerContext.Provider value={{ id: layer.id, stack }}>{layer.page}</LayerContext.Provider>
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from "@ion
 import { checkmarkCircle, downloadOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useSearchInputs, useServices } from "../app/app-context.tsx";
-import { useNavigator } from "../app/navigation.tsx";
+import { useClosePage, useNavigator } from "../app/navigation.tsx";
 import { errorText } from "../errors/error-text.ts";
 import { useDownloadDeps } from "../library/download-deps.ts";
 import { checkInternet, downloadFromURL } from "../library/download-helper.ts";
@@ -106,7 +106,7 @@ function loadProblem(error: unknown): { text: string; retry: boolean } {
 export function BookListTile({ item, index }: { item: BookItemData | undefined; index: number }) {
   const services = useServices();
   const searchInputs = useSearchInputs();
-  const navigator = useNavigator();
+  const closePage = useClosePage();
   const deps = useDownloadDeps();
   // Undefined until the first existence test of this row has answered.
   const [exists, setExists] = useState<boolean | undefined>(undefined);
@@ -168,15 +168,8 @@ export function BookListTile({ item, index }: { item: BookItemData | undefined; 
       action: {
         label: "Show",
         onPressed: () => {
-          if (!shown.current) {
-            bookListShared.goToLibrary?.(folder);
-            return;
-          }
-          try {
-            navigator.pop(folder);
-          } catch {
-            bookListShared.goToLibrary?.(folder);
-          }
+          // A screen already closing (or gone) cannot yield the folder: the opener is told directly.
+          if (!shown.current || !closePage(folder)) bookListShared.goToLibrary?.(folder);
         },
       },
     });
