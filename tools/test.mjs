@@ -14,7 +14,8 @@ const steps = [
     "build for the browser journeys",
     bin("vite"),
     ["build", "--outDir", e2eDist, "--emptyOutDir", "--sourcemap", "--logLevel", "warn"],
-    { VITE_REPOSITORY_BASE_URL: e2eRepository },
+    // A short stall time, so the journeys of stalled answers do not wait the full 30 s.
+    { VITE_REPOSITORY_BASE_URL: e2eRepository, VITE_STALL_TIMEOUT_MS: "5000" },
   ],
   [
     "browser journeys",

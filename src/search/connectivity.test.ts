@@ -46,11 +46,17 @@ describe("the look-up before a search", () => {
     mainScaffoldKey.hide();
     device.network.online = true;
     const fetchOffline = async () => {
+      if (searches++ > 0) return;
       device.network.online = false;
       await device.http.get("http://127.0.0.1:9/jspui/simple-search?query=x");
     };
     expect(await probeThenSearch(device.resolver, "localhost", fetchOffline)).toBe("offline");
     expect(mainScaffoldKey.current?.text).toBe("Not connected to internet");
+    // Its action runs the same search again.
+    device.network.online = true;
+    expect(mainScaffoldKey.current?.action?.label).toBe("Try again");
+    mainScaffoldKey.current?.action?.onPressed();
+    await expect.poll(() => searches).toBe(2);
   });
 
   it("lets any other failure through without a message", async () => {

@@ -26,7 +26,11 @@ export async function probeThenSearch(
     return "searched";
   } catch (error) {
     if (!isSocketError(error)) throw error;
-    showSnackBar({ text: "Not connected to internet" });
+    // A stalled or cut answer lands here too: the way back is the same search once more.
+    showSnackBar({
+      text: "Not connected to internet",
+      action: { label: "Try again", onPressed: () => runProbedSearch(resolver, host, search) },
+    });
     return "offline";
   }
 }

@@ -337,27 +337,30 @@ describe("network", () => {
   });
 
   it("text without a charset is true ISO-8859-1 in the browser too; a lost network is a SocketError", async () => {
-    const fixture = `${inject("devUrl")}fixture/latin1`;
-    await phone.page.route(fixture, (route) =>
+    // The repository at port 2 is reached through the page's proxy prefix, answered here.
+    const proxied = `${inject("devUrl")}repository-proxy`;
+    await phone.page.route(`${proxied}/fixture/latin1`, (route) =>
       route.fulfill({
         status: 200,
         headers: { "content-type": "text/html" },
         body: Buffer.from([0x43, 0x61, 0x66, 0xe9, 0x20, 0x80, 0x9f]),
       }),
     );
-    const result = await phone.page.evaluate(async (url) => {
+    await phone.page.route(`${proxied}/jspui/`, (route) => route.abort("connectionrefused"));
+    const result = await phone.page.evaluate(async () => {
       const { createWebHttp } = (await window.__importModule(
         "/src/platform/adapters/web/http.ts",
       )) as typeof import("../../src/platform/adapters/web/http.ts");
-      // Not the repository, so fetched as it is: nothing listens on port 1.
       const http = createWebHttp({ repositoryBaseUrl: "http://127.0.0.1:2" });
-      const answer = await http.get(url);
+      const answer = await http.get("http://127.0.0.1:2/fixture/latin1");
       const codes = [...answer.text].map((ch) => ch.codePointAt(0));
-      const failed = await http.get("http://127.0.0.1:1/jspui/").catch((error: Error) => error.name);
-      return { codes, failed };
-    }, fixture);
+      const failed = await http.get("http://127.0.0.1:2/jspui/").catch((error: Error) => error.name);
+      const elsewhere = await http.get("http://127.0.0.1:1/jspui/").catch((error: Error) => error.name);
+      return { codes, failed, elsewhere };
+    });
     expect(result.codes).toEqual([0x43, 0x61, 0x66, 0xe9, 0x20, 0x80, 0x9f]);
     expect(result.failed).toBe("SocketError");
+    expect(result.elsewhere).toBe("OffRepositoryError");
   });
 
   it("the resolver follows the browser's online state", async () => {
