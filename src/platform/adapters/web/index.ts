@@ -23,6 +23,8 @@ export interface WebPlatformOptions {
   cloud: CloudConfig | undefined;
   /** "host:port" of a local Firestore-protocol server the announcements read instead (loopback only). */
   firestoreEmulatorHost?: string;
+  /** A page request or a download that receives no byte for this long fails. */
+  stallTimeoutMs?: number;
   /** Told when a shared text went to the clipboard because the browser has no share sheet. */
   onCopiedToClipboard?: () => void;
 }
