@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_MAINTAINER_EMAIL?: string;
   readonly VITE_STORE_PAGE_URL?: string;
   readonly VITE_AUTHOR_CREDIT?: string;
+  readonly VITE_STALL_TIMEOUT_MS?: string;
   readonly VITE_FIREBASE_API_KEY?: string;
   readonly VITE_FIREBASE_PROJECT_ID?: string;
   readonly VITE_FIREBASE_APP_ID?: string;

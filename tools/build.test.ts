@@ -12,6 +12,7 @@ const settings = {
   VITE_FIREBASE_PROJECT_ID: "velm-build-check",
   VITE_FIREBASE_APP_ID: "1:123456789:web:buildcheck",
   VITE_FIRESTORE_EMULATOR_HOST: "127.0.0.1:18489",
+  VITE_STALL_TIMEOUT_MS: "43217",
 };
 
 /** The shell's environment as `npm run build` would see it, not the test runner's (NODE_ENV=test). */
