@@ -119,14 +119,6 @@ test("a file whose name holds an ampersand shows as present once downloaded", as
   await settledShot("download-ampersand-present");
 });
 
-test("Show closes the item screen and brings the Library tab", async () => {
-  await openItem();
-  await row(1).click();
-  await snackBar().filter({ hasText: "Download started." }).getByRole("button", { name: "Show" }).click();
-  await itemScreen().waitFor({ state: "detached" });
-  await expect.poll(selectedTab).toBe("Library");
-});
-
 /** Bitstream requests get `fault` added in the browser, so no other journey meets it. */
 async function slowFiles(fault = "fault=slow&delay=4000"): Promise<void> {
   await phone.page.route("**/repository-proxy/jspui/bitstream/**", (route) => {
@@ -135,6 +127,15 @@ async function slowFiles(fault = "fault=slow&delay=4000"): Promise<void> {
     return route.continue({ url: url.toString() });
   });
 }
+
+test("Show closes the item screen and brings the Library tab", async () => {
+  await slowFiles();
+  await openItem();
+  await row(1).click();
+  await snackBar().filter({ hasText: "Download started." }).getByRole("button", { name: "Show" }).click();
+  await itemScreen().waitFor({ state: "detached" });
+  await expect.poll(selectedTab).toBe("Library");
+});
 
 test("Show pressed while the item screen closes still brings the Library tab", async () => {
   await slowFiles();
