@@ -1,20 +1,10 @@
 // `npm run bench -- download`: a 100 MB file through the web download manager in Chromium, against a
 // bare fetch of the same file read to the end: throughput ratio and the page's heap growth meanwhile.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type Page } from "playwright-core";
-import { createServer } from "vite";
-import {
-  CHROMIUM_ARGS,
-  chromiumPath,
-  keepToLoopback,
-  launchPhone,
-  PHONE_CONTEXT,
-} from "../tests/e2e/browser.ts";
+import type { Page } from "playwright-core";
 import { startDemoRepository } from "../tools/demo-repository/server.ts";
 import type { TransferTiming } from "./download-harness.ts";
 import { type HeapProbe, heapProbe } from "./download-heap.ts";
+import { launchOnDisk, profileName, startDevServer } from "./on-disk-profile.ts";
 
 type Harness = typeof import("./download-harness.ts");
 // Loaded by the page from the dev server, not by Node.
@@ -82,47 +72,14 @@ function line(label: string, rate: number, measuredRuns: Measured[], live?: numb
   console.log(`${label.padEnd(17)} ${rate.toFixed(1).padStart(6)} MB/s   heap peak +${mb(peak)}${liveText}`);
 }
 
-/**
- * A browser profile on disk, as a student's browser has. Playwright's own contexts are off the
- * record, where the private file system lives in the browser's memory behind a round trip per write;
- * BENCH_PROFILE=incognito measures there instead.
- */
-async function launch(): Promise<{ page: Page; close(): Promise<void> }> {
-  if (process.env.BENCH_PROFILE === "incognito") return launchPhone();
-  const profile = mkdtempSync(join(tmpdir(), "velm-bench-profile-"));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    headless: true,
-    // Without the HTTP cache, as off the record: writing 100 MB into it would slow the bare fetch too.
-    args: [...CHROMIUM_ARGS, "--disk-cache-size=1"],
-    ...PHONE_CONTEXT,
-  });
-  await keepToLoopback(context);
-  const page = context.pages()[0] ?? (await context.newPage());
-  return {
-    page,
-    async close() {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
-    },
-  };
-}
-
 export async function runDownloadBench(): Promise<void> {
   const repository = await startDemoRepository({ port: 0 });
   process.env.VITE_REPOSITORY_BASE_URL = repository.url;
-  const dev = await createServer({
-    configFile: "vite.config.ts",
-    logLevel: "error",
-    server: { port: 0, strictPort: false, hmr: false },
-  });
-  await dev.listen();
-  const address = dev.httpServer?.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  const phone = await launch();
+  const dev = await startDevServer();
+  const phone = await launchOnDisk();
   try {
     const { page } = phone;
-    await page.goto(`http://127.0.0.1:${port}/bench/page.html`);
+    await page.goto(`${dev.origin}/bench/page.html`);
     const heap = await heapProbe(await page.context().newCDPSession(page));
     const run = runs(page, repository.url);
     const bare: Measured[] = [];
@@ -143,7 +100,7 @@ export async function runDownloadBench(): Promise<void> {
     const ratio = managedRate / bareRate;
     const liveMb = managedLive / (1024 * 1024);
     const size = (managed[0].bytes / 1e6).toFixed(1);
-    const profile = process.env.BENCH_PROFILE === "incognito" ? "off-the-record" : "on-disk";
+    const profile = profileName();
     console.log(
       `download: ${size} MB, Chromium at phone size, ${profile} profile, median of ${ROUNDS} ` +
         "(heap: the page and its workers, array buffers included)",
@@ -162,7 +119,7 @@ export async function runDownloadBench(): Promise<void> {
     );
   } finally {
     await phone.close();
-    await dev.close();
+    await dev.server.close();
     await repository.close();
   }
 }

@@ -1,7 +1,8 @@
-import { readFile, stat, truncate } from "node:fs/promises";
+import { constants } from "node:fs";
+import { open, readFile, stat, truncate } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createNodeFiles } from "../platform/adapters/node/files.ts";
-import type { FileHandle, Files } from "../platform/ports.ts";
+import { createNodeFiles, type NodeFile, nodeFileHandle } from "../platform/adapters/node/files.ts";
+import type { Files } from "../platform/ports.ts";
 import { makeStore, SampleTask, SampleTaskAdapter, tempHome } from "./box-fixtures.ts";
 import { readFrames } from "./frames.ts";
 import { AdapterRegistry } from "./values.ts";
@@ -17,28 +18,37 @@ async function frameCount(path: string): Promise<number> {
   return n;
 }
 
-/** Node files whose box-file appends (not the compaction file's) fail while `failing` is set, after writing part of the bytes. */
-function failingFiles(): { files: Files; control: { failing: boolean; failTruncate: boolean } } {
-  const control = { failing: false, failTruncate: false };
+/**
+ * Node files whose box-file writes (not the compaction file's) fail while `failing` is set, after
+ * writing part of the bytes, and whose cuts fail while `failTruncate` is set: a disk that fails
+ * under the real adapter. Writes longer than `failLongerThan` fail too; `appends` counts the calls.
+ */
+function failingFiles() {
+  const control = { failing: false, failTruncate: false, failLongerThan: Infinity, appends: 0 };
   const real = createNodeFiles();
   const files: Files = {
     ...real,
     async open(path) {
-      const handle = await real.open(path);
-      if (!path.endsWith(".box")) return handle;
-      const wrapped: FileHandle = {
-        ...handle,
-        async write(offset, data) {
-          if (!control.failing) return handle.write(offset, data);
-          await handle.write(offset, data.subarray(0, Math.ceil(data.length / 2)));
+      if (!path.endsWith(".box")) return real.open(path);
+      const fh = await open(path, constants.O_RDWR | constants.O_CREAT, 0o644);
+      const failing: NodeFile = {
+        stat: () => fh.stat(),
+        read: (buffer, offset, length, position) => fh.read(buffer, offset, length, position),
+        async write(buffer, offset, length, position) {
+          control.appends++;
+          if (!control.failing && length <= control.failLongerThan)
+            return fh.write(buffer, offset, length, position);
+          await fh.write(buffer, offset, Math.ceil(length / 2), position);
           throw new Error("disk full");
         },
         async truncate(length) {
           if (control.failTruncate) throw new Error("no truncate");
-          return handle.truncate(length);
+          return fh.truncate(length);
         },
+        sync: () => fh.sync(),
+        close: () => fh.close(),
       };
-      return wrapped;
+      return nodeFileHandle(path, failing);
     },
   };
   return { files, control };
@@ -142,6 +152,33 @@ describe("writing to a box", () => {
       [1, 3],
       ["old", "later"],
     ]);
+  });
+
+  it("appends a burst of writes not waited for with one call, and each is told once it is in the file", async () => {
+    const { files, control } = failingFiles();
+    const box = await makeStore(home, files).store.openBox<string>("t");
+    const sizes: number[] = [];
+    const writes = Array.from({ length: 50 }, (_, i) =>
+      box.put(i, `v${i}`).then(async () => sizes.push((await stat(`${home}/t.box`)).size)),
+    );
+    await Promise.all(writes);
+    expect(control.appends).toBe(1);
+    expect(new Set(sizes)).toEqual(new Set([(await stat(`${home}/t.box`)).size]));
+    expect(await frameCount(`${home}/t.box`)).toBe(50);
+  });
+
+  it("tries a failed batch write by write, so only the write that fails is taken back", async () => {
+    const { files, control } = failingFiles();
+    const box = await makeStore(home, files).store.openBox<string>("t");
+    control.failLongerThan = 500;
+    const small = box.put(1, "a");
+    const large = box.put(2, "x".repeat(1000));
+    const after = box.put(3, "b");
+    await expect(large).rejects.toThrow("disk full");
+    await Promise.all([small, after]);
+    expect([box.keys, control.appends]).toEqual([[1, 3], 4]);
+    await box.close();
+    expect((await makeStore(home).store.openBox<string>("t")).values).toEqual(["a", "b"]);
   });
 
   it("keeps a later write of the same key when an earlier one fails", async () => {

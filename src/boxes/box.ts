@@ -26,6 +26,30 @@ export interface BoxContext {
   onClose: (closed: Promise<void>) => void;
 }
 
+interface Write {
+  op: Op;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+interface Batch {
+  writes: Write[];
+  size: number;
+}
+
+/** A batch stops growing at this many bytes; a single larger write still goes alone. */
+const kBatchBytes = 1 << 20;
+
+function joined(writes: readonly Write[], size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const { op } of writes) {
+    bytes.set(op.bytes, at);
+    at += op.bytes.length;
+  }
+  return bytes;
+}
+
 export class BoxImpl<V> implements Box<V> {
   readonly name: string;
   readonly kind: string | undefined;
@@ -34,9 +58,9 @@ export class BoxImpl<V> implements Box<V> {
   private readonly lock: FileLock;
   private readonly view = new BoxView();
   private appendPos = 0;
-  /** Bytes from a failed append that could not be cut yet; cut before the next append. */
-  private cutTo: number | undefined;
   private tail: Promise<unknown> = Promise.resolve();
+  /** The last task of the queue while it is a batch of writes not started yet: later writes join it. */
+  private gathering: Batch | undefined;
   private readonly pending = new PendingWrites();
   private readonly listeners = new Set<() => void>();
   /** Every value frame in the file, live or not, in file order: compaction keeps the live ones. */
@@ -189,36 +213,80 @@ export class BoxImpl<V> implements Box<V> {
       return Promise.reject(error);
     }
     if (!op) return Promise.resolve();
-    const planned = op;
-    this.pending.push(planned);
+    this.pending.push(op);
     this.notify();
-    return this.enqueue(() => this.commit(planned));
+    return this.append(op);
   }
 
-  private async commit(op: Op): Promise<void> {
-    const at = this.appendPos;
-    try {
-      const handle = this.handle;
-      if (!handle) throw new Error(`Box "${this.name}" has no open file`);
-      if (this.cutTo !== undefined) {
-        await handle.truncate(this.cutTo);
-        this.cutTo = undefined;
+  /** Queues the op's frames: they join the batch waiting at the end of the queue, or start one. */
+  private append(op: Op): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const write = { op, resolve, reject };
+      const batch = this.gathering;
+      if (batch && batch.size + op.bytes.length <= kBatchBytes) {
+        batch.writes.push(write);
+        batch.size += op.bytes.length;
+        return;
       }
-      await handle.write(at, op.bytes);
-      if (this.ctx.flush) await handle.flush();
+      const next: Batch = { writes: [write], size: op.bytes.length };
+      this.enqueue(() => this.commit(next)).catch((error: unknown) => {
+        // Not expected (commit settles every write itself), but no writer may wait for ever.
+        for (const pending of next.writes) pending.reject(error);
+      });
+      this.gathering = next;
+    });
+  }
+
+  /**
+   * Appends a batch with one call, so the file work of a burst of writes is one write and one
+   * flush; each write is told only once its frames are flushed. Should the batch fail, its writes
+   * are tried one by one, so each succeeds or fails on its own, as if it had been alone.
+   */
+  private async commit(batch: Batch): Promise<void> {
+    if (this.gathering === batch) this.gathering = undefined;
+    const { writes } = batch;
+    if (writes.length > 1) {
+      try {
+        await this.appendBytes(joined(writes, batch.size));
+      } catch {
+        for (const write of writes) await this.commitOne(write);
+        return;
+      }
+      for (const write of writes) this.written(write.op);
+      await this.checkCompaction();
+      for (const write of writes) write.resolve();
+      return;
+    }
+    await this.commitOne(writes[0]);
+  }
+
+  private async commitOne(write: Write): Promise<void> {
+    const { op } = write;
+    try {
+      await this.appendBytes(op.bytes);
     } catch (error) {
       this.pending.shift();
-      try {
-        await this.handle?.truncate(at);
-      } catch {
-        this.cutTo = at;
-      }
       this.pending.rollback(op, this.view, this.links);
       this.notify();
-      throw error;
+      write.reject(error);
+      return;
     }
+    this.written(op);
+    await this.checkCompaction();
+    write.resolve();
+  }
+
+  /** The adapter cuts the file back when this fails, so a failed append leaves no part of it. */
+  private appendBytes(bytes: Uint8Array): Promise<void> {
+    const handle = this.handle;
+    if (!handle) return Promise.reject(new Error(`Box "${this.name}" has no open file`));
+    return handle.appendAt(this.appendPos, bytes, this.ctx.flush);
+  }
+
+  /** The op's frames are in the file: they get their offsets. */
+  private written(op: Op): void {
     this.pending.shift();
-    let offset = at;
+    let offset = this.appendPos;
     for (const change of op.changes) {
       if (change.after) {
         change.after.offset = offset;
@@ -227,6 +295,9 @@ export class BoxImpl<V> implements Box<V> {
       offset += change.length;
     }
     this.appendPos = offset;
+  }
+
+  private async checkCompaction(): Promise<void> {
     const deleted = this.view.deletedCount;
     if (deleted > 60 && deleted / this.view.size > 0.15) {
       // The append itself succeeded: a failed compaction is logged, not reported to the writer.
@@ -248,7 +319,6 @@ export class BoxImpl<V> implements Box<V> {
         // Replaced values that were never built are gone now; the rest keep the source alive.
         this.lazy.keep(lazy);
         this.appendPos = end;
-        this.cutTo = undefined;
         this.view.deletedCount = this.pending.replacedCount();
       },
     });
@@ -257,12 +327,15 @@ export class BoxImpl<V> implements Box<V> {
   }
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    // Writes asked for after this task go after it.
+    this.gathering = undefined;
     const run = this.tail.then(task);
     this.tail = run.catch(() => {});
     return run;
   }
 
   private notify(): void {
+    if (this.listeners.size === 0) return;
     for (const listener of [...this.listeners]) {
       try {
         listener();

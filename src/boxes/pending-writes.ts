@@ -17,7 +17,9 @@ export interface StoredLinks {
 }
 
 export class PendingWrites {
-  private readonly ops: Op[] = [];
+  private ops: Op[] = [];
+  /** Settled ops before this index are dropped in bulk: a burst settles thousands at once. */
+  private head = 0;
 
   push(op: Op): void {
     this.ops.push(op);
@@ -25,7 +27,18 @@ export class PendingWrites {
 
   /** The oldest write is settled (written or failed). */
   shift(): void {
-    this.ops.shift();
+    this.head++;
+    if (this.head === this.ops.length) {
+      this.ops = [];
+      this.head = 0;
+    } else if (this.head >= 1024) {
+      this.ops = this.ops.slice(this.head);
+      this.head = 0;
+    }
+  }
+
+  private *queued(): Iterable<Op> {
+    for (let i = this.head; i < this.ops.length; i++) yield this.ops[i];
   }
 
   /**
@@ -50,7 +63,7 @@ export class PendingWrites {
   }
 
   private laterChange(key: BoxKey): Change | undefined {
-    for (const op of this.ops) for (const change of op.changes) if (change.key === key) return change;
+    for (const op of this.queued()) for (const change of op.changes) if (change.key === key) return change;
     return undefined;
   }
 
@@ -58,7 +71,7 @@ export class PendingWrites {
   kept(): Set<Slot> {
     const queued = new Set<BoxKey>();
     const kept = new Set<Slot>();
-    for (const op of this.ops) {
+    for (const op of this.queued()) {
       for (const change of op.changes) {
         if (queued.has(change.key)) continue;
         queued.add(change.key);
@@ -70,6 +83,8 @@ export class PendingWrites {
 
   /** Entries the queued writes replaced or removed: the deleted-entries count once their frames are the only dead ones. */
   replacedCount(): number {
-    return this.ops.reduce((n, op) => n + op.changes.filter((c) => c.before).length, 0);
+    let n = 0;
+    for (const op of this.queued()) for (const change of op.changes) if (change.before) n++;
+    return n;
   }
 }

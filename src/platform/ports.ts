@@ -94,6 +94,22 @@ export interface FileHandle {
   truncate(length: number): Promise<void>;
   /** Makes written bytes durable. */
   flush(): Promise<void>;
+  /**
+   * One append as one step: one call into the backend, one message where the file lives in a
+   * worker (the box store's every write). Writes all of `data` at `offset`, the end of the file's
+   * good bytes, then flushes when `flush` is set, and resolves only once both are done.
+   *
+   * When the write or the flush fails, the file is cut back to `offset` before the promise
+   * rejects with the write's error, so no part of `data` stays. Should that cut fail too, the
+   * handle remembers it and its next `appendAt` cuts the file to that length first.
+   *
+   * Each adapter does the whole step where its file is: the node adapter in one async call
+   * (write, then fsync), the web adapter in one request to its file worker (write, flush and, on
+   * failure, the cut-back on the synchronous access handle). A native adapter that keeps files
+   * behind a plugin does the same in one plugin call; one that has only `write` and `flush` may
+   * chain them, at the cost of a second call.
+   */
+  appendAt(offset: number, data: Uint8Array, flush: boolean): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -144,6 +144,8 @@ describe("OPFS files", () => {
       });
       await handle.truncate(8);
       await handle.flush();
+      // One request: bytes at the end of the good ones, flushed.
+      await handle.appendAt(8, Uint8Array.of(5, 6), true);
       await handle.close();
       let closed = "ok";
       await handle.read(0, 1).catch((error: { code?: string }) => {
@@ -171,7 +173,7 @@ describe("OPFS files", () => {
       await fs.delete("/t-handle");
       return bytes;
     });
-    expect(after).toEqual([1, 2, 9, 4, 0, 0, 7, 8]);
+    expect(after).toEqual([1, 2, 9, 4, 0, 0, 7, 8, 5, 6]);
   });
 
   it("a write stream writes a large file in order; an aborted one leaves no file", async () => {

@@ -43,8 +43,23 @@ function bytes(buffer: Uint8Array): Uint8Array {
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 
+/** What a handle needs of an open node file; tests hand in one whose disk fails. */
+export interface NodeFile {
+  stat(): Promise<{ size: number }>;
+  read(buffer: Uint8Array, offset: number, length: number, position: number): Promise<{ bytesRead: number }>;
+  write(
+    buffer: Uint8Array,
+    offset: number,
+    length: number,
+    position: number,
+  ): Promise<{ bytesWritten: number }>;
+  truncate(length: number): Promise<void>;
+  sync(): Promise<void>;
+  close(): Promise<void>;
+}
+
 /** Writes all of `data` at `position` (one call may write only part). */
-async function writeAll(fh: fs.FileHandle, data: Uint8Array, position: number): Promise<void> {
+async function writeAll(fh: NodeFile, data: Uint8Array, position: number): Promise<void> {
   let done = 0;
   while (done < data.length) {
     const { bytesWritten } = await fh.write(data, done, data.length - done, position + done);
@@ -52,7 +67,9 @@ async function writeAll(fh: fs.FileHandle, data: Uint8Array, position: number): 
   }
 }
 
-function openHandle(path: string, fh: fs.FileHandle): FileHandle {
+export function nodeFileHandle(path: string, fh: NodeFile): FileHandle {
+  /** Where a failed append could not be cut back to; the next append cuts there first. */
+  let cutTo: number | undefined;
   return {
     size: () => call(path, async () => (await fh.stat()).size),
     read: (offset, length) =>
@@ -69,6 +86,22 @@ function openHandle(path: string, fh: fs.FileHandle): FileHandle {
     write: (offset, data) => call(path, () => writeAll(fh, data, offset)),
     truncate: (length) => call(path, () => fh.truncate(length)),
     flush: () => call(path, () => fh.sync()),
+    appendAt: (offset, data, flush) =>
+      call(path, async () => {
+        if (cutTo !== undefined) {
+          await fh.truncate(cutTo);
+          cutTo = undefined;
+        }
+        try {
+          await writeAll(fh, data, offset);
+          if (flush) await fh.sync();
+        } catch (error) {
+          await fh.truncate(offset).catch(() => {
+            cutTo = offset;
+          });
+          throw error;
+        }
+      }),
     close: () => call(path, () => fh.close()),
   };
 }
@@ -152,7 +185,7 @@ export function createNodeFiles(): Files {
     deleteRecursive: (path) => call(path, () => fs.rm(path, { recursive: true })),
     open: (path) =>
       call(path, async () =>
-        openHandle(path, await fs.open(path, constants.O_RDWR | constants.O_CREAT, 0o644)),
+        nodeFileHandle(path, await fs.open(path, constants.O_RDWR | constants.O_CREAT, 0o644)),
       ),
     createWriteStream: writeStream,
     lock: (path) => call(path, () => lockFile(path)),

@@ -1,5 +1,6 @@
 // Files in the Origin Private File System. The work happens in a dedicated worker (one per
-// page, so one set of access handles); locks go through the Web Locks API, held until released.
+// page, so one set of access handles, opfs-client.ts); locks go through the Web Locks API, held
+// until released.
 
 import {
   type FileHandle,
@@ -9,61 +10,9 @@ import {
   LockedError,
   type WriteStream,
 } from "../../ports.ts";
-import type { OpfsDownload, OpfsEnvelope, OpfsReply, OpfsRequest, OpfsValue } from "./opfs-protocol.ts";
+import { send } from "./opfs-client.ts";
+import type { OpfsDownload, OpfsRequest } from "./opfs-protocol.ts";
 import { normalise } from "./opfs-tree.ts";
-
-type Pending = {
-  resolve: (value: OpfsValue) => void;
-  reject: (error: Error) => void;
-  progress?: (progress: number) => void;
-};
-
-let worker: Worker | undefined;
-const pending = new Map<number, Pending>();
-let nextId = 1;
-
-function failAll(message: string): void {
-  for (const [id, waiter] of pending) {
-    pending.delete(id);
-    waiter.reject(new FsError("EIO", "", message));
-  }
-}
-
-function getWorker(): Worker {
-  if (worker) return worker;
-  const started = new Worker(new URL("./opfs-worker.ts", import.meta.url), { type: "module", name: "files" });
-  started.addEventListener("message", (event: MessageEvent<OpfsReply>) => {
-    const answer = event.data;
-    const waiter = pending.get(answer.id);
-    if (!waiter) return;
-    if ("progress" in answer) {
-      waiter.progress?.(answer.progress);
-      return;
-    }
-    pending.delete(answer.id);
-    if (answer.ok) waiter.resolve(answer.value);
-    else waiter.reject(new FsError(answer.code, answer.path, answer.message));
-  });
-  started.addEventListener("error", (event) => {
-    event.preventDefault();
-    failAll(`The file worker failed: ${event.message || "could not start"}`);
-    worker = undefined;
-  });
-  worker = started;
-  return started;
-}
-
-function send(
-  message: { request: OpfsRequest } | { download: OpfsDownload },
-  progress?: (progress: number) => void,
-): Promise<OpfsValue> {
-  return new Promise((resolve, reject) => {
-    const id = nextId++;
-    pending.set(id, { resolve, reject, progress });
-    const envelope: OpfsEnvelope = { id, ...message };
-    getWorker().postMessage(envelope);
-  });
-}
 
 const call = (request: OpfsRequest) => send({ request });
 
@@ -92,6 +41,7 @@ function fileHandle(handle: number): FileHandle {
     write: (offset, data) => nothing({ op: "write", handle, offset, data }),
     truncate: (length) => nothing({ op: "truncateHandle", handle, length }),
     flush: () => nothing({ op: "flush", handle }),
+    appendAt: (offset, data, flush) => nothing({ op: "appendAt", handle, offset, data, flush }),
     close: () => nothing({ op: "close", handle }),
   } satisfies FileHandle;
 }

@@ -12,6 +12,7 @@ export type OpfsRequest =
   | { op: "size" | "flush" | "close" | "abort"; handle: number }
   | { op: "read"; handle: number; offset: number; length: number }
   | { op: "write"; handle: number; offset: number; data: Uint8Array }
+  | { op: "appendAt"; handle: number; offset: number; data: Uint8Array; flush: boolean }
   | { op: "append"; handle: number; data: Uint8Array }
   | { op: "truncateHandle"; handle: number; length: number };
 

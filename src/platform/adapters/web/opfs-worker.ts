@@ -19,7 +19,8 @@ import type { OpfsEnvelope, OpfsReply, OpfsRequest, OpfsValue } from "./opfs-pro
 import { rename } from "./opfs-rename.ts";
 import { failure, normalise } from "./opfs-tree.ts";
 
-const handles = new Map<number, { open: Open; stream?: { position: number } }>();
+/** `cutTo`: where a failed `appendAt` could not cut its file back to; the next one cuts there first. */
+const handles = new Map<number, { open: Open; stream?: { position: number }; cutTo?: number }>();
 let nextHandle = 1;
 
 function handleOf(id: number) {
@@ -145,6 +146,26 @@ async function run(request: OpfsRequest): Promise<OpfsValue> {
       writeAll(handleOf(request.handle).open.sync, request.data, request.offset);
       return undefined;
     }
+    case "appendAt": {
+      const entry = handleOf(request.handle);
+      const { sync } = entry.open;
+      if (entry.cutTo !== undefined) {
+        sync.truncate(entry.cutTo);
+        entry.cutTo = undefined;
+      }
+      try {
+        writeAll(sync, request.data, request.offset);
+        if (request.flush) sync.flush();
+      } catch (error) {
+        try {
+          sync.truncate(request.offset);
+        } catch {
+          entry.cutTo = request.offset;
+        }
+        throw error;
+      }
+      return undefined;
+    }
     case "append": {
       const entry = handleOf(request.handle);
       const stream = entry.stream ?? { position: entry.open.sync.getSize() };
@@ -179,6 +200,9 @@ async function run(request: OpfsRequest): Promise<OpfsValue> {
     }
   }
 }
+
+// The private file system's root is on the path of the first request: asked for at once.
+getTree().catch(() => undefined);
 
 let queue: Promise<unknown> = Promise.resolve();
 

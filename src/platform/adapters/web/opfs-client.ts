@@ -1,0 +1,59 @@
+// The page's side of the file worker: one worker per page (so one set of access handles), its
+// requests and their answers. Started as early as the page allows, since the first box needs it.
+
+import { FsError } from "../../ports.ts";
+import type { OpfsDownload, OpfsEnvelope, OpfsReply, OpfsRequest, OpfsValue } from "./opfs-protocol.ts";
+
+type Pending = {
+  resolve: (value: OpfsValue) => void;
+  reject: (error: Error) => void;
+  progress?: (progress: number) => void;
+};
+
+let worker: Worker | undefined;
+const pending = new Map<number, Pending>();
+let nextId = 1;
+
+function failAll(message: string): void {
+  for (const [id, waiter] of pending) {
+    pending.delete(id);
+    waiter.reject(new FsError("EIO", "", message));
+  }
+}
+
+/** Starts the file worker unless it runs already; its start-up then overlaps the page's own. */
+export function startFileWorker(): Worker {
+  if (worker) return worker;
+  const started = new Worker(new URL("./opfs-worker.ts", import.meta.url), { type: "module", name: "files" });
+  started.addEventListener("message", (event: MessageEvent<OpfsReply>) => {
+    const answer = event.data;
+    const waiter = pending.get(answer.id);
+    if (!waiter) return;
+    if ("progress" in answer) {
+      waiter.progress?.(answer.progress);
+      return;
+    }
+    pending.delete(answer.id);
+    if (answer.ok) waiter.resolve(answer.value);
+    else waiter.reject(new FsError(answer.code, answer.path, answer.message));
+  });
+  started.addEventListener("error", (event) => {
+    event.preventDefault();
+    failAll(`The file worker failed: ${event.message || "could not start"}`);
+    worker = undefined;
+  });
+  worker = started;
+  return started;
+}
+
+export function send(
+  message: { request: OpfsRequest } | { download: OpfsDownload },
+  progress?: (progress: number) => void,
+): Promise<OpfsValue> {
+  return new Promise((resolve, reject) => {
+    const id = nextId++;
+    pending.set(id, { resolve, reject, progress });
+    const envelope: OpfsEnvelope = { id, ...message };
+    startFileWorker().postMessage(envelope);
+  });
+}
