@@ -1,6 +1,7 @@
 // One open box: its operations over the in-memory view, the queue that appends each write's
-// frames in order, closing, and compaction. Frames are planned in write-plan.ts, a failed
-// write is taken back by pending-writes.ts, values are built on first use by lazy-values.ts.
+// frames in order, closing, and compaction. Frames are planned in write-plan.ts, writes gather
+// into batches in write-batches.ts, a failed write is taken back by pending-writes.ts, values
+// are built on first use by lazy-values.ts, compaction's file work is in compaction.ts.
 
 import type { FileHandle, FileLock, Files } from "../platform/ports.ts";
 import { type BoxPaths, compactFile } from "./compaction.ts";
@@ -13,6 +14,7 @@ import type { Box, BoxKey } from "./types.ts";
 import type { AdapterRegistry } from "./values.ts";
 import { BoxView, type Slot } from "./view.ts";
 import { Loader } from "./view-loader.ts";
+import { type Batch, joined, type Write, WriteBatches } from "./write-batches.ts";
 import { planWrite } from "./write-plan.ts";
 
 export interface BoxContext {
@@ -26,30 +28,6 @@ export interface BoxContext {
   onClose: (closed: Promise<void>) => void;
 }
 
-interface Write {
-  op: Op;
-  resolve: () => void;
-  reject: (error: unknown) => void;
-}
-
-interface Batch {
-  writes: Write[];
-  size: number;
-}
-
-/** A batch stops growing at this many bytes; a single larger write still goes alone. */
-const kBatchBytes = 1 << 20;
-
-function joined(writes: readonly Write[], size: number): Uint8Array {
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const { op } of writes) {
-    bytes.set(op.bytes, at);
-    at += op.bytes.length;
-  }
-  return bytes;
-}
-
 export class BoxImpl<V> implements Box<V> {
   readonly name: string;
   readonly kind: string | undefined;
@@ -59,8 +37,7 @@ export class BoxImpl<V> implements Box<V> {
   private readonly view = new BoxView();
   private appendPos = 0;
   private tail: Promise<unknown> = Promise.resolve();
-  /** The last task of the queue while it is a batch of writes not started yet: later writes join it. */
-  private gathering: Batch | undefined;
+  private readonly batches = new WriteBatches();
   private readonly pending = new PendingWrites();
   private readonly listeners = new Set<() => void>();
   /** Every value frame in the file, live or not, in file order: compaction keeps the live ones. */
@@ -220,20 +197,11 @@ export class BoxImpl<V> implements Box<V> {
 
   /** Queues the op's frames: they join the batch waiting at the end of the queue, or start one. */
   private append(op: Op): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const write = { op, resolve, reject };
-      const batch = this.gathering;
-      if (batch && batch.size + op.bytes.length <= kBatchBytes) {
-        batch.writes.push(write);
-        batch.size += op.bytes.length;
-        return;
-      }
-      const next: Batch = { writes: [write], size: op.bytes.length };
-      this.enqueue(() => this.commit(next)).catch((error: unknown) => {
+    return this.batches.add(op, (batch) => {
+      this.enqueue(() => this.commit(batch)).catch((error: unknown) => {
         // Not expected (commit settles every write itself), but no writer may wait for ever.
-        for (const pending of next.writes) pending.reject(error);
+        for (const write of batch.writes) write.reject(error);
       });
-      this.gathering = next;
     });
   }
 
@@ -243,11 +211,11 @@ export class BoxImpl<V> implements Box<V> {
    * are tried one by one, so each succeeds or fails on its own, as if it had been alone.
    */
   private async commit(batch: Batch): Promise<void> {
-    if (this.gathering === batch) this.gathering = undefined;
+    this.batches.started(batch);
     const { writes } = batch;
     if (writes.length > 1) {
       try {
-        await this.appendBytes(joined(writes, batch.size));
+        await this.appendBytes(joined(batch));
       } catch {
         for (const write of writes) await this.commitOne(write);
         return;
@@ -328,7 +296,7 @@ export class BoxImpl<V> implements Box<V> {
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
     // Writes asked for after this task go after it.
-    this.gathering = undefined;
+    this.batches.close();
     const run = this.tail.then(task);
     this.tail = run.catch(() => {});
     return run;
