@@ -17,10 +17,11 @@ import {
 import { add, informationCircleOutline } from "ionicons/icons";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { LibraryScreen } from "../library/library-screen.tsx";
+import { uniLinksHandler } from "../links/uni-links.tsx";
 import { ItemsScreen } from "../search/items-screen.tsx";
 import { SearchScreen } from "../search/search-screen.tsx";
 import { useObservable } from "../ui/use-observable.ts";
-import { useScreenManager, useServices } from "./app-context.tsx";
+import { useScreenManager, useSearchInputs, useServices } from "./app-context.tsx";
 import { HomeContext } from "./home-context.ts";
 import { HomeController, kItemsTab, kLibraryTab, type UniLinksHandler } from "./home-controller.ts";
 import { DrawerFrame, kHomeContentId, ShellDrawer } from "./home-drawer.tsx";
@@ -83,8 +84,12 @@ function Lazy({ children }: { children: ReactNode }) {
 }
 
 export function HomePage({ links }: { links?: UniLinksHandler }) {
-  const [home] = useState(() => new HomeController(links));
   const services = useServices();
+  const searchInputs = useSearchInputs();
+  const navigator = useNavigator();
+  const [home] = useState(
+    () => new HomeController(links ?? uniLinksHandler({ services, searchInputs, navigator })),
+  );
   const screen = useObservable(useScreenManager()).currentScreen;
 
   useEffect(() => {

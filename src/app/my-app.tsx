@@ -2,6 +2,7 @@
 import { IonApp } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { DownloadProgress } from "../library/download-progress.tsx";
+import { DialogHost } from "../ui/dialog-host.tsx";
 import { SnackBarHost } from "../ui/snack-bar-host.tsx";
 import { ScreenManagerContext, SearchInputsContext, ServicesContext } from "./app-context.tsx";
 import { installBackHandling } from "./back-button.ts";
@@ -37,6 +38,7 @@ function AppProper({ native, links }: Pick<MyAppProps, "native" | "links">) {
           <HomePage links={links} />
         </NavigationHost>
         <DownloadProgress />
+        <DialogHost />
         <SnackBarHost />
       </IonApp>
     </ScreenManagerContext.Provider>

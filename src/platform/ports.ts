@@ -251,6 +251,8 @@ export interface AppLinks {
   initialLink(): Promise<string | undefined>;
   /** Links that arrive while the app runs; returns the unsubscribe. */
   onLink(listener: (link: string) => void): () => void;
+  /** Hosts besides the configured app-link host whose "?"-links open this app (the browser page's own). */
+  linkHosts?(): string[];
 }
 
 // ---------- Cloud database ----------

@@ -27,6 +27,8 @@ export interface CatalogueItem {
   entitySpaces?: "markup" | "text";
   /** The item page is served in ISO-8859-1 bytes with no charset declared. */
   latin1?: boolean;
+  /** The item page is laid out as stock DSpace 5 does: no field classes, the title only in `DC.title`. */
+  stockLayout?: boolean;
 }
 
 interface Course {
@@ -213,6 +215,15 @@ const FIXED: CatalogueItem[] = [
     subjects: ["PHY F110", "Physics Laboratory"],
     files: [{ name: "Manual.pdf", size: 150 * KB }],
     entitySpaces: "text",
+  },
+  {
+    handle: `${HANDLE_PREFIX}/908`,
+    title: "Data Structures & Algorithms",
+    date: "2020",
+    authors: ["Rao, Anita"],
+    subjects: ["CS F211", "Data Structures"],
+    files: [{ name: "Lecture Notes.pdf", size: 96 * KB }],
+    stockLayout: true,
   },
 ];
 

@@ -33,6 +33,8 @@ export interface PageOptions {
   title: string;
   /** Leave out the charset meta element (for the page served as ISO-8859-1 without a charset). */
   noCharset?: boolean;
+  /** Further elements for the head (an item's Dublin Core metadata). */
+  head?: string;
 }
 
 export function page(options: PageOptions, body: string): string {
@@ -44,7 +46,7 @@ export function page(options: PageOptions, body: string): string {
 <head>
 <title>VELM Digital Library: ${esc(options.title)}</title>${meta}
 <meta name="Generator" content="Demo repository" />
-<meta name="viewport" content="width=device-width, initial-scale=1.0">
+<meta name="viewport" content="width=device-width, initial-scale=1.0">${options.head ?? ""}
 <style>
 body{font-family:sans-serif;margin:0;color:#222;overflow-wrap:anywhere}input{max-width:100%;box-sizing:border-box}
 .navbar{background:#1f3a5f;color:#fff;padding:8px 16px}.navbar a{color:#fff}

@@ -8,7 +8,18 @@ export function bitstreamPath(item: CatalogueItem, sequence: number, file: Catal
 }
 
 function metadataRow(field: string, label: string, value: string): string {
-  return `<tr><td class="metadataFieldLabel ${field}">${label}:&nbsp;</td><td class="metadataFieldValue ${field}">${value}</td></tr>`;
+  // Stock DSpace 5 pages (field "") give the cells no field class.
+  const own = field ? ` ${field}` : "";
+  return `<tr><td class="metadataFieldLabel${own}">${label}:&nbsp;</td><td class="metadataFieldValue${own}">${value}</td></tr>`;
+}
+
+/** Dublin Core in the head, as every JSPUI item page has it; the title is the record's own text. */
+function dublinCore(item: CatalogueItem): string {
+  const title = item.entitySpaces === "text" ? item.title.replace(/ /g, "&#x20;") : item.title;
+  const lines = [`<meta name="DC.title" content="${esc(title)}" xml:lang="en_US" />`];
+  for (const author of item.authors) lines.push(`<meta name="DC.creator" content="${esc(author)}" />`);
+  if (item.date) lines.push(`<meta name="DCTERMS.issued" content="${esc(item.date)}" />`);
+  return `\n${lines.join("\n")}`;
 }
 
 function filesPanel(item: CatalogueItem): string {
@@ -37,20 +48,21 @@ ${rows.join("\n")}
 }
 
 export function itemPage(item: CatalogueItem, baseUrl: string): string {
+  const field = (name: string) => (item.stockLayout ? "" : name);
   const rows = [
-    metadataRow("dc_title", "Title", titleHtml(item)),
-    metadataRow("dc_contributor_author", "Authors", item.authors.map(authorLink).join("<br />")),
-    metadataRow("dc_subject", "Keywords", item.subjects.map(esc).join("<br />")),
-    metadataRow("dc_date_issued", "Issue Date", esc(item.date ?? "")),
+    metadataRow(field("dc_title"), "Title", titleHtml(item)),
+    metadataRow(field("dc_contributor_author"), "Authors", item.authors.map(authorLink).join("<br />")),
+    metadataRow(field("dc_subject"), "Keywords", item.subjects.map(esc).join("<br />")),
+    metadataRow(field("dc_date_issued"), "Issue Date", esc(item.date ?? "")),
   ];
-  if (item.abstract) rows.push(metadataRow("dc_description_abstract", "Abstract", esc(item.abstract)));
+  if (item.abstract) rows.push(metadataRow(field("dc_description_abstract"), "Abstract", esc(item.abstract)));
   const uri = `${baseUrl}/jspui/handle/${item.handle}`;
   rows.push(
     `<tr><td class="metadataFieldLabel">URI:&nbsp;</td><td class="metadataFieldValue"><a href="${esc(uri)}">${esc(uri)}</a></td></tr>`,
     `<tr><td class="metadataFieldLabel">Appears in Collections:</td><td class="metadataFieldValue"><a href="/jspui/handle/${COLLECTION.handle}">${esc(COLLECTION.name)}</a><br/></td></tr>`,
   );
   return page(
-    { title: item.title, noCharset: item.latin1 },
+    { title: item.title, noCharset: item.latin1, head: dublinCore(item) },
     `<div class="well">Please use this identifier to cite or link to this item:
 <code>${esc(uri)}</code></div>
 <table class="table itemDisplayTable">

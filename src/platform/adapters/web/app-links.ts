@@ -35,5 +35,10 @@ export function createWebAppLinks(options: { appLinkHost: string }): AppLinks {
       addEventListener("popstate", onPop);
       return () => removeEventListener("popstate", onPop);
     },
+    // A page address pasted back into the app ("http://<page>/?<address>") is an app link too.
+    linkHosts() {
+      const host = globalThis.location?.host;
+      return host ? [host] : [];
+    },
   } satisfies AppLinks;
 }

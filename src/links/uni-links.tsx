@@ -1,0 +1,148 @@
+// Incoming app links: the link the app was launched with, or one typed in the drawer, stripped of
+// its app-link prefix, classified and sent to the item screen, a search, the download dialog, or a
+// dialog that says why it cannot be opened.
+import type { HomeController, UniLinksHandler } from "../app/home-controller.ts";
+import { kItemsTab, kLibraryTab } from "../app/home-controller.ts";
+import type { Navigator } from "../app/navigator.ts";
+import type { AppServices } from "../app/services.ts";
+import { logError } from "../errors/error-log.ts";
+import { errorText } from "../errors/error-text.ts";
+import { downloadDeps } from "../library/download-deps.ts";
+import type { AppLinks } from "../platform/ports.ts";
+import { BookListScreen } from "../search/book-list-screen.tsx";
+import type { HtmlParser } from "../search/result-page.ts";
+import type { SearchInputs } from "../search/search-inputs.ts";
+import { afterFrame } from "../ui/after-frame.ts";
+import { type DialogBuilder, showDialog } from "../ui/dialog-host.tsx";
+import { type SnackBarRequest, showSnackBar } from "../ui/snack-bar.ts";
+import { getAlertDialog, type LinkDialogContext } from "./download-dialog.tsx";
+import type { LinkCheckResult } from "./link-check.ts";
+import { type BrowserContext, errorDialog, failedToLoadDialog, invalidUrlDialog } from "./link-dialogs.tsx";
+import { stripAppLinkPrefix } from "./patterns.ts";
+import { getBookName, type LinkDeps, parseURL } from "./url-opener-service.ts";
+
+/** The link the app was launched with; nothing when there was none or the platform failed to say. */
+export async function initUniLinks(appLinks: Pick<AppLinks, "initialLink">): Promise<string | undefined> {
+  try {
+    return await appLinks.initialLink();
+  } catch {
+    return undefined;
+  }
+}
+
+export interface UniLinksDeps {
+  services: AppServices;
+  searchInputs: Pick<SearchInputs, "updateSubjectSearch" | "showInLibrary">;
+  navigator: Pick<Navigator, "push">;
+  showDialog?: (builder: DialogBuilder) => Promise<void>;
+  showSnackBar?: (request: SnackBarRequest) => void;
+  html?: HtmlParser;
+}
+
+/** Hosts whose "?"-links are app links: the configured one, and where the device has them, its own. */
+export function appLinkHosts(services: Pick<AppServices, "platform" | "config">): string[] {
+  const own = services.platform.appLinks.linkHosts?.() ?? [];
+  return [services.config.appLinkHost, ...own.filter((host) => host !== services.config.appLinkHost)];
+}
+
+/** `getUniLinks` of the home screen, over the app's services. */
+export function uniLinksHandler(deps: UniLinksDeps): UniLinksHandler {
+  return (home, options) => getUniLinks(deps, home, options.urlFromMenu);
+}
+
+export async function getUniLinks(
+  deps: UniLinksDeps,
+  home: HomeController,
+  urlFromMenu: string | undefined,
+): Promise<void> {
+  const { services, searchInputs, navigator } = deps;
+  const present = deps.showDialog ?? showDialog;
+  const snack = deps.showSnackBar ?? showSnackBar;
+  const launchLink = await initUniLinks(services.platform.appLinks);
+  if (launchLink === undefined && urlFromMenu === undefined) return;
+  home.showLoading(true);
+  const link = stripAppLinkPrefix(urlFromMenu ?? launchLink ?? "", appLinkHosts(services));
+
+  const linkDeps: LinkDeps = { platform: services.platform, config: services.config, html: deps.html };
+  let result: LinkCheckResult | undefined;
+  try {
+    result = await parseURL(linkDeps, link);
+  } catch (error) {
+    logError(errorText(error));
+    result = undefined;
+  }
+
+  // Overlay off and the dialog up once the frame being drawn has ended; nobody waits for the dialog.
+  const afterThisFrame = (builder?: DialogBuilder) =>
+    afterFrame(() => {
+      home.isLoading = false;
+      home.notifyListeners();
+      if (builder) void present(builder);
+    });
+  const browser: BrowserContext = { opener: services.platform.opener, showSnackBar: snack };
+
+  if (result === undefined || result.status === "invalid") {
+    afterThisFrame(invalidUrlDialog(link));
+    return;
+  }
+  if (result.status === "error") {
+    afterThisFrame(errorDialog(browser, link, result.message));
+    return;
+  }
+  if (result.status === "isDownloadLink") {
+    const context: LinkDialogContext = { download: downloadDeps(services), showSnackBar: snack };
+    afterThisFrame(
+      getAlertDialog(
+        context,
+        result.folderName,
+        link || "error url",
+        () => home._onEnter(kItemsTab),
+        () => home.notifyListeners(),
+        result.message || "Error",
+      ),
+    );
+    return;
+  }
+  if (result.status === "isASearch") {
+    afterThisFrame();
+    const query = searchQueryOf(link);
+    if (query !== null) {
+      searchInputs.updateSubjectSearch(query).catch((error: unknown) => logError(errorText(error)));
+      home._onEnter(kItemsTab);
+    }
+    return;
+  }
+
+  let title: string | undefined;
+  try {
+    title = await getBookName(linkDeps, link);
+  } catch (error) {
+    logError(errorText(error));
+    title = undefined;
+  }
+  if (title === undefined) {
+    afterThisFrame(failedToLoadDialog(browser, link));
+    return;
+  }
+  const goToLibrary = (folderName: string) => {
+    // Set quietly: the Library tab reads it when it comes into view.
+    searchInputs.showInLibrary = folderName;
+    home._onEnter(kLibraryTab);
+  };
+  home.isLoading = false;
+  const shown = await navigator.push<string>(
+    <BookListScreen url={link} title={title} folderName={title} goToLibrary={goToLibrary} />,
+  );
+  // "Show" after a download closes the screen with the book's folder: reveal it in the library.
+  if (shown !== undefined) goToLibrary(shown);
+  home.isLoading = false;
+  home.notifyListeners();
+}
+
+function searchQueryOf(link: string): string | null {
+  try {
+    return new URL(link).searchParams.get("query");
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,120 @@
+// Dialogs over the home screen, asked for by code that has no screen of its own (link handling, the
+// drawer). Each is an Ionic overlay: the back button and a tap beside it close it.
+import { IonButton, IonModal } from "@ionic/react";
+import { createContext, type ReactNode, useContext } from "react";
+import { ChangeNotifier } from "./change-notifier.ts";
+import { useObservable } from "./use-observable.ts";
+import "./dialog.css";
+
+/** Builds a dialog's content; `close` takes it off the screen. */
+export type DialogBuilder = (close: () => void) => ReactNode;
+
+interface ShownDialog {
+  id: number;
+  builder: DialogBuilder;
+  open: boolean;
+  closed: () => void;
+}
+
+export class DialogService extends ChangeNotifier {
+  private _dialogs: ShownDialog[] = [];
+  private _nextId = 1;
+
+  get dialogs(): readonly ShownDialog[] {
+    return this._dialogs;
+  }
+
+  /** Shows a dialog; resolves once it has gone, however it was closed. */
+  show(builder: DialogBuilder): Promise<void> {
+    return new Promise((resolve) => {
+      this._dialogs = [...this._dialogs, { id: this._nextId++, builder, open: true, closed: resolve }];
+      this.notifyListeners();
+    });
+  }
+
+  /** Starts closing dialog `id`; it leaves once its animation has run. */
+  close(id: number): void {
+    if (!this._dialogs.some((dialog) => dialog.id === id && dialog.open)) return;
+    this._dialogs = this._dialogs.map((dialog) => (dialog.id === id ? { ...dialog, open: false } : dialog));
+    this.notifyListeners();
+  }
+
+  /** Called once a dialog is off the screen. */
+  dismissed(id: number): void {
+    const dialog = this._dialogs.find((entry) => entry.id === id);
+    if (!dialog) return;
+    this._dialogs = this._dialogs.filter((entry) => entry.id !== id);
+    this.notifyListeners();
+    dialog.closed();
+  }
+}
+
+export const dialogService = new DialogService();
+
+export function showDialog(builder: DialogBuilder): Promise<void> {
+  return dialogService.show(builder);
+}
+
+interface DialogSlot {
+  open: boolean;
+  dismissed: () => void;
+}
+
+const DialogSlotContext = createContext<DialogSlot>({ open: false, dismissed: () => {} });
+
+/** Draws the dialogs asked for; mounted once, above every page. */
+export function DialogHost({ service = dialogService }: { service?: DialogService }) {
+  useObservable(service);
+  return (
+    <>
+      {service.dialogs.map((dialog) => (
+        <DialogSlotContext.Provider
+          key={dialog.id}
+          value={{ open: dialog.open, dismissed: () => service.dismissed(dialog.id) }}
+        >
+          {dialog.builder(() => service.close(dialog.id))}
+        </DialogSlotContext.Provider>
+      ))}
+    </>
+  );
+}
+
+export interface DialogButton {
+  text: string;
+  onPress: () => void;
+  disabled?: boolean;
+}
+
+export interface AppDialogProps {
+  title: string;
+  /** Red title, for dialogs that say something went wrong. */
+  danger?: boolean;
+  children?: ReactNode;
+  buttons: DialogButton[];
+  testId?: string;
+}
+
+/** A Material alert dialog: title, content as high as it needs, buttons at the end. */
+export function AppDialog({ title, danger, children, buttons, testId }: AppDialogProps) {
+  const slot = useContext(DialogSlotContext);
+  return (
+    <IonModal isOpen={slot.open} onDidDismiss={slot.dismissed} className="velm-alert" data-testid={testId}>
+      <div className="velm-alert-body" role="alertdialog" aria-label={title}>
+        <h2 className={danger ? "velm-alert-title velm-alert-title--danger" : "velm-alert-title"}>{title}</h2>
+        <div className="velm-alert-content">{children}</div>
+        <div className="velm-alert-buttons">
+          {buttons.map((button) => (
+            <IonButton key={button.text} fill="clear" disabled={button.disabled} onClick={button.onPress}>
+              {button.text}
+            </IonButton>
+          ))}
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+/** A quoted address inside a dialog's text. */
+export function QuotedLink({ children }: { children: ReactNode }) {
+  return <span className="velm-quoted-link">{children}</span>;
+}
