@@ -1,0 +1,202 @@
+// Journeys of an outside address: the app opened with an app link, in the browser's form
+// ("<page>/?<repository address>") and in the phone's ("http://<app-link host>?<address>").
+import { afterEach, beforeEach, expect, inject, test } from "vitest";
+import { launchPhone, type Phone } from "./browser.ts";
+
+let phone: Phone;
+beforeEach(async () => {
+  phone = await launchPhone();
+  await fetch(`${inject("repositoryUrl")}/__demo/disarm`);
+});
+afterEach(async () => {
+  await phone.close();
+});
+
+const repository = () => inject("repositoryUrl");
+const item = (handle: string) => `${repository()}/jspui/handle/123456789/${handle}`;
+const lectureOne = () => `${repository()}/jspui/bitstream/123456789/42/1/Lecture%201.pdf`;
+
+const overlay = () => phone.page.locator("[data-testid=progress-overlay]");
+const itemScreen = () => phone.page.locator(".velm-page-frame:has([data-testid=book-list-screen])");
+const dialog = (name: string) => phone.page.getByRole("alertdialog", { name });
+const content = (name: string) => dialog(name).locator(".velm-alert-content").textContent();
+const snackBar = () => phone.page.locator(".velm-snack-bar");
+const selectedTab = () => phone.page.getByRole("tab", { selected: true }).textContent();
+
+async function openWith(link: string): Promise<void> {
+  await phone.page.goto(`${inject("appUrl")}?${link}`);
+}
+
+/** Makes the next requests under `path` wait or fail, in the order armed. */
+async function arm(path: string, params: Record<string, string>): Promise<void> {
+  const query = new URLSearchParams({ path, times: "1", ...params });
+  expect((await fetch(`${repository()}/__demo/arm?${query}`)).status).toBe(200);
+}
+
+async function settledShot(name: string): Promise<void> {
+  await phone.page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+  await phone.shot(name);
+}
+
+/** Names in a book folder of the browser's private file system. */
+async function storedNames(folder: string): Promise<string[]> {
+  return phone.page.evaluate(async (folder) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of ["Download", "VELM_Downloads", folder]) dir = await dir.getDirectoryHandle(part);
+      const names: string[] = [];
+      for await (const name of (
+        dir as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }
+      ).keys()) {
+        names.push(name);
+      }
+      return names.sort();
+    } catch {
+      return [];
+    }
+  }, folder);
+}
+
+test("an item app link shows the overlay, then the item screen; back returns without the overlay", async () => {
+  await arm("/jspui/handle/123456789/42", { delay: "1500" });
+  await openWith(item("42"));
+  await overlay().waitFor();
+  await phone.shot("links-overlay");
+  await itemScreen().waitFor();
+  await expect
+    .poll(() => itemScreen().locator("ion-title").textContent())
+    .toBe("Mathematics I Lecture Notes");
+  await itemScreen().locator("[data-testid=file-row-0]").waitFor();
+  await settledShot("links-item-screen");
+  await itemScreen().getByRole("button", { name: "Back" }).click();
+  await itemScreen().waitFor({ state: "detached" });
+  expect(await overlay().count()).toBe(0);
+  expect(await selectedTab()).toBe("Library");
+});
+
+test.each([
+  ["https and a slash before the question mark", "https://velm.app.link/?"],
+  ["the phone's app-link form", "http://velm.app.link?"],
+])("an item app link in %s opens the same screen", async (_what, prefix) => {
+  await openWith(`${prefix}${item("908")}`);
+  await itemScreen().locator("[data-testid=file-row-0]").waitFor();
+  expect(await itemScreen().locator("ion-title").textContent()).toContain("Data Structures");
+  expect(await itemScreen().locator("[data-testid=file-row-0]").textContent()).toContain("Lecture Notes.pdf");
+});
+
+test("a search address shows the Items tab with its results", async () => {
+  await openWith(`${repository()}/jspui/simple-search?query=CS+F111`);
+  await expect.poll(selectedTab).toBe("Items");
+  await phone.page.locator("#velm-tab-panel-2 .book-tile").first().waitFor();
+  expect(await overlay().count()).toBe(0);
+  await settledShot("links-search");
+});
+
+test("a file app link proposes its folder and downloads into it", async () => {
+  await openWith(`http://velm.app.link?${lectureOne()}?folder=Maths%20Notes_2021`);
+  const download = dialog("Download Lecture 1.pdf?");
+  await download.waitFor();
+  expect(await download.textContent()).toContain(
+    "File will be saved to the folder Maths Notes_2021. You can change it here.",
+  );
+  expect(await download.locator("textarea").inputValue()).toBe("Maths Notes_2021");
+  expect(await overlay().count()).toBe(0);
+  await settledShot("links-download-dialog");
+  await download.getByRole("button", { name: "Download" }).click();
+  await snackBar().filter({ hasText: "Download started." }).waitFor();
+  await download.waitFor({ state: "detached" });
+  await expect.poll(() => storedNames("Maths Notes_2021"), { timeout: 15_000 }).toEqual(["Lecture%201.pdf"]);
+});
+
+test("a file link without a folder asks for one; a hostile folder is refused and nothing is written", async () => {
+  await openWith(lectureOne());
+  const download = dialog("Download Lecture 1.pdf?");
+  await download.waitFor();
+  expect(await download.textContent()).toContain("default is 'Downloads'");
+  expect(await download.textContent()).toContain("Year is optional");
+  await settledShot("links-download-no-folder");
+
+  await openWith(`${lectureOne()}?folder=..%2F..%2FAndroid`);
+  await download.waitFor();
+  await download.getByRole("button", { name: "Download" }).click();
+  await snackBar()
+    .filter({ hasText: /^Download failed: the folder name/ })
+    .waitFor();
+  await settledShot("links-download-refused");
+  expect(await download.isVisible()).toBe(true);
+  expect(await storedNames("../../Android")).toEqual([]);
+  await download.getByRole("button", { name: "Cancel" }).click();
+  await download.waitFor({ state: "detached" });
+});
+
+test('"Open in search instead" searches the book the folder names', async () => {
+  await openWith(`${lectureOne()}?folder=Mathematics%20I%20Lecture%20Notes_2019`);
+  const download = dialog("Download Lecture 1.pdf?");
+  await download.getByRole("button", { name: "Open in search instead" }).click();
+  await download.waitFor({ state: "detached" });
+  await expect.poll(selectedTab).toBe("Items");
+  await phone.page
+    .locator("#velm-tab-panel-2 .book-tile", { hasText: "Mathematics I Lecture Notes" })
+    .waitFor();
+});
+
+test("an address that is not the repository's says so, and the back button closes the dialog", async () => {
+  const link = item("42").replace("http:", "https:");
+  await openWith(link);
+  const invalid = dialog("Invalid URL");
+  await invalid.waitFor();
+  expect(await invalid.textContent()).toContain(
+    `The URL ${link} is not a valid VELM DSpace link. You might want to check again.`,
+  );
+  expect(await overlay().count()).toBe(0);
+  await settledShot("links-invalid");
+  await phone.page.goBack();
+  await invalid.waitFor({ state: "detached" });
+});
+
+test("a page the repository cannot give: the Error dialog, and the browser offered", async () => {
+  await openWith(`${item("42")}?fault=500`);
+  const error = dialog("Error");
+  await error.waitFor();
+  expect(await error.textContent()).toContain(
+    "could not be opened because the resource does not exist on the server.",
+  );
+  await settledShot("links-error-missing");
+  const opened = phone.context.waitForEvent("page");
+  await error.getByRole("button", { name: "Try the browser" }).click();
+  expect((await opened).url()).toBe(`${item("42")}?fault=500`);
+  expect(await error.isVisible()).toBe(true);
+  await error.getByRole("button", { name: "Close" }).click();
+  await error.waitFor({ state: "detached" });
+});
+
+test("an item page whose title cannot be loaded: Failed to load URL", async () => {
+  // The check's HEAD and GET pass; the title's GET fails.
+  await arm("/jspui/handle/123456789/42", { delay: "1", times: "2" });
+  await arm("/jspui/handle/123456789/42", { fault: "500" });
+  await openWith(item("42"));
+  const failed = dialog("Failed to load URL");
+  await failed.waitFor();
+  expect(await failed.textContent()).toContain(
+    `The URL ${item("42")} possibly leads to a non-existent page, or just could not be loaded`,
+  );
+  expect(await overlay().count()).toBe(0);
+  await settledShot("links-failed-to-load");
+});
+
+test("offline: the Error dialog says the device is not connected", async () => {
+  await phone.context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, "onLine", { get: () => false });
+  });
+  await openWith(item("42"));
+  const error = dialog("Error");
+  await error.waitFor();
+  expect(await content("Error")).toBe(
+    `The URL ${item("42")} could not be opened because your device is not connected to the internet.`,
+  );
+  await settledShot("links-offline");
+});
