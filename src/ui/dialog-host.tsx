@@ -43,9 +43,12 @@ export class DialogService extends ChangeNotifier {
   dismissed(id: number): void {
     const dialog = this._dialogs.find((entry) => entry.id === id);
     if (!dialog) return;
-    this._dialogs = this._dialogs.filter((entry) => entry.id !== id);
-    this.notifyListeners();
-    dialog.closed();
+    // Unmounted only after Ionic has finished its own dismissal work on the element.
+    setTimeout(() => {
+      this._dialogs = this._dialogs.filter((entry) => entry.id !== id);
+      this.notifyListeners();
+      dialog.closed();
+    }, 0);
   }
 }
 
