@@ -7,7 +7,7 @@ import type { Navigator } from "../app/navigator.ts";
 import type { AppServices } from "../app/services.ts";
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
-import { downloadDeps } from "../library/download-deps.ts";
+import { historyShareService } from "../library/history-share-service.ts";
 import type { AppLinks } from "../platform/ports.ts";
 import { BookListScreen } from "../search/book-list-screen.tsx";
 import type { HtmlParser } from "../search/result-page.ts";
@@ -31,7 +31,7 @@ export async function initUniLinks(appLinks: Pick<AppLinks, "initialLink">): Pro
 }
 
 export interface UniLinksDeps {
-  services: AppServices;
+  services: Pick<AppServices, "platform" | "config" | "boxes">;
   searchInputs: Pick<SearchInputs, "updateSubjectSearch" | "showInLibrary">;
   navigator: Pick<Navigator, "push">;
   showDialog?: (builder: DialogBuilder) => Promise<void>;
@@ -90,7 +90,13 @@ export async function getUniLinks(
     return;
   }
   if (result.status === "isDownloadLink") {
-    const context: LinkDialogContext = { download: downloadDeps(services), showSnackBar: snack };
+    const download = {
+      platform: services.platform,
+      config: services.config,
+      history: historyShareService(services),
+      logError: (text: string) => logError(text),
+    };
+    const context: LinkDialogContext = { download, showSnackBar: snack };
     afterThisFrame(
       getAlertDialog(
         context,
