@@ -112,6 +112,7 @@ describe("parseURL against the demo repository", () => {
   const cases: Case[] = [
     ["an item page", () => item("42"), { status: "isFileList" }],
     ["a stock item page", () => item("908"), { status: "isFileList" }],
+    ["an item page that names no title", () => item("4"), { status: "isFileList" }],
     [
       "a collection page (its first table has a colgroup)",
       () => item("2"),
@@ -192,7 +193,7 @@ describe("getBookName", () => {
   it("has nothing for an answer other than 200, and fails on a page without a title", async () => {
     const { deps } = countingDeps();
     expect(await getBookName(deps, item("999999"))).toBeUndefined();
-    await expect(getBookName(deps, item("1"))).rejects.toThrow("the page names no title");
+    await expect(getBookName(deps, item("4"))).rejects.toThrow("the page names no title");
   });
 
   it("gives the same folder name from DC.title as from a dc_title element", async () => {

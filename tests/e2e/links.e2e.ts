@@ -4,9 +4,9 @@ import { afterEach, beforeEach, expect, inject, test } from "vitest";
 import { launchPhone, type Phone } from "./browser.ts";
 
 let phone: Phone;
+// Faults travel in the links themselves: armed ones are shared with the journeys running beside these.
 beforeEach(async () => {
   phone = await launchPhone();
-  await fetch(`${inject("repositoryUrl")}/__demo/disarm`);
 });
 afterEach(async () => {
   await phone.close();
@@ -14,7 +14,7 @@ afterEach(async () => {
 
 const repository = () => inject("repositoryUrl");
 const item = (handle: string) => `${repository()}/jspui/handle/123456789/${handle}`;
-const lectureOne = () => `${repository()}/jspui/bitstream/123456789/42/1/Lecture%201.pdf`;
+const lectureNotes = () => `${repository()}/jspui/bitstream/123456789/908/1/Lecture%20Notes.pdf`;
 
 const overlay = () => phone.page.locator("[data-testid=progress-overlay]");
 const itemScreen = () => phone.page.locator(".velm-page-frame:has([data-testid=book-list-screen])");
@@ -25,12 +25,6 @@ const selectedTab = () => phone.page.getByRole("tab", { selected: true }).textCo
 
 async function openWith(link: string): Promise<void> {
   await phone.page.goto(`${inject("appUrl")}?${link}`);
-}
-
-/** Makes the next requests under `path` wait or fail, in the order armed. */
-async function arm(path: string, params: Record<string, string>): Promise<void> {
-  const query = new URLSearchParams({ path, times: "1", ...params });
-  expect((await fetch(`${repository()}/__demo/arm?${query}`)).status).toBe(200);
 }
 
 async function settledShot(name: string): Promise<void> {
@@ -62,14 +56,11 @@ async function storedNames(folder: string): Promise<string[]> {
 }
 
 test("an item app link shows the overlay, then the item screen; back returns without the overlay", async () => {
-  await arm("/jspui/handle/123456789/42", { delay: "1500" });
-  await openWith(item("42"));
+  await openWith(`${item("15")}?delay=700`);
   await overlay().waitFor();
   await phone.shot("links-overlay");
   await itemScreen().waitFor();
-  await expect
-    .poll(() => itemScreen().locator("ion-title").textContent())
-    .toBe("Mathematics I Lecture Notes");
+  await expect.poll(() => itemScreen().locator("ion-title").textContent()).toBe("Computer Programming");
   await itemScreen().locator("[data-testid=file-row-0]").waitFor();
   await settledShot("links-item-screen");
   await itemScreen().getByRole("button", { name: "Back" }).click();
@@ -97,8 +88,8 @@ test("a search address shows the Items tab with its results", async () => {
 });
 
 test("a file app link proposes its folder and downloads into it", async () => {
-  await openWith(`http://velm.app.link?${lectureOne()}?folder=Maths%20Notes_2021`);
-  const download = dialog("Download Lecture 1.pdf?");
+  await openWith(`http://velm.app.link?${lectureNotes()}?folder=Maths%20Notes_2021`);
+  const download = dialog("Download Lecture Notes.pdf?");
   await download.waitFor();
   expect(await download.textContent()).toContain(
     "File will be saved to the folder Maths Notes_2021. You can change it here.",
@@ -109,18 +100,20 @@ test("a file app link proposes its folder and downloads into it", async () => {
   await download.getByRole("button", { name: "Download" }).click();
   await snackBar().filter({ hasText: "Download started." }).waitFor();
   await download.waitFor({ state: "detached" });
-  await expect.poll(() => storedNames("Maths Notes_2021"), { timeout: 15_000 }).toEqual(["Lecture%201.pdf"]);
+  await expect
+    .poll(() => storedNames("Maths Notes_2021"), { timeout: 15_000 })
+    .toEqual(["Lecture%20Notes.pdf"]);
 });
 
 test("a file link without a folder asks for one; a hostile folder is refused and nothing is written", async () => {
-  await openWith(lectureOne());
-  const download = dialog("Download Lecture 1.pdf?");
+  await openWith(lectureNotes());
+  const download = dialog("Download Lecture Notes.pdf?");
   await download.waitFor();
   expect(await download.textContent()).toContain("default is 'Downloads'");
   expect(await download.textContent()).toContain("Year is optional");
   await settledShot("links-download-no-folder");
 
-  await openWith(`${lectureOne()}?folder=..%2F..%2FAndroid`);
+  await openWith(`${lectureNotes()}?folder=..%2F..%2FAndroid`);
   await download.waitFor();
   await download.getByRole("button", { name: "Download" }).click();
   await snackBar()
@@ -134,8 +127,8 @@ test("a file link without a folder asks for one; a hostile folder is refused and
 });
 
 test('"Open in search instead" searches the book the folder names', async () => {
-  await openWith(`${lectureOne()}?folder=Mathematics%20I%20Lecture%20Notes_2019`);
-  const download = dialog("Download Lecture 1.pdf?");
+  await openWith(`${lectureNotes()}?folder=Mathematics%20I%20Lecture%20Notes_2019`);
+  const download = dialog("Download Lecture Notes.pdf?");
   await download.getByRole("button", { name: "Open in search instead" }).click();
   await download.waitFor({ state: "detached" });
   await expect.poll(selectedTab).toBe("Items");
@@ -175,14 +168,11 @@ test("a page the repository cannot give: the Error dialog, and the browser offer
 });
 
 test("an item page whose title cannot be loaded: Failed to load URL", async () => {
-  // The check's HEAD and GET pass; the title's GET fails.
-  await arm("/jspui/handle/123456789/42", { delay: "1", times: "2" });
-  await arm("/jspui/handle/123456789/42", { fault: "500" });
-  await openWith(item("42"));
+  await openWith(item("4"));
   const failed = dialog("Failed to load URL");
   await failed.waitFor();
   expect(await failed.textContent()).toContain(
-    `The URL ${item("42")} possibly leads to a non-existent page, or just could not be loaded`,
+    `The URL ${item("4")} possibly leads to a non-existent page, or just could not be loaded`,
   );
   expect(await overlay().count()).toBe(0);
   await settledShot("links-failed-to-load");

@@ -264,3 +264,6 @@ export const COLLECTION = {
 
 /** A page that has tables, but none of class "table". */
 export const STATISTICS_PAGE = `${HANDLE_PREFIX}/3`;
+
+/** An item page that names no title: neither a "dc_title" element nor a DC.title in its head. */
+export const UNTITLED_PAGE = `${HANDLE_PREFIX}/4`;

@@ -57,6 +57,17 @@ export function statisticsPage(): string {
   );
 }
 
+export function untitledItemPage(): string {
+  return page(
+    { title: "Item" },
+    `<table class="table itemDisplayTable">
+<tr><td class="metadataFieldLabel">Issue Date:&nbsp;</td><td class="metadataFieldValue">2020</td></tr>
+</table>
+<div class="panel panel-info"><div class="panel-heading">Files in This Item:</div>
+<div class="panel-body">There are no files associated with this item.</div></div>`,
+  );
+}
+
 function browseSort(type: string): (a: CatalogueItem, b: CatalogueItem) => number {
   if (type === "dateissued") return (a, b) => (b.date ?? "").localeCompare(a.date ?? "");
   if (type === "author") return (a, b) => (a.authors[0] ?? "").localeCompare(b.authors[0] ?? "");

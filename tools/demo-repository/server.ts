@@ -14,7 +14,15 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { setTimeout as sleep } from "node:timers/promises";
-import { CATALOGUE, COLLECTION, COMMUNITY, findItem, HANDLE_PREFIX, STATISTICS_PAGE } from "./catalogue.ts";
+import {
+  CATALOGUE,
+  COLLECTION,
+  COMMUNITY,
+  findItem,
+  HANDLE_PREFIX,
+  STATISTICS_PAGE,
+  UNTITLED_PAGE,
+} from "./catalogue.ts";
 import { ArmedFaults, DEFAULT_SLOW_MS, type Fault, readFault, writeBody } from "./faults.ts";
 import { itemPage } from "./item-page.ts";
 import {
@@ -26,6 +34,7 @@ import {
   homePage,
   loginPage,
   statisticsPage,
+  untitledItemPage,
 } from "./other-pages.ts";
 import { bufferPayload, type Payload, pdfPayload } from "./pdf.ts";
 import { readSearchRequest, runSearch } from "./search.ts";
@@ -71,6 +80,7 @@ function handlePage(segments: string[], baseUrl: string): Answer {
   if (handle === COMMUNITY.handle) return html(200, communityPage());
   if (handle === COLLECTION.handle) return html(200, collectionPage());
   if (handle === STATISTICS_PAGE) return html(200, statisticsPage());
+  if (handle === UNTITLED_PAGE) return html(200, untitledItemPage());
   const item = findItem(handle);
   if (!item) return html(404, errorPage(404));
   return html(200, itemPage(item, baseUrl), item.latin1);
