@@ -25,6 +25,21 @@ export function _timeToDisplay(time: Date | undefined): string {
   if (d === 1) return "Yesterday";
   if (d > 1) return `${d} days ago`;
   if (d === -1) return "Tomorrow";
-  // Made per call: the device's zone may change while the app runs.
-  return new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric" }).format(day);
+  return monthDay().format(day);
+}
+
+let shared: Intl.DateTimeFormat | undefined;
+
+/**
+ * The "MMMd" formatter, made afresh for each run of code: the device's zone may change while the app
+ * runs, but not within one list being drawn, whose rows then share one (making one costs ~75 µs).
+ */
+function monthDay(): Intl.DateTimeFormat {
+  if (shared === undefined) {
+    shared = new Intl.DateTimeFormat("en-US", { month: "short", day: "numeric" });
+    queueMicrotask(() => {
+      shared = undefined;
+    });
+  }
+  return shared;
 }

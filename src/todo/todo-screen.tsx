@@ -1,6 +1,6 @@
 // The To Do screen's body: the task list chosen in the bottom bar, following the task box live.
 import { IonButton } from "@ionic/react";
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { useScreenManager } from "../app/app-context.tsx";
 import { NothingToShow } from "../ui/nothing-to-show.tsx";
 import { ProgressSpinner } from "../ui/progress-spinner.tsx";
@@ -80,6 +80,21 @@ function rowId(task: TodoItem): number {
   return id;
 }
 
+/** What a row shows of its task: the row is drawn again only when this changes (tasks change in place). */
+function shownState(task: TodoItem): string {
+  const when = task.remindAt === undefined ? "\u0000" : task.strRemindDate;
+  return [task.title ?? "\u0000", task.content ?? "\u0000", task.isCompleted, when].join("\u0001");
+}
+
+const TaskRow = memo(function TaskRow(props: {
+  task: TodoItem;
+  index: number;
+  inserted: boolean;
+  shown: string;
+}) {
+  return _slideIt(props.index, props.inserted, props.task);
+});
+
 /** One row per task; a task that joins the list after its first draw, or that "Undo" brings back, slides in. */
 function TaskListView({ tasks }: { tasks: TodoItem[] }) {
   const shown = useRef<Set<TodoItem> | undefined>(undefined);
@@ -91,7 +106,14 @@ function TaskListView({ tasks }: { tasks: TodoItem[] }) {
   return (
     <ul className="todo-screen todo-list">
       {tasks.map((task, index) => (
-        <li key={rowId(task)}>{_slideIt(index, !before.has(task) || listKey.isInserting(task), task)}</li>
+        <li key={rowId(task)}>
+          <TaskRow
+            task={task}
+            index={index}
+            inserted={!before.has(task) || listKey.isInserting(task)}
+            shown={shownState(task)}
+          />
+        </li>
       ))}
     </ul>
   );
