@@ -12,7 +12,7 @@ import {
 } from "@ionic/react";
 import { arrowBack, trash } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
-import { useNavigator } from "../app/navigation.tsx";
+import { useClosePage } from "../app/navigation.tsx";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { useObservable } from "../ui/use-observable.ts";
 import { type EditorTexts, TodoEditor } from "./todo-editor.ts";
@@ -29,7 +29,7 @@ export interface TodoEditorScreenProps {
 
 /** Closes with the task when it was deleted (for "Undo"), with nothing otherwise. */
 export function TodoEditorScreen({ todoItem }: TodoEditorScreenProps) {
-  const navigator = useNavigator();
+  const closePage = useClosePage();
   const [editor] = useState(() => new TodoEditor(todoItem));
   useObservable(editor.todoItem);
   const [title, setTitle] = useState(editor.todoItem.title ?? "");
@@ -49,7 +49,7 @@ export function TodoEditorScreen({ todoItem }: TodoEditorScreenProps) {
       return;
     }
     state.current = "closed";
-    navigator.pop();
+    closePage();
   };
   const closeRef = useRef(close);
   closeRef.current = close;
@@ -65,7 +65,7 @@ export function TodoEditorScreen({ todoItem }: TodoEditorScreenProps) {
   const remove = () => {
     if (state.current !== "open") return;
     state.current = "closed";
-    navigator.pop(editor.delete());
+    closePage(editor.delete());
   };
 
   return (

@@ -1,4 +1,6 @@
 // The To Do screen as a student uses it: add, tick off, delete and undo, switch lists, reload.
+
+import type { Page } from "playwright-core";
 import { afterEach, beforeEach, expect, inject, test } from "vitest";
 import { launchPhone, type Phone } from "./browser.ts";
 
@@ -13,7 +15,6 @@ afterEach(async () => {
 // Monday 5 January 2026, 09:00 on the browser's clock; time runs on from there.
 const kStart = new Date(2026, 0, 5, 9, 0, 0);
 
-const title = () => phone.page.locator(".velm-app-bar ion-title");
 const rows = () => phone.page.locator(".todo-row");
 const rowTexts = () =>
   rows().evaluateAll((all) =>
@@ -42,10 +43,9 @@ async function shot(name: string) {
   await phone.shot(name);
 }
 
-async function openToDo() {
-  const { page } = phone;
+async function openToDo(page: Page = phone.page) {
   await page.goto(inject("appUrl"));
-  await expect.poll(() => title().textContent()).toBe("VELM Digital Library");
+  await expect.poll(() => page.locator(".velm-app-bar ion-title").textContent()).toBe("VELM Digital Library");
   const opened = page.evaluate(
     () =>
       new Promise((resolve) =>
@@ -55,7 +55,7 @@ async function openToDo() {
   await page.getByRole("button", { name: "Open the menu" }).click();
   await opened;
   await page.locator("ion-menu ion-item", { hasText: "To Do" }).click();
-  await expect.poll(() => title().textContent()).toBe("To Do");
+  await expect.poll(() => page.locator(".velm-app-bar ion-title").textContent()).toBe("To Do");
   await page.locator("ion-menu").waitFor({ state: "hidden" });
 }
 
@@ -196,9 +196,7 @@ test("a task with a reminder tomorrow: added, ticked off, deleted and brought ba
   const slid = await page.locator(".slide-it--inserted").count();
   expect(slid).toBe(1);
 
-  // Everything is still there after a reload.
-  await page.reload();
-  await expect.poll(() => title().textContent()).toBe("VELM Digital Library");
+  // Everything is still there after the page is loaded afresh.
   await openToDo();
   await expect.poll(rowTexts).toEqual(["Read chapter 3 | Tomorrow"]);
   await selectList("All");
@@ -250,10 +248,7 @@ test("the back button saves what was typed, a reminder passing moves its task to
     );
     await other.screenshot({ path: `.screenshots/${name}.png` });
   };
-  await other.goto(inject("appUrl"));
-  await other.getByRole("button", { name: "Open the menu" }).click();
-  await other.locator("ion-menu ion-item", { hasText: "To Do" }).click();
-  await other.locator("ion-menu").waitFor({ state: "hidden" });
+  await openToDo(other);
   const otherMessage = other.locator(".nothing-to-show__message");
   await expect.poll(() => otherMessage.textContent()).toMatch(/^Could not open the tasks: ./);
   await otherShot("todo-box-locked");
@@ -276,9 +271,7 @@ test("the back button saves what was typed, a reminder passing moves its task to
   await other.locator(".velm-page-layer").waitFor({ state: "detached" });
   const otherRows = () => other.locator(".todo-card__title").allTextContents();
   await expect.poll(otherRows).toEqual(["Buy graph paper", "No Title"]);
-  await other.reload();
-  await other.getByRole("button", { name: "Open the menu" }).click();
-  await other.locator("ion-menu ion-item", { hasText: "To Do" }).click();
+  await openToDo(other);
   await other.getByRole("button", { name: "All", exact: true }).click();
   await expect.poll(otherRows).toEqual(["Buy graph paper", "Hand in the lab report", "No Title"]);
 });
