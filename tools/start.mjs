@@ -5,6 +5,9 @@
 //   DEMO_REPOSITORY_HOST      loopback address of the demo repository (default 127.0.0.1)
 //   DEMO_REPOSITORY_PORT      its port (default 8080)
 //   VITE_REPOSITORY_BASE_URL  a real repository, e.g. http://host:port (no demo repository then)
+//   CLOUD_SERVER_PORT         port of the local Firestore-protocol server the announcements read (default 8085)
+//   VITE_FIREBASE_PROJECT_ID  a cloud project of your own (with its other VITE_FIREBASE_* settings):
+//                             no local server then
 import "./node-version.mjs";
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
@@ -48,9 +51,33 @@ if (!repositoryUrl) {
   repositoryUrl = repository.url;
 }
 
+// The announcements come from a local Firestore-protocol server under a demo project, never a real one.
+let cloud;
+const cloudEnv = {};
+if (!process.env.VITE_FIREBASE_PROJECT_ID) {
+  const { readSeed, startCloudServer } = await import("./cloud-server/server.ts");
+  const host = process.env.CLOUD_SERVER_HOST || "127.0.0.1";
+  const port = Number(process.env.CLOUD_SERVER_PORT || 8085);
+  const seedPath =
+    process.env.CLOUD_SERVER_SEED || new URL("./cloud-server/seed.json", import.meta.url).pathname;
+  try {
+    const seed = await readSeed(seedPath, { repository: repositoryUrl });
+    cloud = await startCloudServer({ host, channelPort: port, grpcPort: 0, seed });
+  } catch (error) {
+    if (repository) await repository.close();
+    fail(`The local Firestore-protocol server could not start on ${host}:${port}: ${error.message}`);
+  }
+  Object.assign(cloudEnv, {
+    VITE_FIREBASE_API_KEY: "demo-api-key",
+    VITE_FIREBASE_PROJECT_ID: "demo-velm",
+    VITE_FIREBASE_APP_ID: "demo-app",
+    VITE_FIRESTORE_EMULATOR_HOST: cloud.channelHost,
+  });
+}
+
 const child = spawn(vite, ["--host", "127.0.0.1", "--port", String(appPort), "--strictPort"], {
   stdio: "inherit",
-  env: { ...process.env, APP_PORT: String(appPort), VITE_REPOSITORY_BASE_URL: repositoryUrl },
+  env: { ...process.env, APP_PORT: String(appPort), VITE_REPOSITORY_BASE_URL: repositoryUrl, ...cloudEnv },
 });
 
 let stopping = false;
@@ -63,10 +90,17 @@ for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
 
 child.on("exit", async (code, signal) => {
   if (repository) await repository.close();
+  if (cloud) await cloud.close();
   process.exit(stopping ? 0 : (code ?? (signal ? 1 : 0)));
 });
 
 if (await waitForApp(child)) {
   const source = repository ? `demo repository at ${repositoryUrl}` : `repository at ${repositoryUrl}`;
-  console.log(`\nVELM Digital Library: ${appUrl}  (${source})\n`);
+  console.log(`\nVELM Digital Library: ${appUrl}  (${source})`);
+  if (cloud) {
+    console.log(`Announcements: local Firestore-protocol server at http://${cloud.channelHost}`);
+    console.log(
+      `  change one while the app runs: npm run cloud -- set Exams/notice '{"title": "Hall changed"}'\n`,
+    );
+  } else console.log("");
 }

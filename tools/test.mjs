@@ -5,6 +5,8 @@ import { spawnSync } from "node:child_process";
 const bin = (name) => `node_modules/.bin/${name}`;
 const e2eRepository = process.env.E2E_REPOSITORY_URL || "http://127.0.0.1:18080";
 const e2eDist = process.env.E2E_DIST || "dist-e2e";
+// The local Firestore-protocol server the cloud build reads: its address goes into that build.
+const e2eCloud = process.env.E2E_CLOUD_HOST || "127.0.0.1:18090";
 
 const steps = [
   ["type-check", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]],
@@ -18,10 +20,22 @@ const steps = [
     { VITE_REPOSITORY_BASE_URL: e2eRepository, VITE_STALL_TIMEOUT_MS: "5000" },
   ],
   [
+    "build with a demo cloud project for the browser journeys",
+    bin("vite"),
+    ["build", "--outDir", `${e2eDist}-cloud`, "--emptyOutDir", "--logLevel", "warn"],
+    {
+      VITE_REPOSITORY_BASE_URL: e2eRepository,
+      VITE_FIREBASE_API_KEY: "demo-api-key",
+      VITE_FIREBASE_PROJECT_ID: "demo-velm",
+      VITE_FIREBASE_APP_ID: "demo-app",
+      VITE_FIRESTORE_EMULATOR_HOST: e2eCloud,
+    },
+  ],
+  [
     "browser journeys",
     bin("vitest"),
     ["run", "--config", "vitest.e2e.config.ts"],
-    { E2E_REPOSITORY_URL: e2eRepository, E2E_DIST: e2eDist },
+    { E2E_REPOSITORY_URL: e2eRepository, E2E_DIST: e2eDist, E2E_CLOUD_HOST: e2eCloud },
   ],
 ];
 

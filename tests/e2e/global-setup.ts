@@ -1,14 +1,20 @@
-// Starts what the journeys talk to: the demo repository, the built app (vite preview) and a dev
-// server from which module-level browser tests import source files directly.
+// Starts what the journeys talk to: the demo repository, the built app (vite preview), the app built
+// with a demo cloud project beside the local Firestore-protocol server it reads, and a dev server from
+// which module-level browser tests import source files directly.
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
-import { createServer, type ViteDevServer } from "vite";
+import { createServer, preview as startPreview, type ViteDevServer } from "vite";
 import type { TestProject } from "vitest/node";
+import { readSeed, startCloudServer } from "../../tools/cloud-server/server.ts";
 import { startDemoRepository } from "../../tools/demo-repository/server.ts";
 
 declare module "vitest" {
   export interface ProvidedContext {
     appUrl: string;
+    /** The app built with a demo cloud project, reading the local server below. */
+    cloudAppUrl: string;
+    /** Base of the local server's control requests ("…/control/documents/"). */
+    cloudControlUrl: string;
     devUrl: string;
     repositoryUrl: string;
   }
@@ -17,6 +23,7 @@ declare module "vitest" {
 const APP_PORT = Number(process.env.E2E_APP_PORT || 4180);
 // Separate build dirs let several journey runs share the tree without overwriting each other.
 const DIST = process.env.E2E_DIST || "dist-e2e";
+const CLOUD_HOST = process.env.E2E_CLOUD_HOST || "127.0.0.1:18090";
 
 async function waitForHttp(url: string, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -59,14 +66,33 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const address = dev.httpServer?.address();
   const devPort = typeof address === "object" && address ? address.port : 0;
 
+  const cloudPort = Number(CLOUD_HOST.slice(CLOUD_HOST.lastIndexOf(":") + 1));
+  const cloud = await startCloudServer({
+    host: CLOUD_HOST.slice(0, CLOUD_HOST.lastIndexOf(":")),
+    channelPort: cloudPort,
+    seed: await readSeed("tools/cloud-server/seed.json", { repository: repository.url }),
+  });
+  const cloudApp = await startPreview({
+    configFile: "vite.config.ts",
+    logLevel: "warn",
+    build: { outDir: `${DIST}-cloud` },
+    preview: { port: 0, strictPort: false },
+  });
+  const cloudAddress = cloudApp.httpServer.address();
+  const cloudAppPort = typeof cloudAddress === "object" && cloudAddress ? cloudAddress.port : 0;
+
   project.provide("appUrl", appUrl);
   project.provide("devUrl", `http://127.0.0.1:${devPort}/`);
+  project.provide("cloudAppUrl", `http://127.0.0.1:${cloudAppPort}/`);
+  project.provide("cloudControlUrl", `http://${cloud.channelHost}/control/documents/`);
   project.provide("repositoryUrl", repository.url);
 
   return async () => {
     preview.kill("SIGTERM");
     if (preview.exitCode === null) await once(preview, "exit");
     await dev.close();
+    await cloudApp.close();
+    await cloud.close();
     await repository.close();
   };
 }

@@ -3,6 +3,7 @@
 import { readFile } from "node:fs/promises";
 import { isIP } from "node:net";
 import { type GrpcFront, startGrpcFront } from "./grpc.ts";
+import { type HttpFront, startHttpFront } from "./http.ts";
 import { CloudStore, type Mutation } from "./store.ts";
 import { CloudError, fieldsFromJson, type Json } from "./values.ts";
 
@@ -14,6 +15,8 @@ export interface CloudServerOptions {
   host?: string;
   /** Port of the gRPC front (what the SDK uses in Node); 0 picks a free one. */
   grpcPort?: number;
+  /** Port of the HTTP front (the browser SDK's channels, and control requests); 0 picks a free one. */
+  channelPort?: number;
   seed?: Seed;
 }
 
@@ -23,6 +26,9 @@ export interface CloudServer {
   readonly grpcHost: string;
   readonly host: string;
   readonly grpcPort: number;
+  /** "127.0.0.1:port" of the HTTP front: what a browser build takes as `VITE_FIRESTORE_EMULATOR_HOST`. */
+  readonly channelHost: string;
+  readonly channelPort: number;
   /** Live queries open on the server now (targets over every Listen stream). */
   listening(): number;
   close(): Promise<void>;
@@ -54,8 +60,14 @@ export function seedMutations(seed: Seed): Mutation[] {
   return mutations;
 }
 
-export async function readSeed(path: string): Promise<Seed> {
-  return JSON.parse(await readFile(path, "utf8")) as Seed;
+/** Reads a seed file; each "{{name}}" in its texts is replaced by `values[name]` (the demo repository's address). */
+export async function readSeed(path: string, values: Record<string, string> = {}): Promise<Seed> {
+  const text = await readFile(path, "utf8");
+  return JSON.parse(text, (_key, value: unknown) =>
+    typeof value === "string"
+      ? value.replace(/\{\{(\w+)\}\}/g, (whole, name: string) => values[name] ?? whole)
+      : value,
+  ) as Seed;
 }
 
 export async function startCloudServer(options: CloudServerOptions = {}): Promise<CloudServer> {
@@ -66,15 +78,24 @@ export async function startCloudServer(options: CloudServerOptions = {}): Promis
   if (options.seed) store.commit(seedMutations(options.seed));
   const bindHost = host === "localhost" ? "127.0.0.1" : host;
   const grpcFront: GrpcFront = await startGrpcFront(store, bindHost, options.grpcPort ?? 0);
+  let httpFront: HttpFront;
+  try {
+    httpFront = await startHttpFront(store, bindHost, options.channelPort ?? 0);
+  } catch (error) {
+    await grpcFront.close();
+    throw error;
+  }
   const hostPart = bindHost.includes(":") ? `[${bindHost}]` : bindHost;
   return {
     store,
     host: bindHost,
     grpcPort: grpcFront.port,
     grpcHost: `${hostPart}:${grpcFront.port}`,
-    listening: () => grpcFront.listening(),
+    channelPort: httpFront.port,
+    channelHost: `${hostPart}:${httpFront.port}`,
+    listening: () => grpcFront.listening() + httpFront.listening(),
     async close() {
-      await grpcFront.close();
+      await Promise.all([grpcFront.close(), httpFront.close()]);
     },
   };
 }

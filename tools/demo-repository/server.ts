@@ -37,6 +37,7 @@ import {
   untitledItemPage,
 } from "./other-pages.ts";
 import { bufferPayload, type Payload, pdfPayload } from "./pdf.ts";
+import { LIBRARY_PICTURE, LIBRARY_PICTURE_PATH } from "./picture.ts";
 import { readSearchRequest, runSearch } from "./search.ts";
 import { searchPage } from "./search-page.ts";
 
@@ -125,6 +126,13 @@ function route(url: URL, baseUrl: string): Answer {
     return html(200, browsePage(url.searchParams));
   if (path === "/jspui/community-list") return html(200, communityListPage());
   if (path === "/jspui/login" || path === "/jspui/password-login") return html(200, loginPage());
+  if (path === LIBRARY_PICTURE_PATH) {
+    return {
+      status: 200,
+      headers: { "content-type": "image/svg+xml" },
+      body: bufferPayload(Buffer.from(LIBRARY_PICTURE)),
+    };
+  }
   const segments = decodeSegments(path);
   if (!segments) return html(400, errorPage(400));
   const [, root, kind, ...rest] = segments;

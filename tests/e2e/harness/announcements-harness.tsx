@@ -1,5 +1,6 @@
-// Mounts the announcements inside a home-like frame, over a database held in memory: the journey
-// changes it from outside and reads which addresses the screens asked to open.
+// Mounts the announcements inside a home-like frame, over a database held in memory or over the app's
+// own cloud adapter (the browser SDK) talking to a local Firestore-protocol server; the journey
+// changes the data from outside and reads which addresses the screens asked to open.
 import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
 import { createRoot } from "react-dom/client";
 import { createFixedCloud, type FixedCloud } from "../../../src/announcements/fixtures/fixed-cloud.ts";
@@ -11,8 +12,9 @@ import { NavigationStack } from "../../../src/app/navigation-stack.ts";
 import type { AppServices } from "../../../src/app/services.ts";
 import { setupTheme } from "../../../src/app/theme.ts";
 import { BoxStore } from "../../../src/boxes/box-store.ts";
+import { createFirestoreCloud } from "../../../src/platform/adapters/firestore-cloud.ts";
 import { createWebPlatform } from "../../../src/platform/adapters/web/index.ts";
-import type { CloudDoc } from "../../../src/platform/ports.ts";
+import type { CloudDb, CloudDoc } from "../../../src/platform/ports.ts";
 
 export interface AnnouncementsHarness {
   cloud: FixedCloud;
@@ -20,18 +22,35 @@ export interface AnnouncementsHarness {
 }
 
 export async function mount(collections: Record<string, CloudDoc[]>): Promise<AnnouncementsHarness> {
+  const harness: AnnouncementsHarness = { cloud: createFixedCloud(collections), opened: [] };
+  await draw(harness.cloud, harness.opened);
+  return harness;
+}
+
+/** The screens over the real SDK, reading the local server at `emulatorHost`; returns the opened addresses. */
+export async function mountLive(emulatorHost: string): Promise<string[]> {
+  const opened: string[] = [];
+  const cloud = createFirestoreCloud({
+    config: { apiKey: "demo-api-key", projectId: "demo-velm", appId: "demo-app" },
+    emulatorHost,
+  });
+  await cloud.initialize();
+  await draw(cloud, opened);
+  return opened;
+}
+
+async function draw(cloud: CloudDb, opened: string[]): Promise<void> {
   setupTheme();
   const config = loadConfig({});
   const web = createWebPlatform(config);
-  const harness: AnnouncementsHarness = { cloud: createFixedCloud(collections), opened: [] };
   const services: AppServices = {
     platform: {
       ...web,
-      cloud: harness.cloud,
+      cloud,
       opener: {
         openFile: web.opener.openFile,
         async openUrl(url) {
-          harness.opened.push(url);
+          opened.push(url);
         },
       },
     },
@@ -61,5 +80,4 @@ export async function mount(collections: Record<string, CloudDoc[]>): Promise<An
       </IonApp>
     </ServicesContext.Provider>,
   );
-  return harness;
 }
