@@ -1,0 +1,140 @@
+// The delete confirmation of the Library tab and the deletion itself: a file, a book, or every book.
+import { errorText } from "../errors/error-text.ts";
+import type { Files } from "../platform/ports.ts";
+import type { SnackBarRequest } from "../ui/snack-bar.ts";
+import { downloadsFolder } from "./download-paths.ts";
+import type { HistoryShareService } from "./history-share-service.ts";
+import { initRegExp, kDirectoryPart, regexpForFolder } from "./library-tree.ts";
+
+export interface DeleteOptions {
+  /** The path is a book folder (or the downloads folder): it goes with everything in it. */
+  isBook?: boolean;
+  isDeleteAll?: boolean;
+}
+
+/**
+ * Shows the dialog titled `title` with "No, cancel" and "Delete". `onDelete` runs on "Delete" and
+ * resolves true when the dialog may close, false to keep it open. Resolves once the dialog has closed.
+ */
+export type ConfirmPresenter = (title: string, onDelete: () => Promise<boolean>) => Promise<void>;
+
+export interface DeleteContext {
+  present: ConfirmPresenter;
+  files: Pick<Files, "delete" | "deleteRecursive" | "exists" | "mkdir">;
+  history: Pick<HistoryShareService, "deleteFromHistory" | "deleteAllHistory">;
+  /** The downloads root the library shows; deletes stay inside its "VELM_Downloads". */
+  externalDir: string | undefined;
+  showSnackBar(request: SnackBarRequest): void;
+}
+
+export function confirmTitle(file: string, options: DeleteOptions = {}): string {
+  const bookName = file.replace(initRegExp, "");
+  if (options.isBook && !options.isDeleteAll) return `Delete all items in ${bookName}?`;
+  if (options.isBook && options.isDeleteAll) return "Delete all books?";
+  return `Delete item ${file.replace(kDirectoryPart, "")} in  ${bookName.replace(kDirectoryPart, "")}?`;
+}
+
+export function deletedText(file: string, options: DeleteOptions = {}): string {
+  if (options.isDeleteAll) return "Deleted all books";
+  if (options.isBook) return `Deleted book ${file.replace(initRegExp, "")}`;
+  return `Deleted item ${file.replace(kDirectoryPart, "")}`;
+}
+
+/** The path with repeated "/" folded and "." and ".." segments resolved. */
+export function resolvePath(path: string): string {
+  const parts: string[] = [];
+  for (const part of path.split("/")) {
+    if (part === "" || part === ".") continue;
+    if (part === "..") parts.pop();
+    else parts.push(part);
+  }
+  return `/${parts.join("/")}`;
+}
+
+/** Why `file` may not be deleted, or undefined when it lies inside the downloads folder. */
+export function deleteRefusal(
+  file: string,
+  externalDir: string | undefined,
+  options: DeleteOptions = {},
+): string | undefined {
+  if (externalDir === undefined) return "the downloads folder is not known yet.";
+  const folder = resolvePath(downloadsFolder(externalDir));
+  const target = resolvePath(file);
+  if (options.isDeleteAll && target === folder) return undefined;
+  if (target.startsWith(`${folder}/`)) return undefined;
+  return `${file} is not inside the downloads folder ${folder}/.`;
+}
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+function isMissing(error: unknown): boolean {
+  return error instanceof Error && (error as { code?: unknown }).code === "ENOENT";
+}
+
+/**
+ * Asks, deletes, and tells: the dialog stays open when the delete fails, and the reading history
+ * changes only once the file or folder is really gone. Completes when the dialog has closed.
+ */
+export async function confirmDialog(
+  file: string,
+  context: DeleteContext,
+  stateCallBack: () => unknown,
+  options: DeleteOptions = {},
+): Promise<void> {
+  const segments = file.replace(regexpForFolder, "").split("/");
+  const { files } = context;
+  const fail = (reason: string) => context.showSnackBar({ text: `Could not delete: ${reason}` });
+  let gone = false;
+
+  await context.present(confirmTitle(file, options), async () => {
+    const refusal = deleteRefusal(file, context.externalDir, options);
+    if (refusal) {
+      fail(refusal);
+      return false;
+    }
+    try {
+      await (options.isBook ? files.deleteRecursive(file) : files.delete(file));
+    } catch (error) {
+      // Already gone (deleted by another app): what the student asked for holds.
+      if (!isMissing(error)) {
+        fail(errorText(error));
+        return false;
+      }
+    }
+    if (await files.exists(file)) {
+      fail("it is still on the device.");
+      return false;
+    }
+    gone = true;
+    return true;
+  });
+  if (!gone) return;
+
+  updateHistory(context, segments, options);
+  try {
+    await files.mkdir(downloadsFolder(context.externalDir ?? ""));
+  } catch (error) {
+    if (!(error instanceof Error && (error as { code?: unknown }).code === "EEXIST")) {
+      fail(errorText(error));
+      return;
+    }
+  }
+  stateCallBack();
+  context.showSnackBar({ text: deletedText(file, options) });
+}
+
+function updateHistory(context: DeleteContext, segments: string[], options: DeleteOptions): void {
+  const { history } = context;
+  let update: Promise<void>;
+  if (options.isDeleteAll) update = history.deleteAllHistory();
+  else if (options.isBook) update = history.deleteFromHistory(segments[0], undefined, true);
+  // The history keeps a file's name decoded; the folder keeps its escapes.
+  else update = history.deleteFromHistory(segments[0], decoded(segments[1] ?? ""));
+  update.catch(() => undefined);
+}

@@ -1,0 +1,112 @@
+// One file row of a book tile, and its menu: "Add as a task", "Delete item".
+import { IonItem, IonList, useIonPopover } from "@ionic/react";
+import { documentOutline, ellipsisVertical } from "ionicons/icons";
+import { memo } from "react";
+import { useScreenManager } from "../app/app-context.tsx";
+import { useNavigator } from "../app/navigation.tsx";
+import { kTodoEditorRoute, pushNamed } from "../app/routes.tsx";
+import { TodoItem } from "../todo/todo-item.ts";
+import { Glyph } from "../ui/glyph.tsx";
+import { showSnackBar } from "../ui/snack-bar.ts";
+import { decodedName, taskFieldsFor } from "./book-actions.ts";
+import { confirmDialog } from "./confirm-dialog.ts";
+import type { Library } from "./library-context.ts";
+import type { Item } from "./library-tree.ts";
+
+export type MenuValue = "Add task" | "Delete";
+
+const kMenu: readonly { text: string; value: MenuValue }[] = [
+  { text: "Add as a task", value: "Add task" },
+  { text: "Delete item", value: "Delete" },
+];
+
+function MenuList({ onChoose }: { onChoose: (value: MenuValue) => void }) {
+  return (
+    <IonList lines="none" className="library-file-menu">
+      {kMenu.map((entry) => (
+        <IonItem key={entry.value} button detail={false} onClick={() => onChoose(entry.value)}>
+          {entry.text}
+        </IonItem>
+      ))}
+    </IonList>
+  );
+}
+
+/** The menu button of one file row. */
+export function ItemPopupMenuButton(props: { file: string; onDelete: () => void; fileName: string }) {
+  const navigator = useNavigator();
+  const screens = useScreenManager();
+  const [present, dismiss] = useIonPopover(MenuList, {
+    onChoose: (value: MenuValue) => {
+      dismiss();
+      _onMenuSelect(value);
+    },
+  });
+
+  function _onMenuSelect(value: MenuValue): void {
+    if (value === "Delete") {
+      props.onDelete();
+      return;
+    }
+    if (value !== "Add task") return;
+    const { title, content } = taskFieldsFor(props.file, props.fileName);
+    const task = new TodoItem(new Date(), false, { title, content });
+    void task.saveTodoItem();
+    showSnackBar({
+      text: "Task created",
+      action: {
+        label: "Show",
+        onPressed: () => {
+          screens.updateScreen("todo");
+          pushNamed(navigator, kTodoEditorRoute, new Map([["todo", task]]))
+            .then((result) => {
+              // The editor closes with the task when the student deleted it there.
+              if (result !== task) return;
+              showSnackBar({
+                text: "Task deleted",
+                action: { label: "Undo", onPressed: () => void task.saveTodoItem() },
+              });
+            })
+            .catch(() => undefined);
+        },
+      },
+    });
+  }
+
+  return (
+    <button
+      type="button"
+      className="library-file__menu"
+      aria-label={`Menu of ${decodedName(props.fileName)}`}
+      onClick={(event) => {
+        event.stopPropagation();
+        present({ event: event.nativeEvent, cssClass: "library-file-menu-popover" });
+      }}
+    >
+      <Glyph icon={ellipsisVertical} />
+    </button>
+  );
+}
+
+/** A file row: tap opens it in the viewer; the menu turns it into a task or deletes it. */
+export const ItemRow = memo(function ItemRow({ item, library }: { item: Item; library: Library }) {
+  const open = () => {
+    library.services.platform.opener
+      .openFile(item.path)
+      .catch(() => showSnackBar({ text: "Could not open file." }));
+  };
+  const onDelete = () => {
+    // Errors raised while the dialog is shown are dropped: the dialog says what went wrong.
+    confirmDialog(item.path, library.deleteContext(), library.reload).catch(() => undefined);
+  };
+  return (
+    <div className="library-file">
+      <button type="button" className="library-file__open" onClick={open}>
+        <Glyph icon={documentOutline} className="library-file__icon" />
+        <span className="library-file__name">{decodedName(item.name)}</span>
+        <span className="library-file__size">{item.fileSize}</span>
+      </button>
+      <ItemPopupMenuButton file={item.path} onDelete={onDelete} fileName={item.name} />
+    </div>
+  );
+});

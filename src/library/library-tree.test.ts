@@ -1,0 +1,216 @@
+import { mkdir, stat, writeFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createNodePlatform, type NodePlatform } from "../platform/adapters/node/index.ts";
+import { kPartialSuffix } from "./download-paths.ts";
+import { fileSize, LibraryTree } from "./library-tree.ts";
+
+let device: NodePlatform;
+let tree: LibraryTree;
+let folder: string;
+
+beforeEach(async () => {
+  device = await createNodePlatform();
+  tree = new LibraryTree(device);
+  tree.externalDir = device.paths.downloads;
+  folder = `${device.paths.downloads}/VELM_Downloads`;
+});
+afterEach(() => device.cleanup());
+
+/** Makes the folders and files, given as paths below the downloads folder ("/" at the end: a folder). */
+async function layout(paths: string[], bytes = 3): Promise<void> {
+  await mkdir(folder, { recursive: true });
+  for (const path of paths) {
+    const parent = path.slice(0, path.lastIndexOf("/", path.length - 2) + 1);
+    await mkdir(`${folder}/${parent}`, { recursive: true });
+    if (path.endsWith("/")) await mkdir(`${folder}/${path}`, { recursive: true });
+    else await writeFile(`${folder}/${path}`, new Uint8Array(bytes));
+  }
+}
+
+/** A repository whose files send their first bytes, then nothing until `blocked` settles. */
+async function slowRepository(blocked: Promise<void>): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { "content-type": "application/pdf", "content-length": "2048" });
+    res.write(Buffer.alloc(1024));
+    void blocked.then(() => res.end(Buffer.alloc(1024)));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+type Shape = { name: string; year: string | undefined; items: string[] };
+const shape = (t: LibraryTree): Shape[] =>
+  t.books.map((book) => ({ name: book.name, year: book.year, items: book.items.map((item) => item.name) }));
+const byName = (shapes: Shape[]) => [...shapes].sort((a, b) => a.name.localeCompare(b.name));
+
+describe("the library tree over real folders", () => {
+  type Case = [string, string[], Shape[]];
+  const cases: Case[] = [
+    ["an empty downloads folder", [], []],
+    ["a loose file in the downloads folder", ["loose.pdf"], []],
+    ["an empty book", ["Empty_2020/"], [{ name: "Empty", year: "_2020", items: [] }]],
+    [
+      "a year with a range",
+      ["Computer Programming_2019-20/a.pdf"],
+      [{ name: "Computer Programming", year: "_2019-20", items: ["a.pdf"] }],
+    ],
+    [
+      "a folder without a year",
+      ["Downloads/x.pdf"],
+      [{ name: "Downloads", year: undefined, items: ["x.pdf"] }],
+    ],
+    [
+      "an underscore inside the title",
+      ["Data_Structures_2018/"],
+      [{ name: "Data_Structures", year: "_2018", items: [] }],
+    ],
+    [
+      "a digit after the first underscore",
+      ["Maths_1_2019-20/"],
+      [{ name: "Maths", year: "_1_2019-20", items: [] }],
+    ],
+    [
+      "a stored percent-escape kept",
+      ["Computer Programming_2019-20/Lecture%201.pdf"],
+      [{ name: "Computer Programming", year: "_2019-20", items: ["Lecture%201.pdf"] }],
+    ],
+    [
+      "a partial download neither listed nor counted",
+      ["Notes_2021/done.pdf", `Notes_2021/next.pdf${kPartialSuffix}`],
+      [{ name: "Notes", year: "_2021", items: ["done.pdf"] }],
+    ],
+    [
+      "a sub-folder inside a book",
+      ["Notes_2021/extra/"],
+      [{ name: "Notes", year: "_2021", items: ["extra"] }],
+    ],
+  ];
+
+  it.each(cases)("%s", async (_title, paths, expected) => {
+    await layout(paths);
+    await tree.getFiles();
+    expect(byName(shape(tree))).toEqual(byName(expected));
+  });
+
+  it("keeps the platform's listing order for books and items, not the alphabet", async () => {
+    await layout(["b_2020/z.pdf", "b_2020/a.pdf", "b_2020/m.pdf", "a_2020/", "c_2020/"]);
+    await tree.getFiles();
+    const listed = async (path: string) =>
+      (await device.files.list(path)).filter((entry) => entry.kind === "directory" || path !== folder);
+    expect(tree.books.map((book) => book.path)).toEqual(
+      (await listed(folder)).map((e) => `${folder}/${e.name}`),
+    );
+    const b = tree.books.find((book) => book.name === "b");
+    expect(b?.items.map((item) => item.name)).toEqual((await listed(`${folder}/b_2020`)).map((e) => e.name));
+  });
+
+  it("reads sizes from the listing: a file's bytes, a sub-folder's own size", async () => {
+    await layout(["Notes_2021/one.pdf", "Notes_2021/extra/"], 1536);
+    await tree.getFiles();
+    const items = Object.fromEntries(tree.books[0].items.map((item) => [item.name, item]));
+    expect(items["one.pdf"].size).toBe(1536);
+    expect(items["one.pdf"].fileSize).toBe("1.50 kB");
+    expect(items.extra.size).toBe((await stat(`${folder}/Notes_2021/extra`)).size);
+  });
+
+  it("creates a missing downloads folder and gives an empty tree", async () => {
+    await tree.getFiles();
+    expect((await stat(folder)).isDirectory()).toBe(true);
+    expect(tree.books).toEqual([]);
+  });
+
+  it("changes nothing without the storage permission or a downloads root", async () => {
+    await layout(["Kept_2020/"]);
+    await tree.getFiles();
+    await layout(["New_2020/"]);
+    device.permissions.storageGranted = false;
+    await tree.getFiles();
+    expect(tree.books.map((book) => book.name)).toEqual(["Kept"]);
+    const fresh = new LibraryTree(device);
+    await fresh.getFiles();
+    expect(fresh.books).toEqual([]);
+  });
+
+  it("fails a reload whose root is missing and keeps the previous tree", async () => {
+    await layout(["Kept_2020/"]);
+    await tree.getFiles();
+    tree.externalDir = `${device.root}/no-such-root`;
+    await expect(tree.getFiles()).rejects.toMatchObject({ code: "ENOENT" });
+    expect(tree.books.map((book) => book.name)).toEqual(["Kept"]);
+  });
+
+  it("keeps the fresher listing when two reloads overlap", async () => {
+    await layout(["Old_2020/"]);
+    // The first listing of the downloads folder is held back until the second reload has finished.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    const files = {
+      ...device.files,
+      list: async (path: string) => {
+        const entries = await device.files.list(path);
+        if (path === folder && calls++ === 0) await held;
+        return entries;
+      },
+    };
+    const slowTree = new LibraryTree({ ...device, files });
+    slowTree.externalDir = device.paths.downloads;
+    const older = slowTree.getFiles();
+    await expect.poll(() => calls).toBe(1);
+    await layout(["New_2020/"]);
+    await slowTree.getFiles();
+    release();
+    await older;
+    expect(slowTree.books.map((book) => book.name).sort()).toEqual(["New", "Old"]);
+  });
+
+  it("removes a partial file left by a transfer that no longer runs, and keeps a running one's", async () => {
+    await layout([`Left_2020/gone.pdf${kPartialSuffix}`, `stray.pdf${kPartialSuffix}`, "Busy_2020/"]);
+    // A transfer that never ends keeps its partial file: it is still being written.
+    const busy = `${folder}/Busy_2020/busy.pdf`;
+    let unblock: () => void = () => {};
+    const blocked = new Promise<void>((resolve) => (unblock = resolve));
+    const server = await slowRepository(blocked);
+    try {
+      await device.downloads.enqueue({
+        url: `${server.url}/busy.pdf`,
+        savedDir: `${folder}/Busy_2020`,
+        showNotification: false,
+        openFileFromNotification: false,
+      });
+      await expect.poll(() => device.files.exists(`${busy}${kPartialSuffix}`)).toBe(true);
+      await tree.getFiles();
+      await expect
+        .poll(() => device.files.exists(`${folder}/Left_2020/gone.pdf${kPartialSuffix}`))
+        .toBe(false);
+      await expect.poll(() => device.files.exists(`${folder}/stray.pdf${kPartialSuffix}`)).toBe(false);
+      expect(await device.files.exists(`${busy}${kPartialSuffix}`)).toBe(true);
+      expect(tree.books.find((book) => book.name === "Busy")?.items).toEqual([]);
+    } finally {
+      unblock();
+      await server.close();
+    }
+  });
+});
+
+describe("fileSize", () => {
+  it.each([
+    [0, "0.00 kB"],
+    [1536, "1.50 kB"],
+    [1048576, "1024.00 kB"],
+    [1048577, "1.00 MB"],
+    [5 * 1048576, "5.00 MB"],
+    [-1, "-0.00 kB"],
+  ])("%d bytes read %s", (size, text) => {
+    expect(fileSize(size)).toBe(text);
+  });
+});
