@@ -1,12 +1,10 @@
 // One file row of a book tile, and its menu: "Add as a task", "Delete item".
 import { IonItem, IonList, useIonPopover } from "@ionic/react";
-import { documentOutline, ellipsisVertical } from "ionicons/icons";
 import { memo } from "react";
 import { useScreenManager } from "../app/app-context.tsx";
 import { useNavigator } from "../app/navigation.tsx";
 import { kTodoEditorRoute, pushNamed } from "../app/routes.tsx";
 import { TodoItem } from "../todo/todo-item.ts";
-import { Glyph } from "../ui/glyph.tsx";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { decodedName, taskFieldsFor } from "./book-actions.ts";
 import { confirmDialog } from "./confirm-dialog.ts";
@@ -83,7 +81,7 @@ export function ItemPopupMenuButton(props: { file: string; onDelete: () => void;
         present({ event: event.nativeEvent, cssClass: "library-file-menu-popover" });
       }}
     >
-      <Glyph icon={ellipsisVertical} />
+      <span className="library-file__menu-icon" aria-hidden={true} />
     </button>
   );
 }
@@ -102,7 +100,7 @@ export const ItemRow = memo(function ItemRow({ item, library }: { item: Item; li
   return (
     <div className="library-file">
       <button type="button" className="library-file__open" onClick={open}>
-        <Glyph icon={documentOutline} className="library-file__icon" />
+        <span className="library-file__icon" aria-hidden={true} />
         <span className="library-file__name">{decodedName(item.name)}</span>
         <span className="library-file__size">{item.fileSize}</span>
       </button>

@@ -1,11 +1,10 @@
 // One expandable book tile: its files when open, then the three book actions.
-import { IonAccordion, IonButton, IonIcon } from "@ionic/react";
-import { book as bookIcon, chevronDown, openOutline, shareSocialOutline, trashOutline } from "ionicons/icons";
-import { memo } from "react";
+import { IonButton, IonIcon } from "@ionic/react";
+import { openOutline, shareSocialOutline, trashOutline } from "ionicons/icons";
+import { memo, useId } from "react";
 import { useSearchInputs } from "../app/app-context.tsx";
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
-import { Glyph } from "../ui/glyph.tsx";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { browseBook, shareBook } from "./book-actions.ts";
 import { confirmDialog } from "./confirm-dialog.ts";
@@ -74,31 +73,52 @@ function BookOptions({ book, library, goToSearch }: Pick<TileProps, "book" | "li
   );
 }
 
-export const LibraryBookTile = memo(function LibraryBookTile(props: TileProps) {
+/** Opening and closing go through `onToggle`; the open tile is the one whose key `showInLibrary` holds. */
+export const LibraryBookTile = memo(function LibraryBookTile(
+  props: TileProps & { onToggle: (key: string) => void },
+) {
   const { book } = props;
   const subtitle = book.year?.replaceAll("_", "");
+  const contentId = useId();
+  // Plain elements, not web components: the tab must draw hundreds of tiles within two frames.
   return (
-    <IonAccordion value={book.key} className="library-book" data-testid="library-book">
-      <button type="button" slot="header" className="library-book__header" aria-expanded={props.open}>
-        <Glyph icon={bookIcon} className="library-book__icon" />
+    <div
+      className={props.open ? "library-book library-book--open" : "library-book"}
+      data-testid="library-book"
+    >
+      <button
+        type="button"
+        className="library-book__header"
+        aria-expanded={props.open}
+        aria-controls={contentId}
+        onClick={() => props.onToggle(book.key)}
+      >
+        <span className="library-book__icon" aria-hidden={true} />
         <span className="library-book__titles">
           <span className="library-book__title">{book.name}</span>
           {subtitle ? <span className="library-book__subtitle">{subtitle}</span> : null}
         </span>
-        <Glyph icon={chevronDown} className="library-book__chevron" />
+        <span className="library-book__chevron" aria-hidden={true} />
       </button>
-      <div slot="content" className="library-book__content">
-        {props.showContent ? (
-          <>
-            {book.items.length === 0 ? (
-              <p className="library-book__empty">No Items here.</p>
-            ) : (
-              book.items.map((item) => <ItemRow key={item.path} item={item} library={props.library} />)
-            )}
-            <BookOptions book={book} library={props.library} goToSearch={props.goToSearch} />
-          </>
-        ) : null}
-      </div>
-    </IonAccordion>
+      <section
+        className="library-book__content"
+        id={contentId}
+        aria-label={book.name}
+        inert={!props.open || undefined}
+      >
+        <div className="library-book__inner">
+          {props.showContent ? (
+            <>
+              {book.items.length === 0 ? (
+                <p className="library-book__empty">No Items here.</p>
+              ) : (
+                book.items.map((item) => <ItemRow key={item.path} item={item} library={props.library} />)
+              )}
+              <BookOptions book={book} library={props.library} goToSearch={props.goToSearch} />
+            </>
+          ) : null}
+        </div>
+      </section>
+    </div>
   );
 });

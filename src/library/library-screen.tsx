@@ -1,18 +1,33 @@
 // The Library tab: one tile per downloaded book, its files inside, and "Delete all books".
-import { IonAccordionGroup, IonButton } from "@ionic/react";
-import { useEffect, useRef } from "react";
+import { IonButton } from "@ionic/react";
+import { book, chevronDown, documentOutline, ellipsisVertical } from "ionicons/icons";
+import { type CSSProperties, useCallback, useEffect, useRef } from "react";
 import { useSearchInputs } from "../app/app-context.tsx";
 import { useHome } from "../app/home-context.ts";
 import { kLibraryTab } from "../app/home-controller.ts";
 import { NothingToShow } from "../ui/nothing-to-show.tsx";
+import { mainScaffoldKey } from "../ui/snack-bar.ts";
 import { useObservable } from "../ui/use-observable.ts";
+import { useProgressiveCount } from "../ui/use-progressive-count.ts";
 import { confirmDialog } from "./confirm-dialog.ts";
 import { downloadsFolder } from "./download-paths.ts";
 import { LibraryBookTile } from "./library-book-tile.tsx";
 import { type Library, useLibrary } from "./library-context.ts";
 import "./library-screen.css";
 
+const mask = (icon: string) => `url("${icon.replaceAll('"', "%22")}")`;
+
+// The tiles' pictures, given once for the whole list: hundreds of inline masks would each be parsed.
+const kGlyphs = {
+  "--library-book-glyph": mask(book),
+  "--library-chevron-glyph": mask(chevronDown),
+  "--library-file-glyph": mask(documentOutline),
+  "--library-menu-glyph": mask(ellipsisVertical),
+} as CSSProperties;
+
 function DeleteAllBooksButton({ library }: { library: Library }) {
+  // Moves up while a snack bar is shown, so neither hides the other.
+  const snackBar = useObservable(mainScaffoldKey).current;
   const deleteAll = async () => {
     const root = library.tree.externalDir;
     if (root === undefined) return;
@@ -22,7 +37,10 @@ function DeleteAllBooksButton({ library }: { library: Library }) {
     await library.services.platform.files.mkdir(folder).catch(() => undefined);
   };
   return (
-    <div slot="fixed" className="library-delete-all">
+    <div
+      slot="fixed"
+      className={snackBar ? "library-delete-all library-delete-all--raised" : "library-delete-all"}
+    >
       <IonButton shape="round" onClick={() => void deleteAll().catch(() => undefined)}>
         Delete all books
       </IonButton>
@@ -42,7 +60,13 @@ export function LibraryScreen({ goToSearch }: { goToSearch: () => void }) {
   const drawn = useRef(new Set<string>());
   if (open !== undefined) drawn.current.add(open);
 
+  const drawnBooks = useProgressiveCount(tree.books.length);
   const made = useRef(false);
+  // One tile open at a time: opening one remembers it, closing it forgets it.
+  const toggle = useCallback(
+    (key: string) => searchInputs.updateShowInLibrary(searchInputs.showInLibrary === key ? undefined : key),
+    [searchInputs],
+  );
 
   useEffect(() => {
     // Reloaded when the tab is made, whenever the downloads root changes, and when the tab comes
@@ -55,31 +79,24 @@ export function LibraryScreen({ goToSearch }: { goToSearch: () => void }) {
   }, [root, onTab, tree]);
 
   if (tree.books.length === 0) {
+    // Nothing until the folders have been read once, so a full library never flashes as empty.
+    if (!tree.settled) return null;
     return <NothingToShow kind="library" message="Downloaded items will show up here." />;
   }
   return (
     <>
-      <div className="library-screen" data-testid="library-screen">
-        <IonAccordionGroup
-          value={open ?? null}
-          onIonChange={(event) => {
-            // Only the group's own changes: nothing inside a tile may pass for one.
-            if (event.target !== event.currentTarget) return;
-            const value = event.detail.value;
-            searchInputs.updateShowInLibrary(typeof value === "string" ? value : undefined);
-          }}
-        >
-          {tree.books.map((book) => (
-            <LibraryBookTile
-              key={book.path}
-              book={book}
-              open={book.key === open}
-              library={library}
-              showContent={drawn.current.has(book.key)}
-              goToSearch={goToSearch}
-            />
-          ))}
-        </IonAccordionGroup>
+      <div className="library-screen" data-testid="library-screen" style={kGlyphs}>
+        {tree.books.slice(0, drawnBooks).map((book) => (
+          <LibraryBookTile
+            key={book.path}
+            book={book}
+            open={book.key === open}
+            library={library}
+            showContent={drawn.current.has(book.key)}
+            goToSearch={goToSearch}
+            onToggle={toggle}
+          />
+        ))}
       </div>
       <DeleteAllBooksButton library={library} />
     </>

@@ -100,6 +100,24 @@ export function createTree(
   return books;
 }
 
+function sameBook(a: Book, b: Book): boolean {
+  return (
+    a.path === b.path &&
+    a.items.length === b.items.length &&
+    a.items.every((item, i) => item.path === b.items[i].path && item.size === b.items[i].size)
+  );
+}
+
+/** The new books, with each one that did not change taken from the old tree: its tile need not redraw. */
+function keepUnchanged(before: readonly Book[], after: Book[]): Book[] {
+  if (before.length === 0) return after;
+  const old = new Map(before.map((book) => [book.path, book]));
+  return after.map((book) => {
+    const earlier = old.get(book.path);
+    return earlier && sameBook(earlier, book) ? earlier : book;
+  });
+}
+
 export type LibraryPlatform = Pick<Platform, "files" | "permissions" | "downloads">;
 
 function codeOf(error: unknown): unknown {
@@ -125,6 +143,8 @@ export class LibraryTree extends ChangeNotifier {
   /** The last listing of the downloads folder. */
   files: LibraryEntry[] = [];
   books: Book[] = [];
+  /** False until a first reload has ended, well or not: till then an empty tree means "not read yet". */
+  settled = false;
   private readonly platform: LibraryPlatform;
   /** Targets of the transfers running in this app: their partial files are still being written. */
   private readonly running = new Set<string>();
@@ -145,6 +165,17 @@ export class LibraryTree extends ChangeNotifier {
    * listing before the one last applied is dropped: it may show a file deleted since.
    */
   async getFiles(): Promise<void> {
+    try {
+      await this.reload();
+    } finally {
+      if (!this.settled) {
+        this.settled = true;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  private async reload(): Promise<void> {
     const granted = await this.platform.permissions.requestStorage();
     const root = this.externalDir;
     if (!granted || root === undefined) return;
@@ -175,7 +206,7 @@ export class LibraryTree extends ChangeNotifier {
     if (generation < this.applied) return;
     this.applied = generation;
     this.files = top;
-    this.books = createTree(top, listings);
+    this.books = keepUnchanged(this.books, createTree(top, listings));
     this.notifyListeners();
   }
 

@@ -52,22 +52,24 @@ async function run(request: OpfsRequest): Promise<OpfsValue> {
     case "list": {
       const path = normalise(request.path);
       const dir = await fs.dir(path === "/" ? [] : path.slice(1).split("/"), path);
-      const entries: DirEntry[] = [];
-      for await (const [name, handle] of dir.entries()) {
-        if (handle.kind === "directory") entries.push({ name, kind: "directory", size: 0 });
-        else {
+      const listed: [string, FileSystemHandle][] = [];
+      for await (const pair of dir.entries()) listed.push(pair);
+      // Sizes are asked for all at once: each is a round trip to the browser's file service.
+      const entries = await Promise.all(
+        listed.map(async ([name, handle]): Promise<DirEntry> => {
+          if (handle.kind === "directory") return { name, kind: "directory", size: 0 };
           const child = path === "/" ? `/${name}` : `${path}/${name}`;
           // A file deleted while the folder is read is listed without a size, not a failed listing.
-          const size = await sizeOf(child, handle).then(
+          const size = await sizeOf(child, handle as FileSystemFileHandle).then(
             (stat) => stat.size,
             (error: unknown) => {
               if (error instanceof FsError && error.code === "ENOENT") return -1;
               throw error;
             },
           );
-          entries.push({ name, kind: "file", size });
-        }
-      }
+          return { name, kind: "file", size };
+        }),
+      );
       return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     }
     case "stat": {
@@ -241,7 +243,9 @@ addEventListener("message", (event: MessageEvent<OpfsEnvelope>) => {
     return;
   }
   const { request } = message;
-  void serial(async () => {
+  // A listing only reads, and a tree of folders sends hundreds at once: they need not take turns.
+  const turn = request.op === "list" ? (work: () => Promise<void>) => work() : serial;
+  void turn(async () => {
     try {
       const value = await run(request);
       reply({ id, ok: true, value }, value instanceof Uint8Array ? [value.buffer] : []);

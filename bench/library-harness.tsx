@@ -1,0 +1,151 @@
+// Runs in Chromium (imported through the dev server): the library tree over the Origin Private File
+// System, and the first paint of the Library tab with every book of it.
+import { IonApp, IonContent } from "@ionic/react";
+import { createRoot } from "react-dom/client";
+import { ScreenManagerContext, SearchInputsContext, ServicesContext } from "../src/app/app-context.tsx";
+import { loadConfig } from "../src/app/config.ts";
+import { HomeContext } from "../src/app/home-context.ts";
+import { HomeController } from "../src/app/home-controller.ts";
+import { NavigationHost } from "../src/app/navigation.tsx";
+import { NavigationStack } from "../src/app/navigation-stack.ts";
+import { ScreenManager } from "../src/app/screen-manager.ts";
+import type { AppServices } from "../src/app/services.ts";
+import { setupTheme } from "../src/app/theme.ts";
+import type { BoxStoreApi } from "../src/boxes/types.ts";
+import { LibraryScreen } from "../src/library/library-screen.tsx";
+import { libraryTree } from "../src/library/library-tree.ts";
+import { createWebPlatform } from "../src/platform/adapters/web/index.ts";
+import { SearchInputs } from "../src/search/search-inputs.ts";
+import { makeLibrary, type TreeTiming, timeTree } from "./library-timing.ts";
+
+export interface PaintTiming {
+  books: number;
+  /** From the tree's change to the first tiles in the document, styled and laid out, median. */
+  commitMs: number;
+  /** Tiles in the first frame drawn (a screenful and more; the rest follow frame by frame). */
+  firstTiles: number;
+  /** From the tree's change until every tile is in the document, median. */
+  allMs: number;
+  /** From the tree's change until the frame showing the tiles has been drawn, median. */
+  paintMs: number;
+}
+
+const kRoot = "/bench-library";
+
+const noBoxes: BoxStoreApi = {
+  init() {},
+  registerAdapter() {},
+  openBox: () => Promise.reject(new Error("no boxes in the bench")),
+  box() {
+    throw new Error("no boxes in the bench");
+  },
+  isBoxOpen: () => false,
+  deleteBoxFromDisk: () => Promise.reject(new Error("no boxes in the bench")),
+};
+
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function appServices(): Promise<AppServices> {
+  const config = loadConfig({});
+  const platform = createWebPlatform(config);
+  return { platform, config, boxes: noBoxes, prefs: await platform.settings(), externalDir: kRoot };
+}
+
+/** Resolves once the next frame has been drawn: a task queued from its animation callback runs after the paint. */
+const painted = () =>
+  new Promise<number>((resolve) =>
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)),
+  );
+
+export async function timeLibrary(
+  books: number,
+  filesPerBook: number,
+  paints = 9,
+): Promise<{ tree: TreeTiming; paint: PaintTiming }> {
+  setupTheme();
+  const services = await appServices();
+  const { files } = services.platform;
+  await files.deleteRecursive(kRoot).catch(() => undefined);
+  await files.mkdir(kRoot);
+  await makeLibrary(files, kRoot, books, filesPerBook);
+  const tree = await timeTree(services.platform, kRoot, books, filesPerBook);
+
+  // The tab as the app draws it: on screen at once, empty until the folders are read, then every
+  // tile at once (none open). Timed from the tree's change to the frame that shows it.
+  const commits: number[] = [];
+  const frames: number[] = [];
+  const everything: number[] = [];
+  const shownFirst: number[] = [];
+  for (let n = 0; n < paints; n++) {
+    // A fresh device each time, so its tree starts unread like the app's at start-up.
+    const device: AppServices = { ...services, platform: createWebPlatform(loadConfig({})) };
+    const library = libraryTree(device.platform);
+    const inputs = new SearchInputs(kRoot, device);
+    const host = document.createElement("div");
+    host.style.height = "915px";
+    document.body.appendChild(host);
+    const drawn = new Promise<void>((resolve) => {
+      library.addListener(function onTree() {
+        if (library.books.length !== books) return;
+        library.removeListener(onTree);
+        const t0 = performance.now();
+        let paintedYet = false;
+        const observer = new MutationObserver(() => {
+          const tiles = host.querySelectorAll(".library-book").length;
+          if (tiles > 0 && commits.length === n) {
+            void host.offsetHeight;
+            commits.push(performance.now() - t0);
+            // The frame after this commit is the first to show tiles.
+            void painted().then((at) => {
+              frames.push(at - t0);
+              shownFirst.push(host.querySelectorAll(".library-book").length);
+              paintedYet = true;
+              if (everything.length > n) resolve();
+            });
+          }
+          if (tiles === books) {
+            observer.disconnect();
+            everything.push(performance.now() - t0);
+            if (paintedYet) resolve();
+          }
+        });
+        observer.observe(host, { subtree: true, childList: true });
+      });
+    });
+    const root = createRoot(host);
+    root.render(
+      <ServicesContext.Provider value={device}>
+        <SearchInputsContext.Provider value={inputs}>
+          <ScreenManagerContext.Provider value={new ScreenManager()}>
+            <HomeContext.Provider value={new HomeController()}>
+              <IonApp>
+                <NavigationHost stack={new NavigationStack()}>
+                  <IonContent>
+                    <LibraryScreen goToSearch={() => undefined} />
+                  </IonContent>
+                </NavigationHost>
+              </IonApp>
+            </HomeContext.Provider>
+          </ScreenManagerContext.Provider>
+        </SearchInputsContext.Provider>
+      </ServicesContext.Provider>,
+    );
+    await drawn;
+    if (host.querySelectorAll(".library-book").length !== books) throw new Error("not every book was drawn");
+    for (let i = 0; i < 5; i++) await frame();
+    root.unmount();
+    host.remove();
+  }
+  await files.deleteRecursive(kRoot).catch(() => undefined);
+  return {
+    tree,
+    paint: {
+      books,
+      commitMs: median(commits),
+      paintMs: median(frames),
+      firstTiles: median(shownFirst),
+      allMs: median(everything),
+    },
+  };
+}

@@ -1,0 +1,199 @@
+// Journeys of the Library tab: downloaded books and files, opened, shared, searched again, deleted.
+import { afterEach, beforeEach, expect, inject, test } from "vitest";
+import { launchPhone, type Phone } from "./browser.ts";
+
+let phone: Phone;
+beforeEach(async () => {
+  phone = await launchPhone({ permissions: ["clipboard-read", "clipboard-write"] });
+  await fetch(`${inject("repositoryUrl")}/__demo/disarm`);
+});
+afterEach(async () => {
+  await phone.close();
+});
+
+const kItem = "Mathematics I Lecture Notes";
+const kFolder = "Mathematics I Lecture Notes_2019";
+
+const page = () => phone.page;
+const libraryTab = () => page().locator("#velm-tab-panel-0");
+const itemScreen = () => page().locator(".velm-page-frame:has([data-testid=book-list-screen])");
+const fileRow = (index: number) => itemScreen().locator(`[data-testid=file-row-${index}]`);
+const snackBar = () => page().locator(".velm-snack-bar");
+const selectedTab = () => page().getByRole("tab", { selected: true }).textContent();
+const tile = (name: string) => libraryTab().locator(".library-book", { hasText: name });
+const dialog = () => page().locator("ion-alert");
+
+/** Arms a demo-repository fault for the next request under `path`. */
+async function arm(path: string, fault: string, delay?: number): Promise<void> {
+  const query = new URLSearchParams({ path, fault, times: "1" });
+  if (delay !== undefined) query.set("delay", String(delay));
+  expect((await fetch(`${inject("repositoryUrl")}/__demo/arm?${query}`)).status).toBe(200);
+}
+
+async function search(title: string): Promise<void> {
+  await page().getByRole("tab", { name: "Search" }).click();
+  const field = page().locator("#velm-tab-panel-1 ion-searchbar input");
+  await field.fill(title);
+  await field.press("Enter");
+  await expect.poll(selectedTab).toBe("Items");
+}
+
+/** From the Search tab to the item screen, then each file downloaded in turn. */
+async function downloadFiles(title: string, rows: number[]): Promise<void> {
+  await search(title);
+  await page().locator("#velm-tab-panel-2 .book-tile", { hasText: title }).first().click();
+  await fileRow(0).waitFor();
+  for (const index of rows) {
+    const done = snackBar().filter({ hasText: "Download complete: " });
+    await fileRow(index).click();
+    await done.waitFor({ timeout: 15_000 });
+  }
+}
+
+/** A screenshot once every animation (page transition, accordion, dialog) has played. */
+async function settledShot(name: string): Promise<void> {
+  await page().waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
+  await page().waitForTimeout(350);
+  await phone.shot(name);
+}
+
+async function openLibrary(): Promise<void> {
+  await page().getByRole("tab", { name: "Library" }).click();
+  await expect.poll(selectedTab).toBe("Library");
+}
+
+async function fileNames(name: string): Promise<string[]> {
+  return tile(name).locator(".library-file__name").allTextContents();
+}
+
+test("an empty library says where downloads will show, without Delete all books", async () => {
+  await page().goto(inject("appUrl"));
+  await libraryTab().getByText("Downloaded items will show up here.").waitFor();
+  expect(await libraryTab().getByRole("button", { name: "Delete all books" }).count()).toBe(0);
+  await settledShot("library-empty");
+});
+
+test("Show after a download opens that book's tile; a file opens, and its delete is confirmed", async () => {
+  await page().goto(inject("appUrl"));
+  await downloadFiles(kItem, [0]);
+  // Slow enough that "Download started." is still there to be tapped.
+  await arm("/jspui/bitstream/123456789/42/2/", "slow", 2500);
+  await fileRow(1).click();
+  await snackBar().filter({ hasText: "Download started." }).getByRole("button", { name: "Show" }).click();
+  await itemScreen().waitFor({ state: "detached" });
+  await expect.poll(selectedTab).toBe("Library");
+  await expect.poll(() => tile(kItem).getAttribute("class")).toMatch(/library-book--open/);
+  // The second file shows once it has arrived, without leaving the tab.
+  expect(await fileNames(kItem)).toEqual(["Lecture 1.pdf"]);
+  await expect.poll(() => fileNames(kItem), { timeout: 15_000 }).toEqual(["Lecture 1.pdf", "Lecture 2.pdf"]);
+  expect(await tile(kItem).locator(".library-book__subtitle").textContent()).toBe("2019");
+  expect(await tile(kItem).locator(".library-file__size").first().textContent()).toMatch(/^\d+\.\d\d kB$/);
+  await settledShot("library-book-open");
+
+  // A file on the phone opens in the viewer (a new tab in the browser).
+  const opened = phone.context.waitForEvent("page");
+  await tile(kItem).getByText("Lecture 1.pdf").click();
+  await expect.poll(async () => (await opened).url()).toMatch(/^blob:/);
+  await (await opened).close();
+
+  await tile(kItem).getByRole("button", { name: "Menu of Lecture 1.pdf" }).click();
+  await page().locator(".library-file-menu").getByText("Delete item").waitFor();
+  await settledShot("library-file-menu");
+  await page().locator(".library-file-menu").getByText("Delete item").click();
+  await dialog().getByText("Delete item Lecture%201.pdf in  Mathematics I Lecture Notes?").waitFor();
+  await settledShot("library-delete-file-dialog");
+  await dialog().getByRole("button", { name: "Delete" }).click();
+  await snackBar().filter({ hasText: "Deleted item Lecture%201.pdf" }).waitFor();
+  await dialog().waitFor({ state: "detached" });
+  await expect.poll(() => fileNames(kItem)).toEqual(["Lecture 2.pdf"]);
+  await settledShot("library-file-deleted");
+});
+
+test("a tile stays open across a tab switch, and closing it forgets it", async () => {
+  await page().goto(inject("appUrl"));
+  await downloadFiles(kItem, [2]);
+  await itemScreen().getByRole("button", { name: "Back" }).click();
+  await openLibrary();
+  await tile(kItem).locator(".library-book__header").click();
+  await expect.poll(() => fileNames(kItem)).toEqual(["Tutorial Sheet.pdf"]);
+  await page().getByRole("tab", { name: "Search" }).click();
+  await openLibrary();
+  await expect.poll(() => tile(kItem).getAttribute("class")).toMatch(/library-book--open/);
+  await tile(kItem).locator(".library-book__header").click();
+  await expect.poll(() => tile(kItem).getAttribute("class")).not.toMatch(/library-book--open/);
+  await page().getByRole("tab", { name: "Search" }).click();
+  await openLibrary();
+  expect(await tile(kItem).getAttribute("class")).not.toMatch(/library-book--open/);
+});
+
+test("Share puts the book's app link in the share text; Browse searches that title on the Items tab", async () => {
+  await page().goto(inject("appUrl"));
+  await downloadFiles(kItem, [2]);
+  await itemScreen().getByRole("button", { name: "Back" }).click();
+  await openLibrary();
+  await tile(kItem).locator(".library-book__header").click();
+  // The browser has no share sheet here: the text goes to the clipboard.
+  await tile(kItem).getByRole("button", { name: "Share" }).click();
+  await expect
+    .poll(() => page().evaluate(() => navigator.clipboard.readText()))
+    .toMatch(
+      new RegExp(
+        `^From VELM Library:\\n${kFolder}\\nhttp://[^?]+\\?http://127\\.0\\.0\\.1:\\d+/jspui/handle/`,
+      ),
+    );
+
+  await phone.context.setOffline(true);
+  await tile(kItem).getByRole("button", { name: "Browse" }).click();
+  await snackBar().filter({ hasText: "Not connected to internet" }).waitFor();
+  expect(await selectedTab()).toBe("Library");
+  await settledShot("library-browse-offline");
+  await phone.context.setOffline(false);
+
+  await tile(kItem).getByRole("button", { name: "Browse" }).click();
+  await expect.poll(selectedTab).toBe("Items");
+  await page().locator("#velm-tab-panel-2 .book-tile", { hasText: kItem }).first().waitFor();
+  await settledShot("library-browse-results");
+});
+
+test("Add as a task stores a task for the file, and Show opens it in the editor", async () => {
+  await page().goto(inject("appUrl"));
+  await downloadFiles(kItem, [0]);
+  await itemScreen().getByRole("button", { name: "Back" }).click();
+  await openLibrary();
+  await tile(kItem).locator(".library-book__header").click();
+  await tile(kItem).getByRole("button", { name: "Menu of Lecture 1.pdf" }).click();
+  await page().locator(".library-file-menu").getByText("Add as a task").click();
+  const created = snackBar().filter({ hasText: "Task created" });
+  await created.waitFor();
+  await settledShot("library-task-created");
+  await created.getByRole("button", { name: "Show" }).click();
+  await expect.poll(() => page().locator("ion-title").first().textContent()).toBe("To Do");
+  await settledShot("library-task-editor");
+});
+
+test("Delete all books asks first: cancelled keeps everything, confirmed empties the library", async () => {
+  await page().goto(inject("appUrl"));
+  await downloadFiles(kItem, [0]);
+  await itemScreen().getByRole("button", { name: "Back" }).click();
+  await downloadFiles("Chemistry Lab Reports", [1]);
+  await itemScreen().getByRole("button", { name: "Back" }).click();
+  await openLibrary();
+  await expect.poll(() => libraryTab().locator(".library-book").count()).toBe(2);
+  await settledShot("library-two-books");
+
+  const deleteAll = libraryTab().getByRole("button", { name: "Delete all books" });
+  await deleteAll.click();
+  await dialog().getByText("Delete all books?").waitFor();
+  await settledShot("library-delete-all-dialog");
+  await dialog().getByRole("button", { name: "No, cancel" }).click();
+  await dialog().waitFor({ state: "detached" });
+  expect(await libraryTab().locator(".library-book").count()).toBe(2);
+
+  await deleteAll.click();
+  await dialog().getByRole("button", { name: "Delete" }).click();
+  await snackBar().filter({ hasText: "Deleted all books" }).waitFor();
+  await libraryTab().getByText("Downloaded items will show up here.").waitFor();
+  await settledShot("library-all-deleted");
+});
