@@ -32,7 +32,8 @@ async function download(name: string, book = kBook): Promise<void> {
 
 async function historyNames(): Promise<string[]> {
   const box = await device.boxes.openBox<HistoryEntry>("history");
-  return box.values.map((value) => `${value.get("bookName")}|${value.get("fileName") ?? "book"}`);
+  // Sorted: when a file's entry is written against its book's depends on the download's timing.
+  return box.values.map((value) => `${value.get("bookName")}|${value.get("fileName") ?? "book"}`).sort();
 }
 
 interface Run {
