@@ -267,8 +267,20 @@ test("the back button saves what was typed, a reminder passing moves its task to
 
   // This window goes; the other one's save now goes through and its list follows the box.
   await page.close();
-  await other.getByRole("button", { name: "Save", exact: true }).click();
-  await other.locator(".velm-page-layer").waitFor({ state: "detached" });
+  // The closed window's lock goes a moment after it: a save tapped before that fails again, and says so.
+  await expect
+    .poll(
+      async () => {
+        if ((await other.locator(".velm-page-layer:not(.velm-page-leaving)").count()) > 0) {
+          const save = other.getByRole("button", { name: "Save", exact: true });
+          await save.click({ timeout: 2000 }).catch(() => undefined);
+        }
+        await other.waitForTimeout(300);
+        return other.locator(".velm-page-layer").count();
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(0);
   const otherRows = () => other.locator(".todo-card__title").allTextContents();
   await expect.poll(otherRows).toEqual(["Buy graph paper", "No Title"]);
   await openToDo(other);
