@@ -33,7 +33,14 @@ async function check(args: CheckArgs): Promise<number> {
   const env = { ...process.env, ...(args.base ? { VITE_REPOSITORY_BASE_URL: args.base } : {}) };
   const config = loadConfig(env);
   const deps: LinkDeps = {
-    platform: { http: createNodeHttp(), resolver: createNodeResolver() },
+    platform: {
+      // As in the app: only the repository's origin is fetched, and a stalled answer ends.
+      http: createNodeHttp({
+        repositoryBaseUrl: config.repositoryBaseUrl,
+        stallTimeoutMs: config.stallTimeoutMs,
+      }),
+      resolver: createNodeResolver(),
+    },
     config,
     html: new new JSDOM("").window.DOMParser(),
   };
