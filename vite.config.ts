@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type ProxyOptions } from "vite";
+import { licences } from "./tools/licences-plugin.ts";
 
 // The browser reaches the repository through this same-origin prefix (no CORS on a plain-HTTP site).
 export const REPOSITORY_PROXY_PREFIX = "/repository-proxy";
@@ -15,7 +16,7 @@ const proxy: Record<string, ProxyOptions> = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), licences()],
   server: {
     host: "127.0.0.1",
     port: Number(process.env.APP_PORT || 5173),

@@ -18,13 +18,14 @@ import { add, informationCircleOutline } from "ionicons/icons";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { LibraryScreen } from "../library/library-screen.tsx";
 import { uniLinksHandler } from "../links/uni-links.tsx";
+import { CustomDrawer } from "../menus/custom-drawer.tsx";
 import { ItemsScreen } from "../search/items-screen.tsx";
 import { SearchScreen } from "../search/search-screen.tsx";
 import { useObservable } from "../ui/use-observable.ts";
 import { useScreenManager, useSearchInputs, useServices } from "./app-context.tsx";
 import { HomeContext } from "./home-context.ts";
 import { HomeController, kItemsTab, kLibraryTab, type UniLinksHandler } from "./home-controller.ts";
-import { DrawerFrame, kHomeContentId, ShellDrawer } from "./home-drawer.tsx";
+import { DrawerFrame, kHomeContentId } from "./home-drawer.tsx";
 import { HomeTabBar, HomeTabs } from "./home-tabs.tsx";
 import { useNavigator } from "./navigation.tsx";
 import { requestPushToken } from "./push-wiring.ts";
@@ -135,7 +136,7 @@ export function HomePage({ links }: { links?: UniLinksHandler }) {
   return (
     <HomeContext.Provider value={home}>
       <DrawerFrame>
-        <ShellDrawer />
+        <CustomDrawer getUniLinks={(options) => home.getUniLinks(options)} />
       </DrawerFrame>
       <IonPage id={kHomeContentId} className="velm-home" data-screen={screen}>
         <IonHeader className="ion-no-border velm-app-bar">

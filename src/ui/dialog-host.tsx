@@ -65,6 +65,11 @@ interface DialogSlot {
 
 const DialogSlotContext = createContext<DialogSlot>({ open: false, dismissed: () => {} });
 
+/** For a dialog drawn by its own overlay: whether it should be open, and what to call once it has gone. */
+export function useDialogSlot(): DialogSlot {
+  return useContext(DialogSlotContext);
+}
+
 /** Draws the dialogs asked for; mounted once, above every page. */
 export function DialogHost({ service = dialogService }: { service?: DialogService }) {
   useObservable(service);

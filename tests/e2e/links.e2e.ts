@@ -33,6 +33,13 @@ async function settledShot(name: string): Promise<void> {
       .getAnimations()
       .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
   );
+  // Dialogs fade in inside their own shadow tree: wait until each is fully drawn.
+  await phone.page.waitForFunction(() =>
+    [...document.querySelectorAll("ion-modal")].every((modal) => {
+      const wrapper = modal.shadowRoot?.querySelector(".modal-wrapper");
+      return !wrapper || getComputedStyle(wrapper).opacity === "1";
+    }),
+  );
   await phone.shot(name);
 }
 

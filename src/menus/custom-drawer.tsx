@@ -1,0 +1,140 @@
+// The side drawer: the app's main menu.
+import { IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonTextarea } from "@ionic/react";
+import {
+  chatboxEllipses,
+  checkboxOutline,
+  informationCircle,
+  library,
+  link,
+  settings,
+  shareOutline,
+  shareSocial,
+} from "ionicons/icons";
+import { useState } from "react";
+import { useScreenManager, useSearchInputs, useServices } from "../app/app-context.tsx";
+import type { UniLinksOptions } from "../app/home-controller.ts";
+import { closeDrawer, DrawerHeader } from "../app/home-drawer.tsx";
+import type { HomeScreenName } from "../app/screen-manager.ts";
+import { logError } from "../errors/error-log.ts";
+import { errorText } from "../errors/error-text.ts";
+import { AppDialog, showDialog } from "../ui/dialog-host.tsx";
+import { showSnackBar } from "../ui/snack-bar.ts";
+import { infoDialog } from "./info-dialog.tsx";
+import { showSettingsDialog } from "./settings-dialog.tsx";
+import { type MenuContext, showShareDialog } from "./share-dialog.tsx";
+import "./menus.css";
+
+export const kShareAppText = "Download the VELM Digital Library from the Play Store now!";
+
+type GetUniLinks = (options: UniLinksOptions) => Promise<void>;
+
+/** The home screen's link handling, as the drawer was last drawn with it; the link dialog calls it. */
+let _getUniLinks: GetUniLinks | undefined;
+
+export interface LinkDialogOptions {
+  clipboard: { readText(): Promise<string | undefined> };
+  repositoryBaseUrl: string;
+}
+
+/** The "Open from link" dialog; resolves once it has been closed. */
+export async function showLinkDialog(context: LinkDialogOptions): Promise<void> {
+  const clipboard = await context.clipboard.readText().catch(() => undefined);
+  await showDialog((close) => (
+    <LinkDialog initial={clipboard ?? ""} hint={`${context.repositoryBaseUrl}...`} close={close} />
+  ));
+}
+
+function LinkDialog({ initial, hint, close }: { initial: string; hint: string; close: () => void }) {
+  const [text, setText] = useState(initial);
+  const open = () => {
+    close();
+    // Kept exactly as typed: the link handling trims, strips and says what is wrong.
+    _getUniLinks?.({ urlFromMenu: text }).catch((error: unknown) => logError(errorText(error)));
+  };
+  return (
+    <AppDialog
+      title="Open from link"
+      testId="link-dialog"
+      buttons={[
+        { text: "Cancel", onPress: close },
+        { text: "Open", onPress: open },
+      ]}
+    >
+      <IonTextarea
+        className="velm-link-field"
+        aria-label="Link"
+        placeholder={hint}
+        value={text}
+        fill="solid"
+        shape="round"
+        autoGrow
+        rows={1}
+        onIonInput={(event) => setText(event.detail.value ?? "")}
+      />
+    </AppDialog>
+  );
+}
+
+function Entry({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+  return (
+    <IonItem button detail={false} lines="none" onClick={onTap} className="velm-drawer-entry">
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <IonLabel>{label}</IonLabel>
+    </IonItem>
+  );
+}
+
+export function CustomDrawer({ getUniLinks }: { getUniLinks: GetUniLinks }) {
+  _getUniLinks = getUniLinks;
+  const services = useServices();
+  const searchInputs = useSearchInputs();
+  const screens = useScreenManager();
+  const menu: MenuContext = { services, showSnackBar, closeDrawer: () => void closeDrawer() };
+  const switchTo = (name: HomeScreenName) => () => {
+    void closeDrawer();
+    screens.updateScreen(name);
+  };
+  const openFromLink = async () => {
+    try {
+      await showLinkDialog({
+        clipboard: services.platform.clipboard,
+        repositoryBaseUrl: services.config.repositoryBaseUrl,
+      });
+    } finally {
+      void closeDrawer();
+      screens.updateScreen("home");
+    }
+  };
+  const shareApp = () => {
+    services.platform.share
+      .share(`${kShareAppText}\n${services.config.storePageUrl}`)
+      .catch((error: unknown) => logError(errorText(error)));
+  };
+  return (
+    <>
+      <IonContent className="velm-drawer-content">
+        <DrawerHeader />
+        <IonList lines="none" className="velm-drawer-list">
+          <Entry icon={library} label="Library" onTap={switchTo("home")} />
+          <Entry icon={shareOutline} label="Share all items" onTap={() => void showShareDialog(menu)} />
+          <Entry icon={link} label="Open from link" onTap={() => void openFromLink()} />
+          <Entry icon={chatboxEllipses} label="News and Resources" onTap={switchTo("messages")} />
+          <Entry icon={checkboxOutline} label="To Do" onTap={switchTo("todo")} />
+          <Entry
+            icon={settings}
+            label="Settings"
+            onTap={() =>
+              void showSettingsDialog({ services, searchInputs }).catch((error: unknown) =>
+                logError(errorText(error)),
+              )
+            }
+          />
+          <Entry icon={shareSocial} label="Share this app!" onTap={shareApp} />
+        </IonList>
+      </IonContent>
+      <IonFooter className="ion-no-border velm-drawer-footer">
+        <Entry icon={informationCircle} label="About" onTap={() => infoDialog(menu)} />
+      </IonFooter>
+    </>
+  );
+}

@@ -1,0 +1,228 @@
+// Journeys of the side drawer: every entry, the link dialog, sharing, the about box and the back button.
+import { afterEach, beforeEach, expect, inject, test } from "vitest";
+import { launchPhone, type Phone } from "./browser.ts";
+
+let phone: Phone;
+beforeEach(async () => {
+  phone = await launchPhone({ permissions: ["clipboard-read", "clipboard-write"] });
+  // No mail app or share sheet here: what the app hands over is written down instead.
+  await phone.context.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, { openedUrls: opened });
+    window.open = ((url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+    Object.defineProperty(Navigator.prototype, "share", { value: undefined, configurable: true });
+  });
+});
+afterEach(async () => {
+  await phone.close();
+});
+
+const repository = () => inject("repositoryUrl");
+const menu = () => phone.page.locator("ion-menu");
+const entry = (name: string) => menu().locator("ion-item", { hasText: name });
+const dialog = (name: string) => phone.page.getByRole("alertdialog", { name });
+const snackBar = () => phone.page.locator(".velm-snack-bar");
+const title = () => phone.page.locator(".velm-app-bar ion-title").textContent();
+
+async function settledShot(name: string): Promise<void> {
+  await phone.page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+  // Dialogs fade in inside their own shadow tree: wait until each is fully drawn.
+  await phone.page.waitForFunction(() =>
+    [...document.querySelectorAll("ion-modal")].every((modal) => {
+      const wrapper = modal.shadowRoot?.querySelector(".modal-wrapper");
+      return !wrapper || getComputedStyle(wrapper).opacity === "1";
+    }),
+  );
+  await phone.shot(name);
+}
+
+async function openDrawer(): Promise<void> {
+  const opened = phone.page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        document.querySelector("ion-menu")?.addEventListener("ionDidOpen", resolve, { once: true }),
+      ),
+  );
+  await phone.page.getByRole("button", { name: "Open the menu" }).click();
+  await opened;
+}
+
+async function start(): Promise<void> {
+  await phone.page.goto(inject("appUrl"));
+  await expect.poll(title).toBe("VELM Digital Library");
+}
+
+const clipboard = () => phone.page.evaluate(() => navigator.clipboard.readText());
+const setClipboard = (text: string) =>
+  phone.page.evaluate((text) => navigator.clipboard.writeText(text), text);
+const openedUrls = () =>
+  phone.page.evaluate(() => (window as unknown as { openedUrls: string[] }).openedUrls);
+
+test("the drawer holds every entry, About at the bottom, under its header", async () => {
+  await start();
+  await openDrawer();
+  expect(await menu().locator("ion-list ion-item").allTextContents()).toEqual([
+    "Library",
+    "Share all items",
+    "Open from link",
+    "News and Resources",
+    "To Do",
+    "Settings",
+    "Share this app!",
+  ]);
+  expect(await menu().locator("ion-footer ion-item").textContent()).toBe("About");
+  expect(await menu().locator(".velm-drawer-header").textContent()).toBe(
+    "VELM Digital LibraryFor the students of VELM",
+  );
+  const header = await menu().locator(".velm-drawer-header").boundingBox();
+  expect(header?.height).toBe(140);
+  await settledShot("menus-drawer");
+
+  await entry("Share this app!").click();
+  await expect
+    .poll(clipboard)
+    .toBe(
+      "Download the VELM Digital Library from the Play Store now!\nhttps://play.google.com/store/apps/details?id=org.velm.library",
+    );
+});
+
+test("Open from link starts with the clipboard's app link and opens the item screen, drawer closed", async () => {
+  await start();
+  const link = `http://velm.app.link?${repository()}/jspui/handle/123456789/908`;
+  await setClipboard(link);
+  await openDrawer();
+  await entry("Open from link").click();
+  const linkDialog = dialog("Open from link");
+  await linkDialog.waitFor();
+  await expect.poll(() => linkDialog.locator("textarea").inputValue()).toBe(link);
+  expect(await linkDialog.locator("textarea").getAttribute("placeholder")).toBe(`${repository()}...`);
+  await settledShot("menus-link-dialog");
+  await linkDialog.getByRole("button", { name: "Open" }).click();
+  const itemScreen = phone.page.locator(".velm-page-frame:has([data-testid=book-list-screen])");
+  await itemScreen.locator("[data-testid=file-row-0]").waitFor();
+  await menu().waitFor({ state: "hidden" });
+  expect(await itemScreen.locator("ion-title").textContent()).toContain("Data Structures");
+});
+
+test("Open from link with an empty field shows Invalid URL over the library tabs", async () => {
+  await start();
+  await setClipboard("");
+  await openDrawer();
+  await entry("To Do").click();
+  await expect.poll(title).toBe("To Do");
+  await openDrawer();
+  await entry("Open from link").click();
+  const linkDialog = dialog("Open from link");
+  await linkDialog.waitFor();
+  expect(await linkDialog.locator("textarea").inputValue()).toBe("");
+  await linkDialog.getByRole("button", { name: "Open" }).click();
+  const invalid = dialog("Invalid URL");
+  await invalid.waitFor();
+  expect(await invalid.locator(".velm-alert-content").textContent()).toBe(
+    "The URL  is not a valid VELM DSpace link. You might want to check again.",
+  );
+  await menu().waitFor({ state: "hidden" });
+  expect(await title()).toBe("VELM Digital Library");
+  await settledShot("menus-link-invalid");
+});
+
+test("Share all items with nothing downloaded closes dialog and drawer and says so", async () => {
+  await start();
+  await openDrawer();
+  await entry("Share all items").click();
+  const share = dialog("Share items as URLs");
+  await share.waitFor();
+  expect(await share.textContent()).toContain(
+    `Links of the form http://velm.app.link?http://${new URL(repository()).host.slice(0, 3)}... which will be opened by this app.`,
+  );
+  await settledShot("menus-share-dialog");
+  await share.getByText("App links (recommended)").click();
+  await snackBar().filter({ hasText: "No items to share. Download something first! :)" }).waitFor();
+  await share.waitFor({ state: "detached" });
+  await menu().waitFor({ state: "hidden" });
+  await settledShot("menus-share-nothing");
+});
+
+test("Share all items shares the downloaded files as app links or direct links", async () => {
+  const file = `${repository()}/jspui/bitstream/123456789/908/1/Lecture%20Notes.pdf`;
+  await phone.page.goto(`${inject("appUrl")}?${file}?folder=Algorithms_2020`);
+  const download = dialog("Download Lecture Notes.pdf?");
+  await download.getByRole("button", { name: "Download" }).click();
+  await snackBar().filter({ hasText: "Download complete" }).waitFor({ timeout: 15_000 });
+
+  await openDrawer();
+  await entry("Share all items").click();
+  await dialog("Share items as URLs").getByText("Direct links").click();
+  await expect
+    .poll(clipboard)
+    .toBe(
+      `My files from VELM Library:\n*Algorithms_2020\nLecture Notes.pdf: ${file}?folder=Algorithms_2020\n`,
+    );
+  await entry("Share all items").click();
+  await dialog("Share items as URLs").getByText("App links (recommended)").click();
+  await expect
+    .poll(clipboard)
+    .toBe(
+      `My files from VELM Library:\n*Algorithms_2020\nLecture Notes.pdf: http://velm.app.link?${file}?folder=Algorithms_2020\n`,
+    );
+});
+
+test("the back button closes the settings dialog, then the drawer", async () => {
+  await start();
+  await openDrawer();
+  await entry("Settings").click();
+  const settings = phone.page.locator("[data-testid=settings-dialog]");
+  await settings.getByText("Save recent searches").waitFor();
+  await settledShot("menus-settings");
+  await phone.page.goBack();
+  await settings.waitFor({ state: "detached" });
+  expect(await menu().isVisible()).toBe(true);
+  await phone.page.goBack();
+  await menu().waitFor({ state: "hidden" });
+  expect(await title()).toBe("VELM Digital Library");
+});
+
+test("the about box tells where files go, lists the licences and mails the error log", async () => {
+  await start();
+  await openDrawer();
+  await entry("About").click();
+  const about = dialog("VELM Digital Library Mobile Client");
+  await about.waitFor();
+  const text = await about.textContent();
+  expect(text).toContain("Version 0.1.0");
+  expect(text).toContain("Made by the VELM Digital Library team");
+  expect(text).toContain("All Items are saved in the Downloads folder in the format BookName_issue-date.");
+  expect(text).toContain(
+    `This app gets all data from the VELM Digital Library website (${repository()}/jspui)`,
+  );
+  await settledShot("menus-about");
+
+  await about.getByRole("button", { name: "Click here if you find errors." }).click();
+  await expect.poll(async () => (await openedUrls()).length).toBe(1);
+  const report = new URL((await openedUrls())[0]);
+  expect(report.protocol).toBe("mailto:");
+  expect(report.pathname).toBe("velm.library.maintainer@example.com");
+  expect(report.searchParams.get("subject")).toBe("VELM Digital Library app");
+  expect((await openedUrls())[0]).not.toMatch(/\s/);
+  // This browser's stand-in mail app gives no window: opening failed at once.
+  await snackBar().filter({ hasText: "Could not open" }).waitFor();
+
+  await about.getByRole("button", { name: "View licences" }).click();
+  const licences = phone.page.locator("[data-testid=licences-page]");
+  await licences.locator("details", { hasText: "react-dom" }).waitFor();
+  const names = await licences.locator(".velm-licence-name").allTextContents();
+  expect(names).toEqual(expect.arrayContaining(["react", "@ionic/core", "@capacitor/core", "ionicons"]));
+  await licences.locator("summary", { hasText: "ionicons" }).click();
+  await settledShot("menus-licences");
+  await phone.page.goBack();
+  await licences.waitFor({ state: "detached" });
+  await about.getByRole("button", { name: "Close" }).click();
+  await about.waitFor({ state: "detached" });
+});
