@@ -191,15 +191,21 @@ describe("picking a reminder", () => {
 });
 
 describe("datePickerRange", () => {
-  it.each<[string, Date, string]>([
-    ["today in 2024", new Date(2024, 0, 5), "2030-01-01"],
-    ["today in 2025, exactly five years before the fixed end", new Date(2025, 0, 1), "2030-01-01"],
-    ["today past 2030", new Date(2031, 6, 9), "2036-07-09"],
-  ])("%s", (_name, today, last) => {
+  it.each<[string, Date, string, string]>([
+    ["today in 2024", new Date(2024, 0, 5, 9), "2020-01-01", "2030-01-01"],
+    [
+      "today in 2025, exactly five years before the fixed end",
+      new Date(2025, 0, 1),
+      "2020-01-01",
+      "2030-01-01",
+    ],
+    ["today past 2030", new Date(2031, 6, 9, 23, 59), "2020-01-01", "2036-07-09"],
+    ["a clock set before 2020", new Date(2019, 11, 31, 12), "2019-12-31", "2030-01-01"],
+  ])("%s", (_name, today, first, last) => {
     const range = datePickerRange(today);
     const day = (d: Date) =>
       `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-    expect([day(range.first), day(range.last)]).toEqual(["2020-01-01", last]);
+    expect([day(range.first), day(range.last)]).toEqual([first, last]);
     expect(range.first <= today && today <= range.last).toBe(true);
   });
 });

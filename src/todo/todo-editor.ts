@@ -74,9 +74,14 @@ export class TodoEditor {
   }
 }
 
-/** The dates the reminder's date picker offers: from 1 January 2020 to 1 January 2030 or five years after today, whichever is later. */
+/**
+ * The dates the reminder's date picker offers: from 1 January 2020 to 1 January 2030 or five years
+ * after today, whichever is later; a device whose clock says before 2020 starts at today.
+ */
 export function datePickerRange(today: Date = new Date(now())): { first: Date; last: Date } {
-  const fiveYears = new Date(today.getFullYear() + 5, today.getMonth(), today.getDate());
+  const day = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  const fiveYears = new Date(day.getFullYear() + 5, day.getMonth(), day.getDate());
+  const fixedFirst = new Date(2020, 0, 1);
   const fixedLast = new Date(2030, 0, 1);
-  return { first: new Date(2020, 0, 1), last: fiveYears > fixedLast ? fiveYears : fixedLast };
+  return { first: day < fixedFirst ? day : fixedFirst, last: fiveYears > fixedLast ? fiveYears : fixedLast };
 }
