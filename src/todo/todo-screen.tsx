@@ -2,6 +2,7 @@
 import { IonButton } from "@ionic/react";
 import { memo, useEffect, useRef, useState } from "react";
 import { useScreenManager } from "../app/app-context.tsx";
+import { preloadTodoEditor } from "../app/todo-editor-page.tsx";
 import { NothingToShow } from "../ui/nothing-to-show.tsx";
 import { ProgressSpinner } from "../ui/progress-spinner.tsx";
 import { useObservable } from "../ui/use-observable.ts";
@@ -17,6 +18,10 @@ export { TasksBottomNavBar } from "./widgets/tasks-bottom-nav-bar.tsx";
 
 export function TodoScreen() {
   const manager = useObservable(useScreenManager());
+  useEffect(() => {
+    // A failed load is tried again when the editor is opened.
+    preloadTodoEditor().catch(() => undefined);
+  }, []);
   // Another list is a new list view: its rows are drawn in place, none slides.
   return <UpcomingTasksScreen key={manager.tasksScreen} />;
 }
