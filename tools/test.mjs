@@ -1,12 +1,24 @@
 // `npm test`: type-check, lint, unit and integration tests, then the browser journeys on a fresh build.
 import "./node-version.mjs";
 import { spawnSync } from "node:child_process";
+import { writeFileSync } from "node:fs";
+import { createServer } from "node:net";
 
 const bin = (name) => `node_modules/.bin/${name}`;
 const e2eRepository = process.env.E2E_REPOSITORY_URL || "http://127.0.0.1:18080";
 const e2eDist = process.env.E2E_DIST || "dist-e2e";
-// The local Firestore-protocol server the cloud build reads: its address goes into that build.
-const e2eCloud = process.env.E2E_CLOUD_HOST || "127.0.0.1:18090";
+// The local Firestore-protocol server the cloud build reads: its address goes into that build, and
+// beside it (cloud-host.txt) for the journeys to start the server there. A free port by default, so
+// runs side by side never meet.
+async function freeLoopbackHost() {
+  const server = createServer();
+  await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  return `127.0.0.1:${port}`;
+}
+const e2eCloud = process.env.E2E_CLOUD_HOST || (await freeLoopbackHost());
+const e2eCloudDist = `${e2eDist}-cloud`;
 
 const steps = [
   ["type-check", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]],
@@ -22,7 +34,7 @@ const steps = [
   [
     "build with a demo cloud project for the browser journeys",
     bin("vite"),
-    ["build", "--outDir", `${e2eDist}-cloud`, "--emptyOutDir", "--logLevel", "warn"],
+    ["build", "--outDir", e2eCloudDist, "--emptyOutDir", "--logLevel", "warn"],
     {
       VITE_REPOSITORY_BASE_URL: e2eRepository,
       VITE_FIREBASE_API_KEY: "demo-api-key",
@@ -35,7 +47,7 @@ const steps = [
     "browser journeys",
     bin("vitest"),
     ["run", "--config", "vitest.e2e.config.ts"],
-    { E2E_REPOSITORY_URL: e2eRepository, E2E_DIST: e2eDist, E2E_CLOUD_HOST: e2eCloud },
+    { E2E_REPOSITORY_URL: e2eRepository, E2E_DIST: e2eDist },
   ],
 ];
 
@@ -51,4 +63,5 @@ for (const [title, command, args, env] of steps) {
     console.error(`\n${title} failed`);
     process.exit(result.status ?? 1);
   }
+  if (args.includes(e2eCloudDist)) writeFileSync(`${e2eCloudDist}/cloud-host.txt`, e2eCloud);
 }

@@ -3,6 +3,7 @@
 // which module-level browser tests import source files directly.
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
+import { existsSync, readFileSync } from "node:fs";
 import { createServer, preview as startPreview, type ViteDevServer } from "vite";
 import type { TestProject } from "vitest/node";
 import { readSeed, startCloudServer } from "../../tools/cloud-server/server.ts";
@@ -23,7 +24,13 @@ declare module "vitest" {
 const APP_PORT = Number(process.env.E2E_APP_PORT || 4180);
 // Separate build dirs let several journey runs share the tree without overwriting each other.
 const DIST = process.env.E2E_DIST || "dist-e2e";
-const CLOUD_HOST = process.env.E2E_CLOUD_HOST || "127.0.0.1:18090";
+/** Where the cloud build expects its local Firestore-protocol server, as its build wrote down. */
+function cloudHost(): string {
+  const written = `${DIST}-cloud/cloud-host.txt`;
+  if (!existsSync(written))
+    throw new Error(`${written} is missing: build the journeys' apps first (node tools/test.mjs build)`);
+  return readFileSync(written, "utf8").trim();
+}
 
 async function waitForHttp(url: string, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -66,9 +73,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const address = dev.httpServer?.address();
   const devPort = typeof address === "object" && address ? address.port : 0;
 
-  const cloudPort = Number(CLOUD_HOST.slice(CLOUD_HOST.lastIndexOf(":") + 1));
+  const cloudAt = cloudHost();
+  const cloudPort = Number(cloudAt.slice(cloudAt.lastIndexOf(":") + 1));
   const cloud = await startCloudServer({
-    host: CLOUD_HOST.slice(0, CLOUD_HOST.lastIndexOf(":")),
+    host: cloudAt.slice(0, cloudAt.lastIndexOf(":")),
     channelPort: cloudPort,
     seed: await readSeed("tools/cloud-server/seed.json", { repository: repository.url }),
   });
