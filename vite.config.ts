@@ -29,6 +29,9 @@ export default defineConfig({
     strictPort: true,
     proxy,
   },
+  // Loaded only when a screen asks for them: found up front, the dev server never has to reload the
+  // page to bundle them the first time the announcements open.
+  optimizeDeps: { include: ["firebase/app", "firebase/firestore", "react-markdown"] },
   // No source maps in what the Android app packs; the journeys' build asks for them itself.
   build: { target: "es2022", sourcemap: false },
 });
