@@ -1,14 +1,21 @@
 // Journeys of the Library tab: downloaded books and files, opened, shared, searched again, deleted.
 import { afterEach, beforeEach, expect, inject, test } from "vitest";
 import { launchPhone, type Phone } from "./browser.ts";
+import { holdDemoFaults } from "./demo-faults.ts";
 
 let phone: Phone;
+let releaseFaults: () => Promise<void>;
 beforeEach(async () => {
+  releaseFaults = await holdDemoFaults();
   phone = await launchPhone({ permissions: ["clipboard-read", "clipboard-write"] });
   await fetch(`${inject("repositoryUrl")}/__demo/disarm`);
 });
 afterEach(async () => {
-  await phone.close();
+  try {
+    await phone.close();
+  } finally {
+    await releaseFaults();
+  }
 });
 
 const kItem = "Mathematics I Lecture Notes";

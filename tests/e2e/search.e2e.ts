@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, inject, test } from "vitest";
 import { launchPhone, type Phone } from "./browser.ts";
+import { holdDemoFaults } from "./demo-faults.ts";
 
 let phone: Phone;
 beforeEach(async () => {
@@ -271,16 +272,23 @@ test("a title holding an ampersand shows as the page writes it, entity and all",
 });
 
 test("a next page the repository fails to give can be asked for again", async () => {
-  await openSearchTab();
-  await type("CS F111");
-  await expectResults("CS F111");
-  const arm = new URLSearchParams({ path: "/jspui/simple-search", fault: "500", times: "1" });
-  expect((await fetch(`${inject("repositoryUrl")}/__demo/arm?${arm}`)).status).toBe(200);
-  const more = itemsTab().getByRole("button", { name: "Load more books" });
-  await more.click();
-  await phone.page.getByText("Could not load more books: the repository answered with status 500.").waitFor();
-  expect(await itemsTab().locator(".book-tile").count()).toBe(10);
-  await more.click();
-  await expect.poll(() => itemsTab().locator(".book-tile").count()).toBe(20);
-  expect(await itemsTab().locator(".search-info__text").textContent()).toMatch(/^Showing 20 of \d+ books$/);
+  const release = await holdDemoFaults();
+  try {
+    await openSearchTab();
+    await type("CS F111");
+    await expectResults("CS F111");
+    const arm = new URLSearchParams({ path: "/jspui/simple-search", fault: "500", times: "1" });
+    expect((await fetch(`${inject("repositoryUrl")}/__demo/arm?${arm}`)).status).toBe(200);
+    const more = itemsTab().getByRole("button", { name: "Load more books" });
+    await more.click();
+    await phone.page
+      .getByText("Could not load more books: the repository answered with status 500.")
+      .waitFor();
+    expect(await itemsTab().locator(".book-tile").count()).toBe(10);
+    await more.click();
+    await expect.poll(() => itemsTab().locator(".book-tile").count()).toBe(20);
+    expect(await itemsTab().locator(".search-info__text").textContent()).toMatch(/^Showing 20 of \d+ books$/);
+  } finally {
+    await release();
+  }
 });
