@@ -1,10 +1,14 @@
 // The app's cloud adapter, through the Firebase SDK over gRPC, against the local Firestore-protocol
 // server: how long a first snapshot takes for collections of several sizes, and how soon a change
-// on the server reaches an open live query.
+// on the server reaches an open live query; then the same change in Chromium, through the browser
+// SDK's channel, streaming and long polling.
+import { createServer } from "vite";
 import { createFirestoreCloud } from "../src/platform/adapters/firestore-cloud.ts";
 import type { CloudDoc } from "../src/platform/ports.ts";
+import { launchPhone } from "../tests/e2e/browser.ts";
 import { startCloudServer } from "../tools/cloud-server/server.ts";
 import { fieldsFromJson } from "../tools/cloud-server/values.ts";
+import type { SnapshotClock } from "./cloud-harness.ts";
 
 const kProject = { apiKey: "demo-api-key", projectId: "demo-velm", appId: "demo-app" };
 
@@ -98,7 +102,67 @@ export async function run(args: string[]): Promise<void> {
         `median ${percentile(latencies, 50).toFixed(2)} ms, p90 ${percentile(latencies, 90).toFixed(2)} ms, ` +
         `max ${latencies[latencies.length - 1].toFixed(2)} ms`,
     );
+    await browserLatency(server, Math.min(changes, 100));
   } finally {
     await server.close();
+  }
+}
+
+type Server = Awaited<ReturnType<typeof startCloudServer>>;
+
+async function browserLatency(server: Server, changes: number): Promise<void> {
+  const dev = await createServer({
+    configFile: "vite.config.ts",
+    logLevel: "error",
+    server: { port: 0, strictPort: false, hmr: false },
+    optimizeDeps: { entries: ["bench/cloud-harness.ts"] },
+  });
+  await dev.listen();
+  const address = dev.httpServer?.address();
+  const port = typeof address === "object" && address ? address.port : 0;
+  const phone = await launchPhone();
+  try {
+    await phone.page.goto(`http://127.0.0.1:${port}/bench/page.html`);
+    for (const longPolling of [false, true]) {
+      const name = longPolling ? "poll" : "stream";
+      server.store.set(`${name}/first`, fieldsFromJson({ title: "First" }));
+      await phone.page.evaluate(
+        async ({ host, collection, polling }) => {
+          const harness: typeof import("./cloud-harness.ts") = await import(
+            /* @vite-ignore */ `${"/bench/cloud-harness.ts"}`
+          );
+          (window as unknown as { clock: SnapshotClock }).clock = await harness.watch(
+            host,
+            collection,
+            polling,
+          );
+        },
+        { host: server.channelHost, collection: name, polling: longPolling },
+      );
+      const count = () =>
+        phone.page.evaluate(() => (window as unknown as { clock: SnapshotClock }).clock.at.length);
+      const waitFor = (n: number) =>
+        phone.page.waitForFunction(
+          (want) => (window as unknown as { clock: SnapshotClock }).clock.at.length >= want,
+          n,
+        );
+      await waitFor(1);
+      const sent: number[] = [];
+      for (let i = 0; i < changes; i++) {
+        const before = await count();
+        sent.push(performance.timeOrigin + performance.now());
+        server.store.set(`${name}/d${i}`, fieldsFromJson({ title: `Change ${i}` }));
+        await waitFor(before + 1);
+      }
+      const at = await phone.page.evaluate(() => (window as unknown as { clock: SnapshotClock }).clock.at);
+      const latencies = sent.map((time, i) => at[i + 1] - time).sort((a, b) => a - b);
+      console.log(
+        `Chromium, ${longPolling ? "long polling" : "streaming (the app's default)"}: change -> snapshot ` +
+          `median ${percentile(latencies, 50).toFixed(2)} ms, p90 ${percentile(latencies, 90).toFixed(2)} ms (${changes} changes)`,
+      );
+    }
+  } finally {
+    await phone.close();
+    await dev.close();
   }
 }
