@@ -1,8 +1,9 @@
 // Box store against the physical floor of the same work, from one run:
 // opening a box of 100,000 small entries vs reading the file's bytes and their CRC-32;
 // puts vs raw appends of the same frame bytes with the same number of write (and flush) calls;
-// compaction vs copying the same bytes. Goals: open within 2x, puts at least half the raw rate,
-// compaction within 2x.
+// compaction vs copying the same bytes, fsync and putting the copy in place of the old file.
+// Goals: open within 2x, puts at least half the raw rate, compaction within 1.5x.
+// Exits non-zero when a line misses its goal.
 
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -158,7 +159,11 @@ async function compactBench(home: string, bytes: Uint8Array): Promise<[number, n
 
 const ms = (n: number) => `${n.toFixed(1).padStart(8)} ms`;
 const rate = (n: number) => `${Math.round(n).toLocaleString("en-US").padStart(8)} /s`;
-const verdict = (ok: boolean) => (ok ? "ok" : "OVER GOAL");
+let missed = 0;
+const verdict = (ok: boolean) => {
+  if (!ok) missed++;
+  return ok ? "ok" : "OVER GOAL";
+};
 
 export async function run(): Promise<void> {
   const home = await mkdtemp(join(tmpdir(), "velm-bench-boxes-"));
@@ -186,12 +191,14 @@ export async function run(): Promise<void> {
     console.log(
       `put, no fsync     ${rate(putPlain)}   raw append       ${rate(rawPlain)}  ratio ${(putPlain / rawPlain).toFixed(2)} (goal >= 0.5) ${verdict(putPlain >= rawPlain / 2)}`,
     );
+    const floor = copy + rename;
     console.log(
-      `compaction        ${ms(compaction)}   copy ${(liveBytes / 1e6).toFixed(1)} MB     ${ms(copy)}   ratio ${(compaction / copy).toFixed(2)} (goal <= 2) ${verdict(compaction <= 2 * copy)}`,
+      `compaction        ${ms(compaction)}   copy ${(liveBytes / 1e6).toFixed(1)} MB + fsync + rename ${ms(floor)}   ratio ${(compaction / floor).toFixed(2)} (goal <= 1.5) ${verdict(compaction <= 1.5 * floor)}`,
     );
-    console.log(
-      `                                     + rename over  ${ms(copy + rename)}   ratio ${(compaction / (copy + rename)).toFixed(2)}`,
-    );
+    if (missed > 0) {
+      console.log(`${missed} line(s) over their goal`);
+      process.exitCode = 1;
+    }
   } finally {
     await rm(home, { recursive: true, force: true });
   }

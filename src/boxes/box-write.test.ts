@@ -337,6 +337,22 @@ describe("writing to a box", () => {
     expect([(again.get(5) as SampleTask).title, again.deletedCount]).toEqual(["Read", 0]);
   });
 
+  it("compaction copies a box larger than its read window, broken into many runs, byte for byte", async () => {
+    const box = await makeStore(home).store.openBox<string>("t");
+    // About 26 MB: more than one window, many pieces, a dead frame between every few live ones.
+    const text = (i: number, round: number) =>
+      `${round}:${i}:`.padEnd(100_000, String.fromCharCode(97 + (i % 26)));
+    await box.putAll(Array.from({ length: 200 }, (_, i): [number, string] => [i, text(i, 0)]));
+    await box.putAll(Array.from({ length: 67 }, (_, j): [number, string] => [j * 3, text(j * 3, 1)]));
+    await box.compact();
+    expect(await frameCount(`${home}/t.box`)).toBe(200);
+    await box.close();
+    const again = await makeStore(home).store.openBox<string>("t");
+    const expected = Array.from({ length: 200 }, (_, i) => text(i, i % 3 === 0 ? 1 : 0));
+    expect(again.values.every((value, i) => value === expected[i])).toBe(true);
+    expect(again.deletedCount).toBe(0);
+  });
+
   it("compaction keeps a write queued behind it and copies only written frames", async () => {
     const box = await makeStore(home).store.openBox<string>("t");
     for (let i = 0; i < 10; i++) await box.put(i % 2, `v${i}`);

@@ -7,7 +7,7 @@ import type { FileHandle, FileLock, Files } from "../platform/ports.ts";
 import { type BoxPaths, compactFile } from "./compaction.ts";
 import { DELETE, type FrameValue, type ReadResult, readFrames } from "./frames.ts";
 import { LazyValues } from "./lazy-values.ts";
-import { liveFrames, relocate } from "./live-frames.ts";
+import { type LiveFrames, liveFrames, relocate } from "./live-frames.ts";
 import { type Op, PendingWrites, type StoredLinks } from "./pending-writes.ts";
 import { attach, detach } from "./stored-objects.ts";
 import type { Box, BoxKey } from "./types.ts";
@@ -276,12 +276,17 @@ export class BoxImpl<V> implements Box<V> {
   private async compactNow(): Promise<void> {
     const handle = this.handle;
     if (!handle) throw new Error(`Box "${this.name}" has no open file`);
-    const live = liveFrames(this.view.cold, this.log, this.pending.kept());
-    const result = await compactFile(this.ctx.files, handle, this.ctx.paths, live.ranges, {
+    let live: LiveFrames | undefined;
+    const keep = () => {
+      live = liveFrames(this.view.cold, this.log, this.pending.kept());
+      return live.ranges;
+    };
+    const result = await compactFile(this.ctx.files, handle, this.ctx.paths, this.appendPos, keep, {
       closed: () => {
         this.handle = undefined;
       },
       replaced: () => {
+        if (!live) return;
         const { end, log, lazy } = relocate(this.view.cold, live);
         this.log = log;
         // Replaced values that were never built are gone now; the rest keep the source alive.

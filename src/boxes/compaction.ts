@@ -8,16 +8,22 @@ export interface BoxPaths {
   lock: string;
 }
 
+/** Start and end of each run of adjacent kept frames, in file order. */
+export type Ranges = ArrayLike<number>;
+
 const kWindow = 16 << 20;
+/** Packed bytes are handed on in pieces of this size, so packing the next overlaps writing this one. */
+const kPiece = 1 << 20;
 
 export class CompactionError extends Error {
   override name = "CompactionError";
 }
 
 /**
- * Copies the frames in `ranges` (start and end of each run, in file order) out of `data` and swaps
- * the copy in. Runs are read a large window at a time, packed in place and written with one call,
- * so many small frames cost few calls. `hooks.replaced` runs once the copy is the box file.
+ * Copies the kept frames out of `data` and swaps the copy in. `keep` works out the frames (start
+ * and end of each run, in file order) while the first window of the file, up to `known` bytes, is
+ * already being read. Runs are read a large window at a time, packed in place and written in large
+ * pieces, so many small frames cost few calls. `hooks.replaced` runs once the copy is the box file.
  * Throws while `data` is still usable; once `data` was closed it answers with the handle to go on
  * with and, if the swap failed, the error (the box file is then left as it was).
  */
@@ -25,15 +31,22 @@ export async function compactFile(
   files: Files,
   data: FileHandle,
   paths: BoxPaths,
-  ranges: readonly number[],
+  known: number,
+  keep: () => Ranges,
   hooks: { closed(): void; replaced(): void },
 ): Promise<{ handle: FileHandle; error?: unknown }> {
-  const size = await data.size();
+  const sizing = data.size();
+  const head = data.read(0, Math.min(known, kWindow));
+  // Either may be left unawaited when the other fails.
+  sizing.catch(() => undefined);
+  head.catch(() => undefined);
+  const ranges = keep();
+  const size = await sizing;
   if (ranges.length > 0 && ranges[ranges.length - 1] > size) throw eof();
   const out = await files.open(paths.compact);
   try {
     await out.truncate(0);
-    await copyRanges(data, out, ranges);
+    await copyRanges(data, out, ranges, head);
     await out.flush();
     await out.close();
   } catch (error) {
@@ -46,34 +59,66 @@ export async function compactFile(
   let error: unknown;
   try {
     await files.rename(paths.compact, paths.data);
-    hooks.replaced();
   } catch (failure) {
     error = failure;
     await files.delete(paths.compact).catch(() => {});
   }
-  return { handle: await files.open(paths.data), error };
+  const reopening = files.open(paths.data);
+  // The offsets move while the file opens again.
+  if (error === undefined) hooks.replaced();
+  return { handle: await reopening, error };
 }
 
 function eof(): CompactionError {
   return new CompactionError("Could not compact box: Unexpected EOF.");
 }
 
-async function copyRanges(data: FileHandle, out: FileHandle, ranges: readonly number[]): Promise<void> {
+async function copyRanges(
+  data: FileHandle,
+  out: FileHandle,
+  ranges: Ranges,
+  head: Promise<Uint8Array>,
+): Promise<void> {
+  const writes: Promise<void>[] = [];
+  const write = (at: number, bytes: Uint8Array) => {
+    const written = out.write(at, bytes);
+    written.catch(() => undefined);
+    writes.push(written);
+  };
   let written = 0;
+  // Only the first window may come from the head: later ones are packed into buffers of their own,
+  // never into bytes still being written.
+  let first: Uint8Array | undefined = ranges.length > 0 ? await head : undefined;
   for (let r = 0; r < ranges.length; ) {
     // As many runs as fit in one window (at least one, however long).
     const start = ranges[r];
     let next = r + 2;
     while (next < ranges.length && ranges[next + 1] - start <= kWindow) next += 2;
     const end = ranges[next - 1];
-    const window = await data.read(start, end - start);
-    if (window.length < end - start) throw eof();
-    let packed = 0;
-    for (; r < next; r += 2) {
-      window.copyWithin(packed, ranges[r] - start, ranges[r + 1] - start);
-      packed += ranges[r + 1] - ranges[r];
+    let window: Uint8Array;
+    let base: number;
+    if (first && end <= first.length) {
+      window = first;
+      base = 0;
+    } else {
+      window = await data.read(start, end - start);
+      if (window.length < end - start) throw eof();
+      base = start;
     }
-    await out.write(written, window.subarray(0, packed));
+    first = undefined;
+    let packed = 0;
+    let handed = 0;
+    for (; r < next; r += 2) {
+      window.copyWithin(packed, ranges[r] - base, ranges[r + 1] - base);
+      packed += ranges[r + 1] - ranges[r];
+      if (packed - handed >= kPiece) {
+        write(written + handed, window.subarray(handed, packed));
+        handed = packed;
+      }
+    }
+    if (packed > handed) write(written + handed, window.subarray(handed, packed));
     written += packed;
   }
+  for (const result of await Promise.allSettled(writes))
+    if (result.status === "rejected") throw result.reason;
 }

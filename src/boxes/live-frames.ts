@@ -6,7 +6,7 @@ import type { Slot } from "./view.ts";
 
 export interface LiveFrames {
   /** Start and end of each run of adjacent kept frames, in file order. */
-  ranges: number[];
+  ranges: Float64Array;
   /** Who holds each kept frame, in file order: a cold frame id, or -1 - i for `slots[i]`. */
   holders: Int32Array;
   count: number;
@@ -17,51 +17,71 @@ export interface LiveFrames {
 
 /** Gathers the frames to keep: live ones, and replaced ones that a queued write may still give back. */
 export function liveFrames(cold: ColdFrames, log: readonly Slot[], kept: ReadonlySet<Slot>): LiveFrames {
-  const ranges: number[] = [];
-  const holders = new Int32Array(cold.count + log.length);
-  let count = 0;
+  const runs = new Runs(cold.count + log.length);
   const slots: Slot[] = [];
   const dropped: number[] = [];
   const { offset, length, state, warmed } = cold;
-  // The run being gathered: adjacent kept frames become one range.
-  let runStart = 0;
-  let runEnd = -1;
+  const n = cold.count;
   let id = 0;
-  let s = 0;
-  while (id < cold.count || s < log.length) {
-    let at = -1;
-    let n = 0;
-    // Dead frames are skipped first: their offsets are from before the last compaction.
-    if (id < cold.count && state[id] === DEAD) {
-      id++;
-    } else if (id < cold.count && (s === log.length || offset[id] < log[s].offset)) {
+  for (let s = 0; s <= log.length; s++) {
+    const slot = s < log.length ? log[s] : undefined;
+    const before = slot ? slot.offset : Number.POSITIVE_INFINITY;
+    // The cold frames before the next slot, in one tight loop: a large box has many.
+    for (; id < n; id++) {
       const st = state[id];
-      if (st === COLD || (st === WARM && keeps(warmed.get(id) as Slot, kept))) {
-        holders[count++] = id;
-        at = offset[id];
-        n = length[id];
-      } else dropped.push(id);
-      id++;
-    } else {
-      const slot = log[s++];
-      if (keeps(slot, kept)) {
-        holders[count++] = -1 - slots.length;
-        slots.push(slot);
-        at = slot.offset;
-        n = slot.length;
-      }
+      // Dead frames are skipped first: their offsets are from before the last compaction.
+      if (st === DEAD) continue;
+      if (offset[id] >= before) break;
+      if (st === COLD || keeps(warmed.get(id) as Slot, kept)) runs.add(id, offset[id], length[id]);
+      else dropped.push(id);
     }
-    if (at < 0) continue;
-    if (at === runEnd) {
-      runEnd += n;
-    } else {
-      if (runEnd >= 0) ranges.push(runStart, runEnd);
-      runStart = at;
-      runEnd = at + n;
+    if (slot && keeps(slot, kept)) {
+      runs.add(-1 - slots.length, slot.offset, slot.length);
+      slots.push(slot);
     }
   }
-  if (runEnd >= 0) ranges.push(runStart, runEnd);
-  return { ranges, holders, count, slots, dropped };
+  return { ranges: runs.done(), holders: runs.holders, count: runs.count, slots, dropped };
+}
+
+/** Kept frames in file order, adjacent ones joined into runs (in a typed array: a large box has many). */
+class Runs {
+  readonly holders: Int32Array;
+  count = 0;
+  private ranges = new Float64Array(256);
+  private n = 0;
+  private start = 0;
+  private end = -1;
+
+  constructor(capacity: number) {
+    this.holders = new Int32Array(capacity);
+  }
+
+  add(holder: number, at: number, length: number): void {
+    this.holders[this.count++] = holder;
+    if (at === this.end) {
+      this.end += length;
+      return;
+    }
+    if (this.end >= 0) this.push();
+    this.start = at;
+    this.end = at + length;
+  }
+
+  done(): Float64Array {
+    if (this.end >= 0) this.push();
+    this.end = -1;
+    return this.ranges.subarray(0, this.n);
+  }
+
+  private push(): void {
+    if (this.n === this.ranges.length) {
+      const grown = new Float64Array(this.n * 2);
+      grown.set(this.ranges);
+      this.ranges = grown;
+    }
+    this.ranges[this.n++] = this.start;
+    this.ranges[this.n++] = this.end;
+  }
 }
 
 function keeps(slot: Slot, kept: ReadonlySet<Slot>): boolean {
