@@ -35,17 +35,33 @@ export async function compactFile(
   keep: () => Ranges,
   hooks: { closed(): void; replaced(): void },
 ): Promise<{ handle: FileHandle; error?: unknown }> {
+  // The file work that needs no plan starts first; the plan is worked out meanwhile.
   const sizing = data.size();
   const head = data.read(0, Math.min(known, kWindow));
-  // Either may be left unawaited when the other fails.
-  sizing.catch(() => undefined);
-  head.catch(() => undefined);
+  const opening = files.open(paths.compact).then(async (out) => {
+    await out.truncate(0).catch(async (error: unknown) => {
+      await out.close().catch(() => {});
+      throw error;
+    });
+    return out;
+  });
+  // Any of them may be left unawaited when another fails.
+  for (const started of [sizing, head, opening]) started.catch(() => undefined);
   const ranges = keep();
-  const size = await sizing;
-  if (ranges.length > 0 && ranges[ranges.length - 1] > size) throw eof();
-  const out = await files.open(paths.compact);
+  let out: FileHandle;
   try {
-    await out.truncate(0);
+    const size = await sizing;
+    if (ranges.length > 0 && ranges[ranges.length - 1] > size) throw eof();
+    out = await opening;
+  } catch (error) {
+    await opening.then(
+      (opened) => opened.close().catch(() => {}),
+      () => {},
+    );
+    await files.delete(paths.compact).catch(() => {});
+    throw error;
+  }
+  try {
     await copyRanges(data, out, ranges, head);
     await out.flush();
     await out.close();
