@@ -17,71 +17,112 @@ export interface LiveFrames {
 
 /** Gathers the frames to keep: live ones, and replaced ones that a queued write may still give back. */
 export function liveFrames(cold: ColdFrames, log: readonly Slot[], kept: ReadonlySet<Slot>): LiveFrames {
-  const runs = new Runs(cold.count + log.length);
+  const capacity = cold.count + log.length;
+  const runs: Runs = {
+    holders: new Int32Array(capacity),
+    ranges: new Float64Array(2 * capacity),
+    at: new Float64Array([0, 0, 0, -1]),
+  };
   const slots: Slot[] = [];
   const dropped: number[] = [];
-  const { offset, length, state, warmed } = cold;
-  const n = cold.count;
   let id = 0;
   for (let s = 0; s <= log.length; s++) {
     const slot = s < log.length ? log[s] : undefined;
-    const before = slot ? slot.offset : Number.POSITIVE_INFINITY;
-    // The cold frames before the next slot, in one tight loop: a large box has many.
-    for (; id < n; id++) {
-      const st = state[id];
-      // Dead frames are skipped first: their offsets are from before the last compaction.
-      if (st === DEAD) continue;
-      if (offset[id] >= before) break;
-      if (st === COLD || keeps(warmed.get(id) as Slot, kept)) runs.add(id, offset[id], length[id]);
-      else dropped.push(id);
-    }
+    id = takeCold(cold, id, slot ? slot.offset : Number.POSITIVE_INFINITY, kept, dropped, runs);
     if (slot && keeps(slot, kept)) {
-      runs.add(-1 - slots.length, slot.offset, slot.length);
+      addRun(runs, -1 - slots.length, slot.offset, slot.length);
       slots.push(slot);
     }
   }
-  return { ranges: runs.done(), holders: runs.holders, count: runs.count, slots, dropped };
+  const { at } = runs;
+  if (at[END] >= 0) {
+    runs.ranges[at[RANGES]++] = at[START];
+    runs.ranges[at[RANGES]++] = at[END];
+  }
+  return {
+    ranges: runs.ranges.subarray(0, at[RANGES]),
+    holders: runs.holders,
+    count: at[COUNT],
+    slots,
+    dropped,
+  };
 }
 
-/** Kept frames in file order, adjacent ones joined into runs (in a typed array: a large box has many). */
-class Runs {
-  readonly holders: Int32Array;
-  count = 0;
-  private ranges = new Float64Array(256);
-  private n = 0;
-  private start = 0;
-  private end = -1;
+/**
+ * Kept frames in file order, adjacent ones joined into runs. Plain typed arrays with the cursor in
+ * one of them: compaction is rare, so this runs mostly unoptimised, and no object field may change
+ * its kind under code that was optimised for it.
+ */
+interface Runs {
+  holders: Int32Array;
+  ranges: Float64Array;
+  /** Kept frames so far, numbers in `ranges`, start and end of the run being gathered (end -1: none). */
+  at: Float64Array;
+}
 
-  constructor(capacity: number) {
-    this.holders = new Int32Array(capacity);
-  }
+const COUNT = 0;
+const RANGES = 1;
+const START = 2;
+const END = 3;
 
-  add(holder: number, at: number, length: number): void {
-    this.holders[this.count++] = holder;
-    if (at === this.end) {
-      this.end += length;
-      return;
+/** The cold frames from `id` on that lie before `before`, in one loop over locals; answers the id to go on from. */
+function takeCold(
+  cold: ColdFrames,
+  id: number,
+  before: number,
+  kept: ReadonlySet<Slot>,
+  dropped: number[],
+  runs: Runs,
+): number {
+  const { offset, length, state, warmed } = cold;
+  const n = cold.count;
+  const { holders, ranges, at: cursor } = runs;
+  let count = cursor[COUNT];
+  let r = cursor[RANGES];
+  let start = cursor[START];
+  let end = cursor[END];
+  for (; id < n; id++) {
+    const st = state[id];
+    // Dead frames are skipped first: their offsets are from before the last compaction.
+    if (st === DEAD) continue;
+    const at = offset[id];
+    if (at >= before) break;
+    if (st !== COLD && !keeps(warmed.get(id) as Slot, kept)) {
+      dropped.push(id);
+      continue;
     }
-    if (this.end >= 0) this.push();
-    this.start = at;
-    this.end = at + length;
-  }
-
-  done(): Float64Array {
-    if (this.end >= 0) this.push();
-    this.end = -1;
-    return this.ranges.subarray(0, this.n);
-  }
-
-  private push(): void {
-    if (this.n === this.ranges.length) {
-      const grown = new Float64Array(this.n * 2);
-      grown.set(this.ranges);
-      this.ranges = grown;
+    holders[count++] = id;
+    if (at === end) {
+      end += length[id];
+      continue;
     }
-    this.ranges[this.n++] = this.start;
-    this.ranges[this.n++] = this.end;
+    if (end >= 0) {
+      ranges[r++] = start;
+      ranges[r++] = end;
+    }
+    start = at;
+    end = at + length[id];
   }
+  cursor[COUNT] = count;
+  cursor[RANGES] = r;
+  cursor[START] = start;
+  cursor[END] = end;
+  return id;
+}
+
+function addRun(runs: Runs, holder: number, at: number, length: number): void {
+  const cursor = runs.at;
+  runs.holders[cursor[COUNT]++] = holder;
+  if (at === cursor[END]) {
+    cursor[END] += length;
+    return;
+  }
+  if (cursor[END] >= 0) {
+    runs.ranges[cursor[RANGES]++] = cursor[START];
+    runs.ranges[cursor[RANGES]++] = cursor[END];
+  }
+  cursor[START] = at;
+  cursor[END] = at + length;
 }
 
 function keeps(slot: Slot, kept: ReadonlySet<Slot>): boolean {
