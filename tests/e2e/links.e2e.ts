@@ -107,6 +107,7 @@ test("a file app link proposes its folder and downloads into it", async () => {
   await download.getByRole("button", { name: "Download" }).click();
   await snackBar().filter({ hasText: "Download started." }).waitFor();
   await download.waitFor({ state: "detached" });
+  await settledShot("links-download-started");
   await expect
     .poll(() => storedNames("Maths Notes_2021"), { timeout: 15_000 })
     .toEqual(["Lecture%20Notes.pdf"]);
@@ -172,6 +173,21 @@ test("a page the repository cannot give: the Error dialog, and the browser offer
   expect(await error.isVisible()).toBe(true);
   await error.getByRole("button", { name: "Close" }).click();
   await error.waitFor({ state: "detached" });
+});
+
+test("text run into an address is no address, and the browser is not handed it", async () => {
+  await openWith(`have a look ${item("42")}`);
+  const error = dialog("Error");
+  await error.waitFor();
+  expect(await content("Error")).toBe(
+    `The URL have%20a%20look%20${item("42")} could not be opened because it's not even a valid url what the heck`,
+  );
+  await error.getByRole("button", { name: "Try the browser" }).click();
+  await snackBar()
+    .filter({ hasText: "Could not open url: only http and https addresses can be opened in the browser" })
+    .waitFor();
+  expect(phone.context.pages()).toHaveLength(1);
+  await settledShot("links-error-not-a-url");
 });
 
 test("an item page whose title cannot be loaded: Failed to load URL", async () => {
