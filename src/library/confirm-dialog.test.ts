@@ -140,21 +140,28 @@ describe("confirmDialog", () => {
     expect(await historyNames()).toEqual(before);
   });
 
-  it("keeps the dialog open and the history whole when the delete fails", async () => {
+  it.each<[string, FsError, string]>([
+    [
+      "a file in use",
+      new FsError("EBUSY", "x", "EBUSY: x is open"),
+      "Could not delete: the file is in use (its download may still be running). Try again once it has finished.",
+    ],
+    [
+      "a device failure",
+      new FsError("EIO", "x", "the card was removed"),
+      "Could not delete: the card was removed",
+    ],
+  ])("keeps the dialog open and the history whole when the delete fails: %s", async (_what, error, text) => {
     await download("Lecture%201.pdf");
     const before = await historyNames();
     const broken = {
       ...device.platform.files,
-      delete: async (path: string) => {
-        throw new FsError("EBUSY", path, "the file is in use");
+      delete: async () => {
+        throw error;
       },
     };
     const result = await run(`${folder}/${kBook}/Lecture%201.pdf`, {}, "Delete", { files: broken });
-    expect(result).toMatchObject({
-      snacks: ["Could not delete: the file is in use"],
-      closed: false,
-      reloads: 0,
-    });
+    expect(result).toMatchObject({ snacks: [text], closed: false, reloads: 0 });
     expect(await device.platform.files.exists(`${folder}/${kBook}/Lecture%201.pdf`)).toBe(true);
     expect(await historyNames()).toEqual(before);
   });

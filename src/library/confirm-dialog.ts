@@ -73,8 +73,22 @@ function decoded(text: string): string {
   }
 }
 
-function isMissing(error: unknown): boolean {
-  return error instanceof Error && (error as { code?: unknown }).code === "ENOENT";
+function codeOf(error: unknown): unknown {
+  return error instanceof Error ? (error as { code?: unknown }).code : undefined;
+}
+
+/** Why a delete failed, in words a student can act on; the platform's own text otherwise. */
+export function deleteReason(error: unknown, isBook: boolean | undefined): string {
+  switch (codeOf(error)) {
+    case "EBUSY":
+      return isBook
+        ? "a file in it is in use (a download may still be running). Try again once it has finished."
+        : "the file is in use (its download may still be running). Try again once it has finished.";
+    case "ENOTEMPTY":
+      return "it is a folder with files in it.";
+    default:
+      return errorText(error);
+  }
 }
 
 /**
@@ -102,8 +116,8 @@ export async function confirmDialog(
       await (options.isBook ? files.deleteRecursive(file) : files.delete(file));
     } catch (error) {
       // Already gone (deleted by another app): what the student asked for holds.
-      if (!isMissing(error)) {
-        fail(errorText(error));
+      if (codeOf(error) !== "ENOENT") {
+        fail(deleteReason(error, options.isBook));
         return false;
       }
     }
@@ -120,7 +134,7 @@ export async function confirmDialog(
   try {
     await files.mkdir(downloadsFolder(context.externalDir ?? ""));
   } catch (error) {
-    if (!(error instanceof Error && (error as { code?: unknown }).code === "EEXIST")) {
+    if (codeOf(error) !== "EEXIST") {
       fail(errorText(error));
       return;
     }

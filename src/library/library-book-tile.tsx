@@ -85,6 +85,7 @@ export const LibraryBookTile = memo(function LibraryBookTile(
     <div
       className={props.open ? "library-book library-book--open" : "library-book"}
       data-testid="library-book"
+      data-key={book.key}
     >
       <button
         type="button"

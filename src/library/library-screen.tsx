@@ -25,9 +25,28 @@ const kGlyphs = {
   "--library-menu-glyph": mask(ellipsisVertical),
 } as CSSProperties;
 
+/** Scrolls the tab's own scroll area so `tile` is in view; never sideways, where the tabs slide. */
+function revealVertically(tile: HTMLElement): void {
+  const content = tile.closest("ion-content");
+  if (!content) return;
+  void content
+    .getScrollElement()
+    .then((scroller) => {
+      const area = scroller.getBoundingClientRect();
+      const box = tile.getBoundingClientRect();
+      if (box.top >= area.top && box.top + 64 <= area.bottom) return;
+      scroller.scrollTo({ top: scroller.scrollTop + box.top - area.top - 8, behavior: "smooth" });
+    })
+    .catch(() => undefined);
+}
+
 function DeleteAllBooksButton({ library }: { library: Library }) {
-  // Moves up while a snack bar is shown, so neither hides the other.
+  // Moves up while a snack bar or the download strip is shown, so none hides another.
   const snackBar = useObservable(mainScaffoldKey).current;
+  const transferring = useObservable(library.tree).transferring;
+  const place = ["library-delete-all"];
+  if (snackBar) place.push("library-delete-all--over-snack-bar");
+  if (transferring) place.push("library-delete-all--over-downloads");
   const deleteAll = async () => {
     const root = library.tree.externalDir;
     if (root === undefined) return;
@@ -37,10 +56,7 @@ function DeleteAllBooksButton({ library }: { library: Library }) {
     await library.services.platform.files.mkdir(folder).catch(() => undefined);
   };
   return (
-    <div
-      slot="fixed"
-      className={snackBar ? "library-delete-all library-delete-all--raised" : "library-delete-all"}
-    >
+    <div slot="fixed" className={place.join(" ")}>
       <IonButton shape="round" onClick={() => void deleteAll().catch(() => undefined)}>
         Delete all books
       </IonButton>
@@ -62,11 +78,30 @@ export function LibraryScreen({ goToSearch }: { goToSearch: () => void }) {
 
   const drawnBooks = useProgressiveCount(tree.books.length);
   const made = useRef(false);
+  const list = useRef<HTMLDivElement>(null);
+  // The book last opened by a tap here or already brought into view: only others are scrolled to.
+  const shown = useRef<string | undefined>(undefined);
   // One tile open at a time: opening one remembers it, closing it forgets it.
   const toggle = useCallback(
-    (key: string) => searchInputs.updateShowInLibrary(searchInputs.showInLibrary === key ? undefined : key),
+    (key: string) => {
+      const next = searchInputs.showInLibrary === key ? undefined : key;
+      shown.current = next;
+      searchInputs.updateShowInLibrary(next);
+    },
     [searchInputs],
   );
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the tile may be drawn only by a later chunk or reload
+  useEffect(() => {
+    // A book opened from elsewhere ("Show" after a download) may lie far down the list.
+    if (!onTab || open === undefined || open === shown.current || !list.current) return;
+    const tile = [...list.current.querySelectorAll<HTMLElement>(".library-book")].find(
+      (element) => element.dataset.key === open,
+    );
+    if (!tile) return;
+    shown.current = open;
+    revealVertically(tile);
+  }, [open, onTab, drawnBooks, tree.books]);
 
   useEffect(() => {
     // Reloaded when the tab is made, whenever the downloads root changes, and when the tab comes
@@ -85,7 +120,7 @@ export function LibraryScreen({ goToSearch }: { goToSearch: () => void }) {
   }
   return (
     <>
-      <div className="library-screen" data-testid="library-screen" style={kGlyphs}>
+      <div className="library-screen" data-testid="library-screen" style={kGlyphs} ref={list}>
         {tree.books.slice(0, drawnBooks).map((book) => (
           <LibraryBookTile
             key={book.path}

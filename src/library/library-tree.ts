@@ -232,16 +232,23 @@ export class LibraryTree extends ChangeNotifier {
     return key === undefined ? undefined : this.books.find((book) => book.key === key);
   }
 
+  /** True while a file is on its way (the progress strip is on screen). */
+  get transferring(): boolean {
+    return this.running.size > 0;
+  }
+
   private onTask(task: DownloadTask): void {
     const target = samePath(`${task.savedDir}/${task.fileName}`);
     if (task.status === "enqueued" || task.status === "running") {
       const isNew = !this.running.has(target);
       this.running.add(target);
+      if (isNew && this.running.size === 1) this.notifyListeners();
       // A new book folder, or a file that arrives, is shown without waiting for the tab to reload.
       if (isNew && this.externalDir !== undefined) this.refresh();
       return;
     }
     this.running.delete(target);
+    if (this.running.size === 0) this.notifyListeners();
     if (this.externalDir !== undefined) this.refresh();
   }
 

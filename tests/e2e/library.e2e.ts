@@ -118,6 +118,56 @@ test("Show after a download opens that book's tile; a file opens, and its delete
   await settledShot("library-file-deleted");
 });
 
+/** Changes the browser's private file system behind the app's back (as another app would). */
+async function behindTheAppsBack(change: "make empty book" | "remove Lecture 1"): Promise<void> {
+  await page().evaluate(async (change) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of ["Download", "VELM_Downloads"])
+      dir = await dir.getDirectoryHandle(part, { create: true });
+    if (change === "make empty book") await dir.getDirectoryHandle("Empty Notes", { create: true });
+    else
+      await (await dir.getDirectoryHandle("Mathematics I Lecture Notes_2019")).removeEntry("Lecture%201.pdf");
+  }, change);
+}
+
+test("an empty book, a file gone missing, a delete refused while a file arrives, then the book deleted", async () => {
+  await page().goto(inject("appUrl"));
+  await behindTheAppsBack("make empty book");
+  await downloadFiles(kItem, [0]);
+  await arm("/jspui/bitstream/123456789/42/3/", "slow", 6000);
+  await fileRow(2).click();
+  await itemScreen().getByRole("button", { name: "Back" }).click();
+  await openLibrary();
+
+  await tile("Empty Notes").locator(".library-book__header").click();
+  await tile("Empty Notes").getByText("No Items here.").waitFor();
+  expect(await tile("Empty Notes").locator(".library-book__subtitle").count()).toBe(0);
+  await settledShot("library-empty-book");
+
+  // The file being fetched holds the book folder: the delete is refused and the dialog stays.
+  await tile(kItem).locator(".library-book__header").click();
+  await tile(kItem).getByRole("button", { name: "Delete" }).click();
+  await dialog().getByText("Delete all items in Mathematics I Lecture Notes?").waitFor();
+  await dialog().getByRole("button", { name: "Delete" }).click();
+  await snackBar().filter({ hasText: "Could not delete: a file in it is in use" }).waitFor();
+  expect(await dialog().count()).toBe(1);
+  await settledShot("library-delete-refused");
+  await dialog().getByRole("button", { name: "No, cancel" }).click();
+  await dialog().waitFor({ state: "detached" });
+
+  await behindTheAppsBack("remove Lecture 1");
+  await tile(kItem).getByText("Lecture 1.pdf").click();
+  await snackBar().filter({ hasText: "Could not open file." }).waitFor();
+  await settledShot("library-could-not-open");
+
+  await expect.poll(() => fileNames(kItem), { timeout: 15_000 }).toContain("Tutorial Sheet.pdf");
+  await tile(kItem).getByRole("button", { name: "Delete" }).click();
+  await dialog().getByRole("button", { name: "Delete" }).click();
+  await snackBar().filter({ hasText: "Deleted book Mathematics I Lecture Notes" }).waitFor();
+  await expect.poll(() => libraryTab().locator(".library-book").count()).toBe(1);
+  await settledShot("library-book-deleted");
+});
+
 test("a tile stays open across a tab switch, and closing it forgets it", async () => {
   await page().goto(inject("appUrl"));
   await downloadFiles(kItem, [2]);
@@ -176,8 +226,25 @@ test("Add as a task stores a task for the file, and Show opens it in the editor"
   await created.waitFor();
   await settledShot("library-task-created");
   await created.getByRole("button", { name: "Show" }).click();
-  await expect.poll(() => page().locator("ion-title").first().textContent()).toBe("To Do");
+  const editor = page().locator(".todo-editor");
+  await editor.getByText("Edit Task").waitFor();
+  await expect
+    .poll(() =>
+      editor
+        .locator("input, textarea")
+        .evaluateAll((fields) => fields.map((f) => (f as HTMLInputElement).value)),
+    )
+    .toEqual([`${kFolder}`, "Solve Lecture 1.pdf"]);
   await settledShot("library-task-editor");
+
+  // Deleted in the editor, the task can still be had back.
+  await editor.getByRole("button", { name: "Delete" }).click();
+  const deleted = snackBar().filter({ hasText: "Task deleted" });
+  await deleted.waitFor();
+  await settledShot("library-task-deleted");
+  await deleted.getByRole("button", { name: "Undo" }).click();
+  await page().getByText("Solve Lecture 1.pdf").first().waitFor();
+  await settledShot("library-task-restored");
 });
 
 test("Delete all books asks first: cancelled keeps everything, confirmed empties the library", async () => {
