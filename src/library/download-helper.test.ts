@@ -6,6 +6,7 @@ import type { DownloadTask, EnqueueRequest } from "../platform/ports.ts";
 import {
   checkInternet,
   downloadFromURL,
+  kFolderNotMade,
   kNotQueued,
   kOffRepository,
   kPermissionDenied,
@@ -116,9 +117,11 @@ describe("downloadFromURL", () => {
   it("fails when a nested name's middle folder is missing, recording nothing", async () => {
     device = await makeDevice();
     await expect(downloadFromURL(device.deps, kFile, device.context, "Maths/Algebra_2021")).rejects.toThrow(
-      /ENOENT/,
+      kFolderNotMade,
     );
-    expect(device.errors).toHaveLength(1);
+    // The log keeps both attempts with their paths; the message has none.
+    expect(device.errors).toHaveLength(2);
+    expect(device.errors[1]).toMatch(/ENOENT/);
     expect(device.tasks).toEqual([]);
     expect(device.history.recentBookNames).toEqual([]);
     expect(readdirSync(join(device.platform.paths.downloads, "VELM_Downloads"))).toEqual([]);

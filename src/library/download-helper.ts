@@ -12,6 +12,7 @@ import type { HistoryShareService } from "./history-share-service.ts";
 
 export const kPermissionDenied = "Could not download: permission denied. Allow storage access and try again.";
 export const kNotQueued = "Download failed: the phone's download manager did not take this file.";
+export const kFolderNotMade = "the folder for this book could not be made on the phone.";
 export const kOffRepository = "Could not download: this link does not lead to a file of the repository.";
 
 export interface DownloadDeps {
@@ -19,6 +20,11 @@ export interface DownloadDeps {
   config: Pick<BuildConfig, "repositoryBaseUrl" | "connectivityHosts">;
   history: Pick<HistoryShareService, "addToHistory">;
   logError: (text: string) => void;
+}
+
+/** The book's folder could not be made where the storage setting points: another place may help. */
+export class FolderError extends Error {
+  override name = "FolderError";
 }
 
 /** The screen a message belongs to; snack bars go to the home screen unless the caller says otherwise. */
@@ -65,8 +71,14 @@ export async function downloadFromURL(
       madeFolder = await mkdirOnce(deps, saveDir);
     } catch (error) {
       deps.logError(errorText(error));
-      await mkdirOnce(deps, folder);
-      madeFolder = await mkdirOnce(deps, saveDir);
+      try {
+        await mkdirOnce(deps, folder);
+        madeFolder = await mkdirOnce(deps, saveDir);
+      } catch (again) {
+        // The error log keeps the path; the student is told what it means.
+        deps.logError(errorText(again));
+        throw new FolderError(kFolderNotMade, { cause: again });
+      }
     }
   }
 

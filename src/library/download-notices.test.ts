@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { SnackBarService } from "../ui/snack-bar.ts";
-import { DownloadNotices } from "./download-notices.ts";
+import { DownloadNotices, kReadableMs } from "./download-notices.ts";
 
 let service: SnackBarService;
 let notices: DownloadNotices;
@@ -41,10 +41,35 @@ it("does not bring back a notice that was on screen long enough or whose action 
   expect(service.current).toBeUndefined();
 });
 
-it("lets two notices that arrive together both be seen", () => {
-  notices.show({ text: "Download failed: a.pdf", duration: 8000 });
+it("keeps Download started. up for its readable time before the completion of a quick file replaces it", () => {
+  const shown = vi.fn();
+  notices.show({ text: "Download started.", action: { label: "Show", onPressed: shown } });
+  vi.advanceTimersByTime(85);
+  notices.show({ text: "Download complete: a.pdf" });
+  expect(service.current?.text).toBe("Download started.");
+  vi.advanceTimersByTime(kReadableMs - 100);
+  expect(service.current?.text).toBe("Download started.");
+  vi.advanceTimersByTime(100);
+  expect(service.current?.text).toBe("Download complete: a.pdf");
+  vi.advanceTimersByTime(4000);
+  expect(service.current).toBeUndefined();
+});
+
+it("shows the completion at once when Show is pressed, and loses none of several", () => {
+  const seen: string[] = [];
+  service.addListener(() => {
+    const text = service.current?.text;
+    if (text && seen.at(-1) !== text) seen.push(text);
+  });
+  notices.show({ text: "Download started.", action: { label: "Show", onPressed: () => {} } });
+  notices.show({ text: "Download complete: a.pdf" });
   notices.show({ text: "Download failed: b.pdf", duration: 8000 });
+  const show = service.current?.action;
+  service.hide();
+  show?.onPressed();
+  expect(service.current?.text).toBe("Download complete: a.pdf");
+  vi.advanceTimersByTime(kReadableMs);
   expect(service.current?.text).toBe("Download failed: b.pdf");
   vi.advanceTimersByTime(8000);
-  expect(service.current?.text).toBe("Download failed: a.pdf");
+  expect(seen).toEqual(["Download started.", "Download complete: a.pdf", "Download failed: b.pdf"]);
 });

@@ -1,8 +1,11 @@
-// How a download ended must reach the user even when another snack bar ("Download started." for a
-// file that failed at once) takes its place: a notice cut short comes back once the bar is free.
-import type { SnackBarRequest, SnackBarService } from "../ui/snack-bar.ts";
+// How a download goes must reach the user: "Download started." stays long enough for its "Show" to
+// be tapped before the completion takes its place, and a notice cut short by another snack bar
+// comes back once the bar is free. No notice is lost.
+import { mainScaffoldKey, type SnackBarRequest, type SnackBarService } from "../ui/snack-bar.ts";
 
-/** A notice replaced sooner than this after it appeared is shown again. */
+/** A notice stays at least this long before the next notice takes its place. */
+export const kReadableMs = 2500;
+/** A notice replaced by another snack bar sooner than this after it appeared is shown again. */
 export const kSeenAfterMs = 1500;
 
 interface Notice {
@@ -17,6 +20,7 @@ export class DownloadNotices {
   private readonly waiting: Notice[] = [];
   private onScreen: Notice | undefined;
   private presenting = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(service: SnackBarService, now: () => number = Date.now) {
     this.service = service;
@@ -25,6 +29,8 @@ export class DownloadNotices {
   }
 
   dispose(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
     this.service.removeListener(this.onChange);
   }
 
@@ -38,7 +44,8 @@ export class DownloadNotices {
         action: { label: action.label, onPressed: () => this.seen(notice, action.onPressed) },
       };
     }
-    this.present(notice);
+    this.waiting.push(notice);
+    this.next();
   }
 
   private seen(notice: Notice, then: () => void): void {
@@ -46,15 +53,25 @@ export class DownloadNotices {
     then();
   }
 
-  private present(notice: Notice): void {
-    const earlier = this.onScreen;
-    if (
-      earlier &&
-      this.service.current?.id === earlier.shownId &&
-      this.now() - (earlier.shownAt ?? 0) < kSeenAfterMs
-    ) {
-      this.waiting.push(earlier);
+  /** Shows the next waiting notice once the one on screen has been up for its readable time. */
+  private next(): void {
+    if (this.timer !== undefined || this.waiting.length === 0) return;
+    const own = this.onScreen;
+    if (own && this.service.current?.id === own.shownId) {
+      const left = kReadableMs - (this.now() - (own.shownAt ?? 0));
+      if (left > 0) {
+        this.timer = setTimeout(() => {
+          this.timer = undefined;
+          this.next();
+        }, left);
+        return;
+      }
     }
+    const notice = this.waiting.shift();
+    if (notice) this.present(notice);
+  }
+
+  private present(notice: Notice): void {
     this.onScreen = notice;
     this.presenting = true;
     try {
@@ -64,6 +81,8 @@ export class DownloadNotices {
     }
     notice.shownId = this.service.current?.id;
     notice.shownAt = this.now();
+    // The next one, if any, waits for this one's readable time.
+    this.next();
   }
 
   private readonly onChange = (): void => {
@@ -73,11 +92,21 @@ export class DownloadNotices {
     if (notice && current?.id !== notice.shownId) {
       this.onScreen = undefined;
       const cutShort = current !== undefined && this.now() - (notice.shownAt ?? 0) < kSeenAfterMs;
-      if (cutShort) this.waiting.push(notice);
+      if (cutShort) this.waiting.unshift(notice);
     }
-    if (!this.service.current && !this.onScreen) {
-      const next = this.waiting.shift();
-      if (next) this.present(next);
+    if (!this.service.current) {
+      // The bar is free: nothing is left to wait for.
+      clearTimeout(this.timer);
+      this.timer = undefined;
+      this.next();
     }
   };
+}
+
+let shared: DownloadNotices | undefined;
+
+/** The home screen's download notices: the item screen and the transfer strip share one queue. */
+export function downloadNotices(): DownloadNotices {
+  shared ??= new DownloadNotices(mainScaffoldKey);
+  return shared;
 }

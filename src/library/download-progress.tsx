@@ -3,13 +3,25 @@
 import { IonProgressBar } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { useSearchInputs, useServices } from "../app/app-context.tsx";
+import { errorText } from "../errors/error-text.ts";
 import { showSettingsDialog } from "../menus/settings-dialog.tsx";
+import { isSavingFailure } from "../platform/download-rules.ts";
 import type { DownloadTask } from "../platform/ports.ts";
 import { mainScaffoldKey } from "../ui/snack-bar.ts";
 import { useObservable } from "../ui/use-observable.ts";
-import { DownloadNotices } from "./download-notices.ts";
-import { kNeedsLogin } from "./download-paths.ts";
+import { downloadDeps } from "./download-deps.ts";
+import { downloadFromURL } from "./download-helper.ts";
+import { downloadNotices } from "./download-notices.ts";
+import { kDownloadsFolderName, kNeedsLogin } from "./download-paths.ts";
+import { downloadTracker } from "./download-tracker.ts";
 import "./download-progress.css";
+
+/** The book folder a transfer saved into, or undefined when it went straight into the downloads folder. */
+function bookFolderOf(savedDir: string): string | undefined {
+  const marker = `/${kDownloadsFolderName}/`;
+  const at = savedDir.lastIndexOf(marker);
+  return at < 0 ? undefined : savedDir.slice(at + marker.length) || undefined;
+}
 
 function displayName(fileName: string): string {
   try {
@@ -28,8 +40,19 @@ export function DownloadProgress() {
 
   useEffect(() => {
     const { platform } = services;
-    const notices = new DownloadNotices(mainScaffoldKey);
+    // Started with the app, so rows opened later still see transfers that began before them.
+    downloadTracker(platform.downloads);
+    const notices = downloadNotices();
     const showSnackBar = notices.show.bind(notices);
+    const tryAgain = (task: DownloadTask) => {
+      const base = services.config.repositoryBaseUrl;
+      const path = task.url.startsWith(base) ? task.url.slice(base.length) : undefined;
+      downloadFromURL(downloadDeps(services), path, { showSnackBar }, bookFolderOf(task.savedDir))
+        .then((started) => started && showSnackBar({ text: "Download started." }))
+        .catch((error: unknown) =>
+          showSnackBar({ text: `Download failed: ${errorText(error)}`, duration: 8000 }),
+        );
+    };
     const announce = (task: DownloadTask) => {
       const path = `${task.savedDir}/${task.fileName}`;
       const name = displayName(task.fileName);
@@ -51,11 +74,21 @@ export function DownloadProgress() {
             onPressed: () => void platform.opener.openUrl(task.url).catch(() => undefined),
           },
         });
+      } else if (isSavingFailure(task.error)) {
+        // Only here can another storage place help.
+        showSnackBar({
+          text: `Download failed: ${name}: ${task.error}`,
+          duration: 8000,
+          action: {
+            label: "Resolve",
+            onPressed: () => void showSettingsDialog({ services, searchInputs }).catch(() => undefined),
+          },
+        });
       } else {
         showSnackBar({
           text: `Download failed: ${name}: ${task.error ?? "the transfer stopped."}`,
           duration: 8000,
-          action: { label: "Resolve", onPressed: () => void showSettingsDialog({ services, searchInputs }) },
+          action: { label: "Try again", onPressed: () => tryAgain(task) },
         });
       }
     };
@@ -69,10 +102,7 @@ export function DownloadProgress() {
         return next;
       });
     });
-    return () => {
-      stop();
-      notices.dispose();
-    };
+    return stop;
   }, [services, searchInputs]);
 
   const running = [...tasks.values()];

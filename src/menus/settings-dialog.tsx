@@ -78,6 +78,7 @@ function SettingsDialog(props: {
     <IonModal
       isOpen
       className="velm-dialog"
+      aria-label="Settings"
       data-testid="settings-dialog"
       onDidPresent={props.onPresented}
       onDidDismiss={props.onClosed}

@@ -11,3 +11,11 @@ export function isPartialDownload(name: string): boolean {
 /** Why a transfer failed when the repository sent its login page instead of the file. */
 export const kNeedsLogin =
   "this file needs a login on the repository website. Open it in the browser to sign in.";
+
+/** How every failure to write a download begins: a storage setting may help with these, nothing else. */
+export const kSavingFailed = "the file could not be saved";
+
+/** True when a transfer failed on the phone's side (its folder or storage), not on the network's. */
+export function isSavingFailure(reason: string | undefined): boolean {
+  return reason?.startsWith(kSavingFailed) ?? false;
+}

@@ -1,17 +1,20 @@
 // The item screen: the files of one repository item, each with whether it is already on the phone.
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from "@ionic/react";
 import { checkmarkCircle, downloadOutline } from "ionicons/icons";
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useSearchInputs, useServices } from "../app/app-context.tsx";
 import { useClosePage, useNavigator } from "../app/navigation.tsx";
 import { errorText } from "../errors/error-text.ts";
 import { useDownloadDeps } from "../library/download-deps.ts";
-import { checkInternet, downloadFromURL } from "../library/download-helper.ts";
+import { checkInternet, downloadFromURL, FolderError } from "../library/download-helper.ts";
+import { downloadNotices } from "../library/download-notices.ts";
 import { expectedFilePath } from "../library/download-paths.ts";
+import { downloadTracker } from "../library/download-tracker.ts";
 import { historyShareService } from "../library/history-share-service.ts";
 import { showSettingsDialog } from "../menus/settings-dialog.tsx";
-import { SocketError } from "../platform/ports.ts";
+import { FsError, SocketError } from "../platform/ports.ts";
 import { OffRepositoryError } from "../platform/repository-address.ts";
+import { htmlText } from "../ui/html-text.ts";
 import { PageFrame } from "../ui/page-frame.tsx";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { bookListShared } from "./book-list-shared.ts";
@@ -64,7 +67,7 @@ export function BookListScreen({ url, title, folderName, goToLibrary }: BookList
   }, [services, url, attempt]);
 
   return (
-    <PageFrame title={title}>
+    <PageFrame title={htmlText(title)}>
       <div data-testid="book-list-screen">
         {rows ? (
           <IonList>
@@ -121,6 +124,8 @@ export function BookListTile({ item, index }: { item: BookItemData | undefined; 
 
   // Worked out on every drawing: the downloads root may have changed since the last one.
   const path = expectedFilePath(searchInputs.externalDir, bookListShared.folderNameTitle, item?.name);
+  // Redraws the row as its transfer moves on, and once more when it has arrived.
+  const transfer = useTransfer(path);
   useEffect(() => {
     let current = true;
     if (!path) setExists(false);
@@ -158,12 +163,20 @@ export function BookListTile({ item, index }: { item: BookItemData | undefined; 
       showSnackBar({
         text: `Download failed: ${errorText(error)}`,
         duration: 8000,
-        action: { label: "Resolve", onPressed: () => void showSettingsDialog({ services, searchInputs }) },
+        // Only a folder that cannot be made or written is helped by another storage place.
+        action:
+          error instanceof FolderError || error instanceof FsError
+            ? {
+                label: "Resolve",
+                onPressed: () => void showSettingsDialog({ services, searchInputs }).catch(() => undefined),
+              }
+            : undefined,
       });
       return;
     }
     redraw((count) => count + 1);
-    showSnackBar({
+    // Queued with the download's own notices, so its "Show" stays long enough to be tapped.
+    downloadNotices().show({
       text: "Download started.",
       action: {
         label: "Show",
@@ -177,19 +190,57 @@ export function BookListTile({ item, index }: { item: BookItemData | undefined; 
 
   return (
     <IonItem button detail={false} onClick={() => void onTap()} data-testid={`file-row-${index}`}>
-      <IonLabel className="ion-text-wrap">{item?.name ?? "Error"}</IonLabel>
+      <IonLabel className="ion-text-wrap">{item ? htmlText(item.name) : "Error"}</IonLabel>
       <span slot="end" className="velm-file-size" style={{ marginRight: 7 }}>
-        {item?.size ?? "Error"}
+        {item ? htmlText(item.size) : "Error"}
       </span>
-      <IonIcon
-        slot="end"
-        icon={exists ? checkmarkCircle : downloadOutline}
-        aria-label={exists ? "On this phone" : "Download"}
-        data-state={exists ? "present" : "missing"}
-        data-checked={exists === undefined ? "no" : "yes"}
-      />
+      {transfer !== undefined && !exists ? (
+        <span
+          slot="end"
+          className="velm-file-transfer"
+          role="progressbar"
+          aria-label="Downloading"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={transfer >= 0 ? transfer : undefined}
+          data-state="downloading"
+        >
+          <IonSpinner name="crescent" aria-hidden="true" />
+          {transfer >= 0 && <span className="velm-file-transfer__percent">{transfer}%</span>}
+        </span>
+      ) : (
+        <IonIcon
+          slot="end"
+          icon={exists ? checkmarkCircle : downloadOutline}
+          aria-label={exists ? "On this phone" : "Download"}
+          data-state={exists ? "present" : "missing"}
+          data-checked={exists === undefined ? "no" : "yes"}
+        />
+      )}
     </IonItem>
   );
+}
+
+/**
+ * The progress of the transfer into `path` while one runs (-1 while its size is unknown), else
+ * undefined. The row redraws with each step and when the file has arrived, so its existence test
+ * runs again and the check mark shows without leaving the screen.
+ */
+function useTransfer(path: string | undefined): number | undefined {
+  const tracker = downloadTracker(useServices().platform.downloads);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      tracker.addListener(onChange);
+      return () => tracker.removeListener(onChange);
+    },
+    [tracker],
+  );
+  const snapshot = useSyncExternalStore(subscribe, () => {
+    const task = tracker.running(path);
+    return `${task ? task.progress : ""}/${tracker.arrivals(path)}`;
+  });
+  const progress = snapshot.slice(0, snapshot.indexOf("/"));
+  return progress === "" ? undefined : Number(progress);
 }
 
 /** The result rows' way into the item screen: folder name from the title and the issue date. */

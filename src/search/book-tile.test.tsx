@@ -69,11 +69,12 @@ const tile = () => view.host.querySelector("button.book-tile") as HTMLButtonElem
 const visited = () => view.host.querySelector('[aria-label="Visited"]') !== null;
 
 describe("a result row", () => {
-  it("shows the title as stored, entities included, and opens the row's own page", async () => {
+  it("shows the title as its text, and opens the row's own page with the title as stored", async () => {
     const page = itemPage();
     await showTile(page.open);
-    expect(view.host.querySelector(".book-tile__title")?.textContent).toBe("Lab Reports &amp; Data");
+    expect(view.host.querySelector(".book-tile__title")?.textContent).toBe("Lab Reports & Data");
     await act(async () => tile().click());
+    // The folder name and the history are made from the inner HTML, as they always were.
     expect(page.opened.map((p) => p.data)).toEqual([data]);
     expect(visited()).toBe(false);
   });

@@ -3,6 +3,7 @@ import { book, calendar, person, time } from "ionicons/icons";
 import { memo, useState } from "react";
 import { useSearchInputs } from "../app/app-context.tsx";
 import { Glyph } from "../ui/glyph.tsx";
+import { htmlText } from "../ui/html-text.ts";
 import { IconRow } from "../ui/icon-row.tsx";
 import type { BookData } from "./book-data.ts";
 import type { OpenItemPage } from "./open-item-page.ts";
@@ -33,12 +34,12 @@ export const BookTile = memo(function BookTile({ data, onShowInLibrary, onTap }:
     <button type="button" className="book-tile" disabled={onTap === undefined} onClick={() => void open()}>
       <span className="book-tile__title-row">
         <Glyph icon={book} className="book-tile__book" />
-        <span className="book-tile__title">{data.title}</span>
+        <span className="book-tile__title">{htmlText(data.title)}</span>
         {visited && <Glyph icon={time} className="book-tile__visited" label="Visited" />}
       </span>
       <span className="book-tile__details">
-        <IconRow text={data.date} icon={calendar} />
-        <IconRow text={data.author} icon={person} />
+        <IconRow text={htmlText(data.date)} icon={calendar} />
+        <IconRow text={htmlText(data.author)} icon={person} />
       </span>
     </button>
   );

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createNodePlatform, type NodePlatform } from "../platform/adapters/node/index.ts";
 import type { Resolver } from "../platform/ports.ts";
 import { mainScaffoldKey } from "../ui/snack-bar.ts";
-import { probeThenSearch } from "./connectivity.ts";
+import { probeThenSearch, showSearchSnackBar } from "./connectivity.ts";
 
 let device: NodePlatform;
 let searches: number;
@@ -57,6 +57,15 @@ describe("the look-up before a search", () => {
     expect(mainScaffoldKey.current?.action?.label).toBe("Try again");
     mainScaffoldKey.current?.action?.onPressed();
     await expect.poll(() => searches).toBe(2);
+  });
+
+  it("takes away the snack bar an earlier search left, and no other", async () => {
+    showSearchSnackBar({ text: "Enter something to search" });
+    expect(await probeThenSearch(device.resolver, "localhost", search)).toBe("searched");
+    expect(mainScaffoldKey.current).toBeUndefined();
+    mainScaffoldKey.show({ text: "Download complete: a.pdf" });
+    await probeThenSearch(device.resolver, "localhost", search);
+    expect(mainScaffoldKey.current?.text).toBe("Download complete: a.pdf");
   });
 
   it("lets any other failure through without a message", async () => {

@@ -2,7 +2,22 @@
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
 import type { Resolver } from "../platform/ports.ts";
-import { showSnackBar } from "../ui/snack-bar.ts";
+import { mainScaffoldKey, type SnackBarRequest } from "../ui/snack-bar.ts";
+
+// The snack bar a search left ("Enter something to search", "Not connected to internet"): the next
+// search takes it away, or it would sit over that search's results.
+let searchSnackBar: number | undefined;
+
+export function showSearchSnackBar(request: SnackBarRequest): void {
+  mainScaffoldKey.show(request);
+  searchSnackBar = mainScaffoldKey.current?.id;
+}
+
+/** Hides the snack bar of an earlier search, if it is still up; other snack bars stay. */
+export function dismissSearchSnackBar(): void {
+  if (searchSnackBar !== undefined) mainScaffoldKey.hide(searchSnackBar);
+  searchSnackBar = undefined;
+}
 
 export type ProbeOutcome = "searched" | "no address" | "offline";
 
@@ -19,6 +34,7 @@ export async function probeThenSearch(
   host: string,
   search: () => Promise<void>,
 ): Promise<ProbeOutcome> {
+  dismissSearchSnackBar();
   try {
     const addresses = await resolver.lookup(host);
     if (addresses.length === 0 || !addresses[0]) return "no address";
@@ -27,7 +43,7 @@ export async function probeThenSearch(
   } catch (error) {
     if (!isSocketError(error)) throw error;
     // A stalled or cut answer lands here too: the way back is the same search once more.
-    showSnackBar({
+    showSearchSnackBar({
       text: "Not connected to internet",
       action: { label: "Try again", onPressed: () => runProbedSearch(resolver, host, search) },
     });

@@ -67,22 +67,27 @@ export function RecentChips({ onSearch }: { onSearch: () => void }) {
       <h2 className="section-heading">RECENTS</h2>
       <div className="chip-row">
         {labels.map((label, index) => (
+          // Two buttons side by side, never one inside the other: a reader would not reach the inner one.
           <IonChip
             key={String(entries.keys[index])}
             className="recent-chip"
             onClick={() => search(entries.values[index])}
           >
-            <IonLabel className="recent-chip__label">{label}</IonLabel>
-            <IonIcon
-              icon={closeCircle}
-              className="recent-chip__close"
-              role="button"
-              aria-label={`Remove ${label}`}
+            <button type="button" className="recent-chip__run">
+              <IonLabel className="recent-chip__label">{label}</IonLabel>
+            </button>
+            {/* A 48 by 48 target around the 20-pixel icon: the chip's own end is too small to hit. */}
+            <button
+              type="button"
+              className="recent-chip__remove"
+              aria-label={`Remove recent search ${label}`}
               onClick={(event) => {
                 event.stopPropagation();
                 remove(index);
               }}
-            />
+            >
+              <IonIcon icon={closeCircle} aria-hidden="true" />
+            </button>
           </IonChip>
         ))}
       </div>

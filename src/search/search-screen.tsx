@@ -1,9 +1,8 @@
 // The Search tab: the search field, recent searches, quick-search subjects and a short help.
 import { IonSearchbar } from "@ionic/react";
-import { useRef } from "react";
+import { useEffect, useRef } from "react";
 import { useSearchInputs, useServices } from "../app/app-context.tsx";
-import { showSnackBar } from "../ui/snack-bar.ts";
-import { runProbedSearch } from "./connectivity.ts";
+import { runProbedSearch, showSearchSnackBar } from "./connectivity.ts";
 import { RecentChips } from "./recent-chips.tsx";
 import "./search.css";
 import { SubjectChips } from "./subject-chips.tsx";
@@ -13,10 +12,25 @@ export function SearchScreen({ onSearch }: { onSearch: () => void }) {
   const searchInputs = useSearchInputs();
   const field = useRef<HTMLIonSearchbarElement>(null);
 
+  // The field's clear button would read "reset" to TalkBack.
+  useEffect(() => {
+    let live = true;
+    const searchbar = field.current;
+    searchbar?.componentOnReady?.().then(
+      () => {
+        if (live) searchbar.querySelector(".searchbar-clear-button")?.setAttribute("aria-label", "Clear");
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
   const submit = async (text: string) => {
     (await field.current?.getInputElement())?.blur();
     if (text.trim() === "") {
-      showSnackBar({ text: "Enter something to search" });
+      showSearchSnackBar({ text: "Enter something to search" });
       return;
     }
     onSearch();

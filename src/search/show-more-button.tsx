@@ -5,22 +5,24 @@ import { useState } from "react";
 import { useSearchInputs } from "../app/app-context.tsx";
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
-import { showSnackBar } from "../ui/snack-bar.ts";
-import { isSocketError } from "./connectivity.ts";
+import { dismissSearchSnackBar, isSocketError, showSearchSnackBar } from "./connectivity.ts";
 
 export function ShowMoreButton() {
   const searchInputs = useSearchInputs();
   const [loading, setLoading] = useState(false);
   const loadMore = async () => {
     setLoading(true);
+    dismissSearchSnackBar();
     try {
       await searchInputs.parseBody({ nextPage: true });
       const status = searchInputs.answerStatus;
       if (status !== undefined && status !== 200) {
-        showSnackBar({ text: `Could not load more books: the repository answered with status ${status}.` });
+        showSearchSnackBar({
+          text: `Could not load more books: the repository answered with status ${status}.`,
+        });
       }
     } catch (error) {
-      if (isSocketError(error)) showSnackBar({ text: "Not connected to internet" });
+      if (isSocketError(error)) showSearchSnackBar({ text: "Not connected to internet" });
       logError(errorText(error));
     }
     // New rows replace this button; when none came, it must be usable again.

@@ -3,6 +3,7 @@ import { IonChip, IonLabel } from "@ionic/react";
 import { useState } from "react";
 import { useSearchInputs, useServices } from "../app/app-context.tsx";
 import { kFirstYearSubjects } from "../app/constants.ts";
+import { pressOnKey } from "../ui/press-on-key.ts";
 import { runProbedSearch } from "./connectivity.ts";
 
 export function SubjectChips({ onSearch }: { onSearch: () => void }) {
@@ -25,8 +26,12 @@ export function SubjectChips({ onSearch }: { onSearch: () => void }) {
           className="subject-chip"
           outline={selectedIndex !== index}
           color={selectedIndex === index ? "primary" : undefined}
+          // The main way to search: a button that the keyboard and TalkBack reach in order.
+          role="button"
+          tabIndex={0}
           aria-pressed={selectedIndex === index ? "true" : "false"}
           onClick={() => tap(index)}
+          onKeyDown={(event) => pressOnKey(event, () => tap(index))}
         >
           <IonLabel>{subject.name ?? "Error"}</IonLabel>
         </IonChip>

@@ -12,6 +12,7 @@ import {
 import { arrowBack } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { useNavigator } from "../app/navigation.tsx";
+import "./page-frame.css";
 
 export interface PageFrameProps {
   title: ReactNode;
@@ -31,7 +32,9 @@ export function PageFrame({ title, actions, children }: PageFrameProps) {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            <span className="velm-page-title">{title}</span>
+          </IonTitle>
           {actions && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
       </IonHeader>

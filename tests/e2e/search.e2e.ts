@@ -167,10 +167,10 @@ test("recent chips can be removed one by one, and the heading goes with the last
   await toSearchTab();
   const chips = searchTab().locator(".recent-chip");
   await expect.poll(() => chips.allTextContents()).toEqual(["CS F111", "MATH F111", "PHY F110"]);
-  await searchTab().getByRole("button", { name: "Remove MATH F111" }).click();
+  await searchTab().getByRole("button", { name: "Remove recent search MATH F111" }).click();
   await expect.poll(() => chips.allTextContents()).toEqual(["CS F111", "PHY F110"]);
-  await searchTab().getByRole("button", { name: "Remove CS F111" }).click();
-  await searchTab().getByRole("button", { name: "Remove PHY F110" }).click();
+  await searchTab().getByRole("button", { name: "Remove recent search CS F111" }).click();
+  await searchTab().getByRole("button", { name: "Remove recent search PHY F110" }).click();
   await expect.poll(() => chips.count()).toBe(0);
   expect(await searchTab().getByText("RECENTS").count()).toBe(0);
 });
@@ -262,13 +262,19 @@ test("a search the repository cannot answer says so instead of spinning", async 
   await shot("search-server-error");
 });
 
-test("a title holding an ampersand shows as the page writes it, entity and all", async () => {
+test("a title holding an ampersand shows as its text, in the row and in the item screen's title bar", async () => {
   await openSearchTab();
   await type("Chemistry Lab Reports");
   await onItemsTab();
   const tile = itemsTab().locator(".book-tile", { hasText: "Chemistry Lab Reports" }).first();
   await tile.waitFor();
-  expect(await tile.locator(".book-tile__title").textContent()).toBe("Chemistry Lab Reports &amp; Data");
+  expect(await tile.locator(".book-tile__title").textContent()).toBe("Chemistry Lab Reports & Data");
+  await tile.click();
+  const item = phone.page.locator(".velm-page-frame:has([data-testid=book-list-screen])");
+  await item.locator("[data-testid=file-row-0]").waitFor();
+  expect(await item.locator("ion-title").textContent()).toBe("Chemistry Lab Reports & Data");
+  expect(await item.textContent()).not.toContain("&amp;");
+  await shot("search-title-as-text");
 });
 
 test("a next page the repository fails to give can be asked for again", async () => {

@@ -139,7 +139,10 @@ describe("fetch download manager", () => {
       openFileFromNotification: false,
     });
     const task = await finished(manager, id);
-    expect(task).toMatchObject({ status: "failed", error: "ENOSPC: no space left" });
+    expect(task).toMatchObject({
+      status: "failed",
+      error: "the file could not be saved: the phone's storage is full.",
+    });
     expect(await readdir(saveDir)).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 // A download manager built on fetch and a file system port: the browser's and the tests' device.
 // A transfer streams into "<name>.velm-partial" and is renamed only once every byte has arrived,
 // so a failed or interrupted download never sits under the real name.
-import { isPartialDownload, kNeedsLogin, kPartialSuffix } from "../download-rules.ts";
+import { isPartialDownload, kNeedsLogin, kPartialSuffix, kSavingFailed } from "../download-rules.ts";
 import {
   AlreadyDownloadingError,
   type DownloadCallback,
@@ -250,10 +250,11 @@ class StalledError extends Error {
   }
 }
 
-const kSavingFailed: Partial<Record<string, string>> = {
-  ENOENT: "the file could not be saved: its folder is no longer there.",
-  EBUSY: "the file could not be saved: another app is using it.",
-  EIO: "the file could not be saved: the phone's storage failed.",
+const kSavingReasons: Partial<Record<string, string>> = {
+  ENOENT: `${kSavingFailed}: its folder is no longer there.`,
+  EBUSY: `${kSavingFailed}: another app is using it.`,
+  EIO: `${kSavingFailed}: the phone's storage failed.`,
+  ENOSPC: `${kSavingFailed}: the phone's storage is full.`,
 };
 
 /** The reason in a student's words: never a partial file's name, a folder path or an error code. */
@@ -262,9 +263,11 @@ function describe(error: unknown): string {
     if (error.name === "TypeError" || error.name === "AbortError") {
       return `the connection to the repository failed (${error.message}).`;
     }
+    if (error.name === "QuotaExceededError" || /\bENOSPC\b/.test(error.message))
+      return `${kSavingReasons.ENOSPC}`;
     if (error.name === "FsError" || "code" in error || error.message.includes(kPartialSuffix)) {
       const code = "code" in error ? String(error.code) : "";
-      return kSavingFailed[code] ?? "the file could not be saved on the phone.";
+      return kSavingReasons[code] ?? `${kSavingFailed} on the phone.`;
     }
     return error.message;
   }
