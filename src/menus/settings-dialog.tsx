@@ -78,7 +78,8 @@ function SettingsDialog(props: {
     <IonModal
       isOpen
       className="velm-dialog"
-      aria-label="Settings"
+      // Moved by the modal onto its dialog element: a reader announces "Settings".
+      htmlAttributes={{ "aria-label": "Settings" }}
       data-testid="settings-dialog"
       onDidPresent={props.onPresented}
       onDidDismiss={props.onClosed}

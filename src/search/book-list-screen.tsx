@@ -155,7 +155,11 @@ export function BookListTile({ item, index }: { item: BookItemData | undefined; 
         return;
       }
       const started = await downloadFromURL(deps, item?.link, { showSnackBar }, folder);
-      await historyShareService(services).addBookToHistory(bookListShared.url, folder);
+      // Started, not waited for: "Download started." must come before a quick file's completion,
+      // and a history that cannot be written does not make a running download a failed one.
+      historyShareService(services)
+        .addBookToHistory(bookListShared.url, folder)
+        .catch((error: unknown) => deps.logError(errorText(error)));
       // Refused or not queued: the download service has already said why.
       if (!started) return;
     } catch (error) {

@@ -12,19 +12,18 @@ export function SearchScreen({ onSearch }: { onSearch: () => void }) {
   const searchInputs = useSearchInputs();
   const field = useRef<HTMLIonSearchbarElement>(null);
 
-  // The field's clear button would read "reset" to TalkBack.
+  // The field's clear button would read "reset" to TalkBack; the field draws it in its own time.
   useEffect(() => {
-    let live = true;
     const searchbar = field.current;
-    searchbar?.componentOnReady?.().then(
-      () => {
-        if (live) searchbar.querySelector(".searchbar-clear-button")?.setAttribute("aria-label", "Clear");
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
+    if (!searchbar) return;
+    const name = () => {
+      const clear = searchbar.querySelector(".searchbar-clear-button");
+      if (clear && clear.getAttribute("aria-label") !== "Clear") clear.setAttribute("aria-label", "Clear");
     };
+    const observer = new MutationObserver(name);
+    observer.observe(searchbar, { subtree: true, childList: true, attributeFilter: ["aria-label"] });
+    name();
+    return () => observer.disconnect();
   }, []);
 
   const submit = async (text: string) => {

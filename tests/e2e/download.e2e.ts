@@ -31,7 +31,7 @@ async function arm(path: string, fault: string, delay?: number): Promise<void> {
 
 const itemScreen = () => phone.page.locator(".velm-page-frame:has([data-testid=book-list-screen])");
 const row = (index: number) => itemScreen().locator(`[data-testid=file-row-${index}]`);
-const rowState = (index: number) => row(index).locator("ion-icon[data-state]").getAttribute("data-state");
+const rowState = (index: number) => row(index).locator("[data-state]").getAttribute("data-state");
 const snackBar = () => phone.page.locator(".velm-snack-bar");
 const selectedTab = () => phone.page.getByRole("tab", { selected: true }).textContent();
 
@@ -82,7 +82,7 @@ async function storedNames(root = "Download"): Promise<string[]> {
   }, root);
 }
 
-test("a file is listed, downloaded with progress, shown as present after a redraw, and opened", async () => {
+test("a file is listed, downloaded with its row following the transfer, shown as present, and opened", async () => {
   await openItem();
   expect(await row(0).textContent()).toContain("Lecture 1.pdf");
   expect(await row(0).textContent()).toMatch(/\d+(\.\d+)? kB/);
@@ -94,15 +94,18 @@ test("a file is listed, downloaded with progress, shown as present after a redra
   await snackBar().filter({ hasText: "Download started." }).waitFor();
   const progress = phone.page.locator("[data-testid=download-progress]");
   await progress.filter({ hasText: "Downloading Lecture 1.pdf" }).waitFor();
+  // The row itself shows the transfer, with its share done so far.
+  await expect.poll(() => rowState(0)).toBe("downloading");
+  await row(0).getByRole("progressbar", { name: "Downloading" }).waitFor();
   await phone.shot("download-in-progress");
   await snackBar().filter({ hasText: "Download complete: Lecture 1.pdf" }).waitFor({ timeout: 15_000 });
   expect(await progress.count()).toBe(0);
   expect(await storedNames()).toEqual(["Lecture%201.pdf"]);
-  // The row finds the file only when it is drawn again.
-  expect(await rowState(0)).toBe("missing");
-  await reopenItem();
+  // The check mark comes as soon as the file has arrived, without leaving the screen.
   await expect.poll(() => rowState(0)).toBe("present");
   await settledShot("download-present");
+  await reopenItem();
+  await expect.poll(() => rowState(0)).toBe("present");
 
   // A file on the phone opens without the network.
   await phone.context.setOffline(true);
@@ -210,21 +213,62 @@ test("an item page that cannot be had says why instead of spinning, and Try agai
   await itemScreen().getByText("This page lists no files to download.").waitFor();
 });
 
-test("a file the repository will not give fails with the way on, and Resolve opens the settings", async () => {
+test("Download started. stays long enough to tap Show for a quick file, and its completion follows", async () => {
   await openItem();
-  await arm(`${kBitstreams}3/`, "500");
+  await row(2).click();
+  const started = snackBar().filter({ hasText: "Download started." });
+  await started.waitFor();
+  await phone.page.waitForTimeout(1500);
+  expect(await started.count()).toBe(1);
+  await phone.shot("download-started-readable");
+  await snackBar().filter({ hasText: "Download complete: Tutorial Sheet.pdf" }).waitFor({ timeout: 15_000 });
+  await expect.poll(() => rowState(2)).toBe("present");
+});
+
+test("a file the repository will not give offers Try again, which fetches it", async () => {
+  await openItem();
+  let failing = true;
+  await phone.page.route("**/repository-proxy/jspui/bitstream/**", (route) => {
+    if (!failing) return route.continue();
+    const url = new URL(route.request().url());
+    url.search += `${url.search ? "&" : "?"}fault=500`;
+    return route.continue({ url: url.toString() });
+  });
   await row(2).click();
   const failed = snackBar().filter({ hasText: "Download failed: " });
   await failed.waitFor({ timeout: 15_000 });
   expect(await failed.textContent()).toContain("status 500");
+  // Another storage place cannot help with a server's failure.
+  expect(await failed.getByRole("button", { name: "Resolve" }).count()).toBe(0);
   await phone.shot("download-failed");
+  failing = false;
+  await failed.getByRole("button", { name: "Try again" }).click();
+  await snackBar().filter({ hasText: "Download complete: Tutorial Sheet.pdf" }).waitFor({ timeout: 15_000 });
+  expect(await storedNames()).toEqual(["Tutorial%20Sheet.pdf"]);
+  await expect.poll(() => rowState(2)).toBe("present");
+});
+
+test("a book folder that cannot be made offers Resolve, and the settings it opens move the downloads", async () => {
+  await openItem();
+  // A file where the book's folder should go: the folder cannot be made there.
+  await phone.page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const download = await root.getDirectoryHandle("Download", { create: true });
+    const folder = await download.getDirectoryHandle("VELM_Downloads", { create: true });
+    await folder.getFileHandle("Mathematics I Lecture Notes_2019", { create: true });
+  });
+  await row(2).click();
+  const failed = snackBar().filter({ hasText: "Download failed: " });
+  await failed.waitFor({ timeout: 15_000 });
+  expect(await failed.textContent()).toContain("the folder for this book could not be made on the phone.");
+  expect(await failed.textContent()).not.toMatch(/VELM_Downloads|EEXIST/);
+  await settledShot("download-folder-failed");
   await failed.getByRole("button", { name: "Resolve" }).click();
   const dialog = phone.page.locator("[data-testid=settings-dialog]");
   await dialog.getByText("Use the Downloads directory to save items").waitFor();
   await dialog.getByText("Save recent searches").waitFor();
   await expect.poll(() => dialog.evaluate((modal) => getComputedStyle(modal).opacity)).toBe("1");
   await phone.shot("download-settings-dialog");
-  expect(await storedNames()).toEqual([]);
 
   // Unchecking moves the downloads root to the app's own storage, for the next download at once.
   await dialog.getByText("Use the Downloads directory to save items").click();
@@ -244,7 +288,6 @@ test("a file the repository will not give fails with the way on, and Resolve ope
   await row(2).click();
   await snackBar().filter({ hasText: "Download complete: Tutorial Sheet.pdf" }).waitFor({ timeout: 15_000 });
   expect(await storedNames("external")).toEqual(["Tutorial%20Sheet.pdf"]);
-  await reopenItem();
   await expect.poll(() => rowState(2)).toBe("present");
 });
 
@@ -283,8 +326,7 @@ test("a connection dropped half-way leaves no file that the list takes for prese
   await snackBar().filter({ hasText: "Download started." }).waitFor();
   // While the transfer hangs (or once it has failed) a row drawn again must not count what arrived.
   await reopenItem();
-  await row(1).locator("ion-icon[data-checked=yes]").waitFor();
-  expect(await rowState(1)).toBe("missing");
+  expect(await rowState(1)).not.toBe("present");
   expect(await storedNames()).not.toContain("Lecture%202.pdf");
   // The preview proxy may turn the dropped upstream into a silent socket: the stall watchdog ends it.
   const failed = snackBar().filter({ hasText: "Download failed: " });
