@@ -41,9 +41,12 @@ it("does not bring back a notice that was on screen long enough or whose action 
   expect(service.current).toBeUndefined();
 });
 
-it("keeps Download started. up for its readable time before the completion of a quick file replaces it", () => {
+it("shows Download started. at once, and keeps it up for its readable time before a quick file's completion", () => {
   const shown = vi.fn();
-  notices.show({ text: "Download started.", action: { label: "Show", onPressed: shown } });
+  notices.show({ text: "Download complete: earlier.pdf" });
+  vi.advanceTimersByTime(2000);
+  notices.answer({ text: "Download started.", action: { label: "Show", onPressed: shown } });
+  expect(service.current?.text).toBe("Download started.");
   vi.advanceTimersByTime(85);
   notices.show({ text: "Download complete: a.pdf" });
   expect(service.current?.text).toBe("Download started.");
@@ -55,13 +58,22 @@ it("keeps Download started. up for its readable time before the completion of a 
   expect(service.current).toBeUndefined();
 });
 
+it("brings back a notice that a tap's answer cut short", () => {
+  notices.show({ text: "Download failed: a.pdf", duration: 8000 });
+  vi.advanceTimersByTime(300);
+  notices.answer({ text: "Download started." });
+  expect(service.current?.text).toBe("Download started.");
+  vi.advanceTimersByTime(kReadableMs);
+  expect(service.current?.text).toBe("Download failed: a.pdf");
+});
+
 it("shows the completion at once when Show is pressed, and loses none of several", () => {
   const seen: string[] = [];
   service.addListener(() => {
     const text = service.current?.text;
     if (text && seen.at(-1) !== text) seen.push(text);
   });
-  notices.show({ text: "Download started.", action: { label: "Show", onPressed: () => {} } });
+  notices.answer({ text: "Download started.", action: { label: "Show", onPressed: () => {} } });
   notices.show({ text: "Download complete: a.pdf" });
   notices.show({ text: "Download failed: b.pdf", duration: 8000 });
   const show = service.current?.action;

@@ -34,7 +34,31 @@ export class DownloadNotices {
     this.service.removeListener(this.onChange);
   }
 
+  /** Queues a notice: it shows once the one on screen has had its readable time. */
   show(request: SnackBarRequest): void {
+    this.waiting.push(this.notice(request));
+    this.next();
+  }
+
+  /**
+   * Shows the answer to a tap ("Download started.") at once; a notice it cuts short comes back
+   * after it.
+   */
+  answer(request: SnackBarRequest): void {
+    const earlier = this.onScreen;
+    if (
+      earlier &&
+      this.service.current?.id === earlier.shownId &&
+      this.now() - (earlier.shownAt ?? 0) < kSeenAfterMs
+    ) {
+      this.waiting.unshift(earlier);
+    }
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.present(this.notice(request));
+  }
+
+  private notice(request: SnackBarRequest): Notice {
     const notice: Notice = { request };
     const action = request.action;
     // Pressing the action counts as seen: the bar is then hidden on purpose.
@@ -44,8 +68,7 @@ export class DownloadNotices {
         action: { label: action.label, onPressed: () => this.seen(notice, action.onPressed) },
       };
     }
-    this.waiting.push(notice);
-    this.next();
+    return notice;
   }
 
   private seen(notice: Notice, then: () => void): void {

@@ -179,8 +179,8 @@ export function BookListTile({ item, index }: { item: BookItemData | undefined; 
       return;
     }
     redraw((count) => count + 1);
-    // Queued with the download's own notices, so its "Show" stays long enough to be tapped.
-    downloadNotices().show({
+    // Shown at once, and given its readable time before the download's next notice replaces it.
+    downloadNotices().answer({
       text: "Download started.",
       action: {
         label: "Show",

@@ -8,7 +8,6 @@ let releaseFaults: () => Promise<void>;
 beforeEach(async () => {
   releaseFaults = await holdDemoFaults();
   phone = await launchPhone();
-  await fetch(`${inject("repositoryUrl")}/__demo/disarm`);
 });
 afterEach(async () => {
   try {
@@ -21,12 +20,21 @@ afterEach(async () => {
 const kItem = "Mathematics I Lecture Notes";
 const kBitstreams = "/jspui/bitstream/123456789/42/";
 
-/** Arms a demo-repository fault for the next request under `path`. */
+/**
+ * A demo-repository fault for this page's next request under `path`. It rides on the request
+ * itself: a fault armed in the shared repository could be taken by another journey running alongside.
+ */
 async function arm(path: string, fault: string, delay?: number): Promise<void> {
-  const query = new URLSearchParams({ path, fault, times: "1" });
-  if (delay !== undefined) query.set("delay", String(delay));
-  const answer = await fetch(`${inject("repositoryUrl")}/__demo/arm?${query}`);
-  expect(answer.status).toBe(200);
+  const pattern = `**/repository-proxy${path}**`;
+  let armed = true;
+  await phone.page.route(pattern, (route) => {
+    if (!armed) return route.continue();
+    armed = false;
+    const url = new URL(route.request().url());
+    url.searchParams.set("fault", fault);
+    if (delay !== undefined) url.searchParams.set("delay", String(delay));
+    return route.continue({ url: url.toString() });
+  });
 }
 
 const itemScreen = () => phone.page.locator(".velm-page-frame:has([data-testid=book-list-screen])");
