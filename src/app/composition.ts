@@ -6,8 +6,9 @@ import {
 } from "../announcements/notifications-service.ts";
 import { BoxStore } from "../boxes/box-store.ts";
 import { configureErrorLog } from "../errors/error-log.ts";
-import { createWebPlatform } from "../platform/adapters/web/index.ts";
-import type { Platform } from "../platform/ports.ts";
+import { createNativeAppData, createNativePlatform } from "../platform/adapters/native/index.ts";
+import { createWebAppData, createWebPlatform } from "../platform/adapters/web/index.ts";
+import type { AppData, Platform } from "../platform/ports.ts";
 import { configureTodoBox, TodoItemAdapter } from "../todo/todo-item.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { type BuildConfig, config } from "./config.ts";
@@ -25,13 +26,25 @@ export interface Composition {
   root(services: AppServices): RootDeps;
 }
 
-function pickPlatform(buildConfig: BuildConfig, native: boolean): Platform {
-  // The native adapters are not part of the app yet: the web device serves the Android shell too.
-  void native;
-  return createWebPlatform({
+export interface Device {
+  /** What services and screens use; its `files` is the downloads tree. */
+  platform: Platform;
+  /** Where the box store keeps its files. */
+  appData: AppData;
+}
+
+/**
+ * The Android app talks to the phone through the plugins; the browser preview is the web device.
+ * On the phone the two file systems differ: downloads in the phone's storage (Filesystem plugin),
+ * the boxes in the WebView's Origin Private File System. In the browser both are that OPFS.
+ */
+export function pickDevice(buildConfig: BuildConfig, native: boolean): Device {
+  const options = {
     ...buildConfig,
     onCopiedToClipboard: () => showSnackBar({ text: "Copied to the clipboard." }),
-  });
+  };
+  if (native) return { platform: createNativePlatform(options), appData: createNativeAppData() };
+  return { platform: createWebPlatform(options), appData: createWebAppData() };
 }
 
 function domReady(): Promise<void> {
@@ -43,8 +56,8 @@ function domReady(): Promise<void> {
 
 export function compose(buildConfig: BuildConfig = config): Composition {
   const native = Capacitor.isNativePlatform();
-  const platform = pickPlatform(buildConfig, native);
-  const boxes = new BoxStore(platform.files);
+  const { platform, appData } = pickDevice(buildConfig, native);
+  const boxes = new BoxStore(appData.files);
   setLocalNotifications(platform.notifications);
   configureTodoBox(boxes);
   configureErrorLog(boxes);
@@ -53,6 +66,7 @@ export function compose(buildConfig: BuildConfig = config): Composition {
     startUp: {
       platform,
       boxes,
+      boxHome: () => appData.homeDir(),
       todoAdapter: new TodoItemAdapter(),
       backgroundHandler: firebaseMessagingBackgroundHandler,
       messagingChannel: kMessagingChannel,

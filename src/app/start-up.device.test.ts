@@ -35,6 +35,7 @@ async function start(platform: NodePlatform) {
     {
       platform,
       boxes,
+      boxHome: () => platform.paths.documentsDir(),
       todoAdapter: new TodoItemAdapter(),
       backgroundHandler: firebaseMessagingBackgroundHandler,
       messagingChannel: kMessagingChannel,

@@ -133,6 +133,7 @@ function harness(options: { failAt?: Step; external?: boolean; hasChannels?: boo
         boxHome.push(home);
       },
     },
+    boxHome: () => platform.paths.documentsDir(),
     todoAdapter,
     backgroundHandler: async () => {},
     messagingChannel: kMessagingChannel,

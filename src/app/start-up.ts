@@ -20,6 +20,8 @@ export type StartUpPlatform = Pick<Platform, "downloads" | "push" | "notificatio
 export interface StartUpDeps {
   platform: StartUpPlatform;
   boxes: Pick<BoxStoreApi, "registerAdapter" | "init">;
+  /** The app's documents folder in the file system the box store writes to (not the downloads one on the phone). */
+  boxHome: () => Promise<string>;
   /** The to-do record reader/writer (type id 1); registered before any box opens. */
   todoAdapter: RecordAdapter<unknown>;
   /** Runs for push messages that arrive while the app is in the background. */
@@ -52,7 +54,7 @@ async function startUp(deps: StartUpDeps): Promise<StartUpReady> {
   const prefs = await platform.settings();
   await writeSettingDefaults(prefs);
   const externalDir = await downloadsRoot(prefs, platform);
-  boxes.init(await platform.paths.documentsDir());
+  boxes.init(await deps.boxHome());
   return { prefs, externalDir };
 }
 

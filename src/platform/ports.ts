@@ -353,6 +353,15 @@ export interface LocalNotifications {
 
 // ---------- The whole device ----------
 
+/**
+ * Where the app keeps its own data (the box store): a file system with random access, flush and
+ * locks, and the folder in it. On the phone this is not the file system the downloads live in.
+ */
+export interface AppData {
+  files: Files;
+  homeDir(): Promise<string>;
+}
+
 export interface Platform {
   http: Http;
   resolver: Resolver;

@@ -1,6 +1,6 @@
 // The browser as the device: every port on the page's own facilities.
 
-import type { CloudConfig, Platform, Settings } from "../../ports.ts";
+import type { AppData, CloudConfig, Platform, Settings } from "../../ports.ts";
 import { createFirestoreCloud } from "../firestore-cloud.ts";
 import { createWebAppLinks } from "./app-links.ts";
 import { webClipboard } from "./clipboard.ts";
@@ -27,6 +27,12 @@ export interface WebPlatformOptions {
   stallTimeoutMs?: number;
   /** Told when a shared text went to the clipboard because the browser has no share sheet. */
   onCopiedToClipboard?: () => void;
+}
+
+/** The box store's files: the same Origin Private File System, in its documents folder. */
+export function createWebAppData(): AppData {
+  const paths = createWebPaths(webFiles);
+  return { files: webFiles, homeDir: () => paths.documentsDir() };
 }
 
 export function createWebPlatform(config: WebPlatformOptions): Platform {

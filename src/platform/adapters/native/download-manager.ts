@@ -1,0 +1,224 @@
+// Downloads on the phone: the file-transfer plugin streams the file natively into
+// "<name>.velm-partial" beside its place (no bytes cross the bridge), which is renamed once it is
+// whole; a notification shows it coming and then says it is there, and a tap on the finished one
+// opens it in the viewer. A HEAD first catches the repository's login page, which would otherwise
+// be saved under the file's name.
+import { FileTransfer, type FileTransferPlugin, type ProgressStatus } from "@capacitor/file-transfer";
+import {
+  type ActionPerformed,
+  type LocalNotificationsPlugin as LocalNotificationsApi,
+  LocalNotifications as LocalNotificationsPlugin,
+} from "@capacitor/local-notifications";
+import { isPartialDownload, kNeedsLogin, kPartialSuffix } from "../../download-rules.ts";
+import type {
+  AndroidNotificationDetails,
+  DownloadCallback,
+  DownloadManager,
+  DownloadTask,
+  EnqueueRequest,
+  Files,
+  Http,
+  NotificationChannel,
+  Opener,
+} from "../../ports.ts";
+import { savedFileName } from "../fetch-transfer.ts";
+import type { NativeNotifications } from "./notifications.ts";
+
+export const kDownloadsChannel: NotificationChannel = {
+  id: "downloads",
+  name: "Downloads",
+  description: "Files being downloaded from the library, and when they are done.",
+  importance: 2,
+  showBadge: false,
+  playSound: false,
+  vibrate: false,
+  lights: false,
+};
+
+// Reminders count up from 0 and messages from 0x40000000: downloads sit just below the messages.
+const kFirstNotificationId = 0x3f000000;
+const kTimeoutMs = 30_000;
+const kDownloadExtra = "velmDownload";
+
+export interface NativeDownloadOptions {
+  files: Files;
+  http: Http;
+  notifications: NativeNotifications;
+  opener: Opener;
+  transfer?: FileTransferPlugin;
+  /** Taps on notifications arrive here. */
+  tray?: Pick<LocalNotificationsApi, "addListener">;
+}
+
+function detailsFor(ongoing: boolean): AndroidNotificationDetails {
+  return {
+    channel: kDownloadsChannel,
+    priority: 0,
+    autoCancel: !ongoing,
+    ongoing,
+    onlyAlertOnce: true,
+    showWhen: true,
+  };
+}
+
+function displayName(fileName: string): string {
+  try {
+    return decodeURIComponent(fileName);
+  } catch {
+    return fileName;
+  }
+}
+
+/** The reason of a failed transfer in words, from the plugin's error data. */
+export function transferFailure(error: unknown): string {
+  const data = (error as { data?: { httpStatus?: unknown } } | null)?.data;
+  if (typeof data?.httpStatus === "number") {
+    return `the repository answered with status ${data.httpStatus} for this file.`;
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  return `the connection to the repository failed (${message}).`;
+}
+
+export function createNativeDownloadManager(options: NativeDownloadOptions): DownloadManager {
+  const transfer = options.transfer ?? FileTransfer;
+  const tray = options.tray ?? LocalNotificationsPlugin;
+  const { files, http, notifications, opener } = options;
+  const listeners = new Set<(task: DownloadTask) => void>();
+  const callbacks: DownloadCallback[] = [];
+  // Progress events name only the address: the tasks under way, by address.
+  const running = new Map<string, DownloadTask[]>();
+  let nextId = 1;
+  let progressListening: Promise<unknown> | undefined;
+  let tapsListening: Promise<unknown> | undefined;
+
+  const emit = (task: DownloadTask) => {
+    for (const listener of listeners) listener({ ...task });
+    for (const callback of callbacks) callback(task.id, task.status, task.progress);
+  };
+
+  const onProgress = (event: ProgressStatus) => {
+    if (event.type !== "download") return;
+    for (const task of running.get(event.url) ?? []) {
+      const progress =
+        event.lengthComputable && event.contentLength > 0
+          ? Math.min(99, Math.floor((event.bytes * 100) / event.contentLength))
+          : -1;
+      if (progress === task.progress && task.status === "running") continue;
+      task.status = "running";
+      task.progress = progress;
+      emit(task);
+    }
+  };
+
+  const onTap = (action: ActionPerformed) => {
+    const path = (action.notification.extra as Record<string, unknown> | undefined)?.[kDownloadExtra];
+    if (typeof path === "string") opener.openFile(path).catch(() => undefined);
+  };
+
+  const notify = (id: number, title: string, body: string, ongoing: boolean, extra?: string) => {
+    const shown = extra
+      ? notifications.showWithExtra(id, title, body, detailsFor(ongoing), { [kDownloadExtra]: extra })
+      : notifications.show(id, title, body, detailsFor(ongoing));
+    return shown.catch(() => undefined);
+  };
+
+  async function loginPageInstead(url: string, fileName: string): Promise<boolean> {
+    if (/\.x?html?$/i.test(fileName)) return false;
+    try {
+      const head = await http.head(url);
+      return (
+        head.status === 200 && /^\s*(text\/html|application\/xhtml)/i.test(head.headers["content-type"] ?? "")
+      );
+    } catch {
+      // The transfer itself will say what is wrong with the connection.
+      return false;
+    }
+  }
+
+  async function run(task: DownloadTask, request: EnqueueRequest, notificationId: number): Promise<void> {
+    const target = `${task.savedDir}/${task.fileName}`;
+    const partial = `${target}${kPartialSuffix}`;
+    const name = displayName(task.fileName);
+    const list = running.get(task.url) ?? [];
+    list.push(task);
+    running.set(task.url, list);
+    try {
+      if (request.showNotification) await notify(notificationId, "Downloading", name, true);
+      if (await loginPageInstead(task.url, task.fileName)) throw new Error(kNeedsLogin);
+      try {
+        await transfer.downloadFile({
+          url: task.url,
+          path: partial,
+          progress: true,
+          connectTimeout: kTimeoutMs,
+          readTimeout: kTimeoutMs,
+          // The address is already escaped as the repository wrote it.
+          shouldEncodeUrlParams: false,
+        });
+      } catch (error) {
+        throw new Error(transferFailure(error));
+      }
+      await files.rename(partial, target);
+      task.status = "complete";
+      task.progress = 100;
+    } catch (error) {
+      task.status = "failed";
+      task.error = error instanceof Error ? error.message : String(error);
+      await files.delete(partial).catch(() => undefined);
+    } finally {
+      running.set(
+        task.url,
+        (running.get(task.url) ?? []).filter((other) => other !== task),
+      );
+      if (running.get(task.url)?.length === 0) running.delete(task.url);
+    }
+    emit(task);
+    if (!request.showNotification) return;
+    if (task.status === "complete") {
+      await notify(
+        notificationId,
+        "Download complete",
+        name,
+        false,
+        request.openFileFromNotification ? target : undefined,
+      );
+    } else {
+      await notify(notificationId, "Download failed", `${name}: ${task.error ?? ""}`, false);
+    }
+  }
+
+  return {
+    async initialize() {
+      progressListening ??= transfer.addListener("progress", onProgress).catch(() => undefined);
+      tapsListening ??= tray.addListener("localNotificationActionPerformed", onTap).catch(() => undefined);
+      await Promise.all([progressListening, tapsListening]);
+    },
+    registerCallback(callback) {
+      callbacks.push(callback);
+    },
+    async enqueue(request) {
+      const fileName = request.fileName ?? savedFileName(request.url);
+      if (!fileName || fileName.includes("/") || isPartialDownload(fileName)) return undefined;
+      progressListening ??= transfer.addListener("progress", onProgress).catch(() => undefined);
+      await progressListening;
+      const number = nextId++;
+      const task: DownloadTask = {
+        id: String(number),
+        url: request.url,
+        savedDir: request.savedDir,
+        fileName,
+        status: "enqueued",
+        progress: 0,
+      };
+      emit(task);
+      void run(task, request, kFirstNotificationId + (number % 0x00ffffff));
+      return task.id;
+    },
+    watch(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    // The tray says "Download complete" itself once the student let the app post notifications.
+    announcesInTray: () => notifications.permitted(),
+  };
+}

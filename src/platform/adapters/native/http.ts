@@ -1,0 +1,123 @@
+// HTTP from the phone's own network stack (CapacitorHttp): no CORS, redirects followed, plain HTTP
+// allowed by the network rule for the repository host only. Bodies come over the bridge as base64
+// and are decoded by the same charset rules as on every other device.
+import { CapacitorHttp, type HttpOptions, type HttpResponse as PluginResponse } from "@capacitor/core";
+import { makeHttpResponse } from "../../http-decode.ts";
+import { type Http, type HttpRequestOptions, type HttpResponse, SocketError } from "../../ports.ts";
+import { base64ToBytes } from "./base64.ts";
+
+/** The part of CapacitorHttp this adapter uses. */
+export interface CapacitorHttpLike {
+  request(options: HttpOptions): Promise<PluginResponse>;
+}
+
+export interface NativeHttpOptions {
+  plugin?: CapacitorHttpLike;
+  /** Connect and read time limits: a page that stalls this long fails instead of spinning for ever. */
+  timeoutMs?: number;
+}
+
+const kTimeoutMs = 30_000;
+
+// Rejections that are the caller's mistake rather than the network's (Java exception names).
+const kNotNetwork = new Set([
+  "MalformedURLException",
+  "URISyntaxException",
+  "JSONException",
+  "IllegalArgumentException",
+]);
+
+/**
+ * The body bytes of a plugin answer. Asked for as an array buffer, a successful body is base64;
+ * an error body (status 400 and up) is read as text by the plugin, and a JSON body is parsed.
+ */
+export function responseBytes(response: Pick<PluginResponse, "data" | "status">): Uint8Array {
+  // The plugin types its data as any: it is taken as unknown and narrowed here.
+  const data: unknown = response.data;
+  const { status } = response;
+  if (data === undefined || data === null || data === "") return new Uint8Array(0);
+  if (typeof data === "string") {
+    if (status < 400) {
+      try {
+        return base64ToBytes(data);
+      } catch {
+        // not base64 after all: the text itself
+      }
+    }
+    return new TextEncoder().encode(data);
+  }
+  return new TextEncoder().encode(JSON.stringify(data));
+}
+
+function lowerCaseHeaders(headers: Record<string, string> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    // The phone's header map carries the status line under a null name.
+    if (!name || name === "null") continue;
+    out[name.toLowerCase()] = String(value);
+  }
+  return out;
+}
+
+function abortError(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException("The request was aborted", "AbortError");
+}
+
+export function createNativeHttp(options: NativeHttpOptions = {}): Http {
+  const plugin = options.plugin ?? CapacitorHttp;
+  const timeout = options.timeoutMs ?? kTimeoutMs;
+
+  async function request(
+    method: "GET" | "HEAD",
+    url: string,
+    init: HttpRequestOptions = {},
+  ): Promise<HttpResponse> {
+    const { signal } = init;
+    if (signal?.aborted) throw abortError(signal);
+    const asked = plugin.request({
+      url,
+      method,
+      headers: init.headers,
+      responseType: "arraybuffer",
+      connectTimeout: timeout,
+      readTimeout: timeout,
+      // Addresses reach the plugin exactly as the app wrote them.
+      shouldEncodeUrlParams: false,
+    });
+    let response: PluginResponse;
+    try {
+      // The plugin cannot cancel a request: an aborted one is left to finish and its answer dropped.
+      response = signal
+        ? await new Promise<PluginResponse>((resolve, reject) => {
+            const onAbort = () => reject(abortError(signal));
+            signal.addEventListener("abort", onAbort, { once: true });
+            asked.then(resolve, reject).finally(() => signal.removeEventListener("abort", onAbort));
+          })
+        : await asked;
+    } catch (error) {
+      if (signal?.aborted) throw error;
+      const code = (error as { code?: unknown } | null)?.code;
+      if (typeof code === "string" && kNotNetwork.has(code)) throw error;
+      throw new SocketError(`Could not reach ${hostOf(url)}: ${reason(error)}`, { cause: error });
+    }
+    const body = method === "HEAD" ? new Uint8Array(0) : responseBytes(response);
+    return makeHttpResponse(response.url || url, response.status, lowerCaseHeaders(response.headers), body);
+  }
+
+  return {
+    get: (url, init) => request("GET", url, init),
+    head: (url, init) => request("HEAD", url, init),
+  } satisfies Http;
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host || url;
+  } catch {
+    return url;
+  }
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,71 @@
+// The phone as the device: every port on a Capacitor plugin. Two file systems, on purpose: the
+// downloads tree lives in the phone's storage through the Filesystem plugin, where viewer apps can
+// open it; the box store needs positional writes, flush and a lock, which that plugin lacks, so it
+// stays in the WebView's Origin Private File System (app-private, the code the browser runs).
+
+import { Filesystem } from "@capacitor/filesystem";
+import type { AppData, CloudConfig, Platform, Settings } from "../../ports.ts";
+import { createFirestoreCloud } from "../firestore-cloud.ts";
+import { createWebAppData } from "../web/index.ts";
+import { createNativeAppLinks } from "./app-links.ts";
+import { createNativeClipboard } from "./clipboard.ts";
+import { createNativeDownloadManager } from "./download-manager.ts";
+import { createNativeFiles } from "./files.ts";
+import { Mounts } from "./filesystem-mounts.ts";
+import { createNativeHttp } from "./http.ts";
+import { createNativeNotifications } from "./notifications.ts";
+import { createNativeOpener } from "./opener.ts";
+import { createNativePaths } from "./paths.ts";
+import { createNativePermissions } from "./permissions.ts";
+import { createNativePush } from "./push.ts";
+import { createNativeResolver } from "./resolver.ts";
+import { openNativeSettings } from "./settings.ts";
+import { createNativeShare } from "./share.ts";
+
+/** What the native device needs of the build settings and of the app above it. */
+export interface NativePlatformOptions {
+  cloud: CloudConfig | undefined;
+  /** Firestore emulator ("host:port") instead of the cloud; only for test builds. */
+  firestoreEmulatorHost?: string;
+  /** A page request that receives nothing for this long fails. */
+  stallTimeoutMs?: number;
+  /** Told when a shared text went to the clipboard because the phone offered no share sheet. */
+  onCopiedToClipboard?: () => void;
+}
+
+export function createNativePlatform(config: NativePlatformOptions): Platform {
+  const mounts = new Mounts(Filesystem);
+  const files = createNativeFiles({ filesystem: Filesystem, mounts });
+  const http = createNativeHttp({ timeoutMs: config.stallTimeoutMs });
+  const notifications = createNativeNotifications();
+  const opener = createNativeOpener();
+  let settings: Promise<Settings> | undefined;
+  return {
+    http,
+    resolver: createNativeResolver(),
+    settings: () => {
+      settings ??= openNativeSettings();
+      settings.catch(() => {
+        settings = undefined;
+      });
+      return settings;
+    },
+    files,
+    paths: createNativePaths(files, mounts),
+    permissions: createNativePermissions(),
+    downloads: createNativeDownloadManager({ files, http, notifications, opener }),
+    opener,
+    share: createNativeShare({ onCopied: config.onCopiedToClipboard }),
+    clipboard: createNativeClipboard(),
+    appLinks: createNativeAppLinks(),
+    // Firestore through the Firebase JS SDK in the WebView, as in the browser.
+    cloud: createFirestoreCloud({ config: config.cloud, emulatorHost: config.firestoreEmulatorHost }),
+    push: createNativePush(),
+    notifications,
+  } satisfies Platform;
+}
+
+/** The box store's files on the phone: the WebView's Origin Private File System. */
+export function createNativeAppData(): AppData {
+  return createWebAppData();
+}
