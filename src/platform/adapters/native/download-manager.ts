@@ -75,7 +75,11 @@ export function transferFailure(error: unknown): string {
   if (typeof data?.httpStatus === "number") {
     return `the repository answered with status ${data.httpStatus} for this file.`;
   }
-  const message = error instanceof Error ? error.message : String(error);
+  // The plugin's web fallback rejects with a plain { code, message } and the status in its words.
+  const raw = (error as { message?: unknown } | null)?.message;
+  const message = typeof raw === "string" ? raw : String(error);
+  const status = /HTTP error: (\d{3})/.exec(message)?.[1];
+  if (status) return `the repository answered with status ${status} for this file.`;
   return `the connection to the repository failed (${message}).`;
 }
 

@@ -2,6 +2,7 @@
 
 import { constants } from "node:fs";
 import * as fs from "node:fs/promises";
+import { isAbsolute } from "node:path";
 import {
   type DirEntry,
   type FileHandle,
@@ -31,7 +32,21 @@ function toFsError(error: unknown, path: string): Error {
   return new FsError((knownCodes.has(code) ? code : "EIO") as FsErrorCode, path, message);
 }
 
+// Like every device, only absolute paths without ".." are taken: a relative one would land in the
+// process's working folder.
+function checkPath(path: string): void {
+  if (
+    typeof path !== "string" ||
+    !isAbsolute(path) ||
+    path.split(/[\\/]/).includes("..") ||
+    path.includes("\0")
+  ) {
+    throw new FsError("EINVAL", String(path), `Not an absolute path: ${path}`);
+  }
+}
+
 async function call<T>(path: string, run: () => Promise<T>): Promise<T> {
+  checkPath(path);
   try {
     return await run();
   } catch (error) {
@@ -175,7 +190,11 @@ export function createNodeFiles(): Files {
     writeFile: (path, data) => call(path, () => fs.writeFile(path, data)),
     appendFile: (path, data) => call(path, () => fs.appendFile(path, data)),
     truncate: (path, length) => call(path, () => fs.truncate(path, length)),
-    rename: (from, to) => call(from, () => fs.rename(from, to)),
+    rename: (from, to) =>
+      call(from, () => {
+        checkPath(to);
+        return fs.rename(from, to);
+      }),
     delete: (path) =>
       call(path, async () => {
         const stat = await fs.lstat(path);

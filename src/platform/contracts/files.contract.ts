@@ -1,0 +1,190 @@
+// What every `Files` adapter does, whatever its backend: the definition of the port.
+import type { Files } from "../ports.ts";
+import { type ContractCase, expectEqual, outcome, text, untext } from "./check.ts";
+
+export interface FilesSubject {
+  files: Files;
+  /** An empty folder of this case's own. */
+  dir: string;
+  /** Positional writes, flush and locks (the box store's needs); refused with EINVAL where absent. */
+  randomAccess: boolean;
+  /**
+   * False only for the Filesystem plugin's web fallback, which reports the length of the base64
+   * text it stores instead of the byte count (the phone's plugin reports bytes).
+   */
+  exactSizes: boolean;
+}
+
+const read = async (files: Files, path: string) => untext(await files.readFile(path));
+
+export const filesContract: ContractCase<FilesSubject>[] = [
+  {
+    name: "folders are made one level at a time and never over something",
+    async run({ files, dir }) {
+      expectEqual(await outcome(files.mkdir(`${dir}/a/b`)), "ENOENT", "mkdir without its parent");
+      await files.mkdir(`${dir}/a`);
+      expectEqual(await outcome(files.mkdir(`${dir}/a`)), "EEXIST", "mkdir of an existing folder");
+      await files.writeFile(`${dir}/a/x.txt`, text("x"));
+      expectEqual(await outcome(files.mkdir(`${dir}/a/x.txt`)), "EEXIST", "mkdir over a file");
+      expectEqual(await outcome(files.mkdir(`${dir}/a/x.txt/c`)), "ENOTDIR", "mkdir under a file");
+      expectEqual((await files.stat(`${dir}/a`))?.kind, "directory", "the folder");
+    },
+  },
+  {
+    name: "whole-file writes, appends and truncation read back",
+    async run({ files, dir }) {
+      const path = `${dir}/x.txt`;
+      await files.writeFile(path, text("hello"));
+      await files.appendFile(path, text(" world"));
+      expectEqual(await read(files, path), "hello world", "after append");
+      await files.truncate(path, 5);
+      expectEqual(await read(files, path), "hello", "after truncate");
+      await files.writeFile(path, text("hi"));
+      expectEqual(await read(files, path), "hi", "after replacing");
+      await files.appendFile(`${dir}/new.bin`, Uint8Array.of(0, 255, 128));
+      expectEqual([...(await files.readFile(`${dir}/new.bin`))], [0, 255, 128], "append creates, bytes kept");
+      await files.writeFile(`${dir}/empty`, new Uint8Array(0));
+      expectEqual((await files.readFile(`${dir}/empty`)).length, 0, "an empty file");
+    },
+  },
+  {
+    name: "stat, exists and list tell files from folders",
+    async run({ files, dir, exactSizes }) {
+      await files.mkdir(`${dir}/sub`);
+      await files.writeFile(`${dir}/b.pdf`, new Uint8Array(300).fill(7));
+      await files.writeFile(`${dir}/a.txt`, text("ab"));
+      const stat = await files.stat(`${dir}/b.pdf`);
+      expectEqual(stat?.kind, "file", "stat of a file");
+      if (exactSizes) expectEqual(stat?.size, 300, "its size");
+      const folder = await files.stat(`${dir}/sub`);
+      expectEqual([folder?.kind, folder?.size], ["directory", 0], "stat of a folder");
+      expectEqual(await files.stat(`${dir}/none`), undefined, "stat of nothing");
+      expectEqual(
+        [
+          await files.exists(`${dir}/sub`),
+          await files.exists(`${dir}/a.txt`),
+          await files.exists(`${dir}/none`),
+        ],
+        [true, true, false],
+        "exists",
+      );
+      const listed = (await files.list(dir)).sort((x, y) => x.name.localeCompare(y.name));
+      expectEqual(
+        listed.map((entry) => [
+          entry.name,
+          entry.kind,
+          exactSizes || entry.kind === "directory" ? entry.size : "?",
+        ]),
+        [
+          ["a.txt", "file", exactSizes ? 2 : "?"],
+          ["b.pdf", "file", exactSizes ? 300 : "?"],
+          ["sub", "directory", 0],
+        ],
+        "list",
+      );
+      expectEqual(await outcome(files.list(`${dir}/a.txt`)), "ENOTDIR", "list of a file");
+      expectEqual(await outcome(files.list(`${dir}/none`)), "ENOENT", "list of nothing");
+    },
+  },
+  {
+    name: "missing parents, folders and bad paths fail with their codes",
+    async run({ files, dir }) {
+      await files.mkdir(`${dir}/a`);
+      expectEqual(await outcome(files.readFile(`${dir}/none`)), "ENOENT", "read of nothing");
+      expectEqual(await outcome(files.readFile(`${dir}/a`)), "EISDIR", "read of a folder");
+      expectEqual(
+        await outcome(files.writeFile(`${dir}/none/x`, text("x"))),
+        "ENOENT",
+        "write without parent",
+      );
+      expectEqual(await outcome(files.truncate(`${dir}/none`, 0)), "ENOENT", "truncate of nothing");
+      expectEqual(await outcome(files.stat("relative/path")), "EINVAL", "a relative path");
+      expectEqual(await outcome(files.readFile(`${dir}/a/../x`)), "EINVAL", "a path with ..");
+    },
+  },
+  {
+    name: "delete takes files and empty folders only; deleteRecursive takes a tree",
+    async run({ files, dir }) {
+      await files.mkdir(`${dir}/t`);
+      await files.mkdir(`${dir}/t/empty`);
+      await files.mkdir(`${dir}/t/full`);
+      await files.writeFile(`${dir}/t/full/f.pdf`, text("pdf"));
+      expectEqual(await outcome(files.delete(`${dir}/t/full`)), "ENOTEMPTY", "delete of a full folder");
+      expectEqual(await outcome(files.delete(`${dir}/t/none`)), "ENOENT", "delete of nothing");
+      await files.delete(`${dir}/t/empty`);
+      await files.delete(`${dir}/t/full/f.pdf`);
+      expectEqual(await files.list(`${dir}/t/full`), [], "the file is gone");
+      await files.writeFile(`${dir}/t/full/g.pdf`, text("pdf"));
+      await files.deleteRecursive(`${dir}/t`);
+      expectEqual(await files.exists(`${dir}/t`), false, "the tree is gone");
+      expectEqual(await files.list(dir), [], "nothing left behind");
+    },
+  },
+  {
+    name: "rename replaces a file and moves a folder with its contents",
+    async run({ files, dir }) {
+      await files.writeFile(`${dir}/x.pdf.velm-partial`, text("new"));
+      await files.writeFile(`${dir}/x.pdf`, text("old"));
+      await files.rename(`${dir}/x.pdf.velm-partial`, `${dir}/x.pdf`);
+      expectEqual(await read(files, `${dir}/x.pdf`), "new", "the replaced file");
+      expectEqual(await files.exists(`${dir}/x.pdf.velm-partial`), false, "the old name");
+      await files.mkdir(`${dir}/a`);
+      await files.writeFile(`${dir}/a/y.txt`, text("y"));
+      await files.mkdir(`${dir}/b`);
+      await files.rename(`${dir}/a`, `${dir}/b/moved`);
+      expectEqual(
+        (await files.list(`${dir}/b/moved`)).map((entry) => entry.name),
+        ["y.txt"],
+        "moved contents",
+      );
+      expectEqual(await files.exists(`${dir}/a`), false, "the old folder");
+      expectEqual(await outcome(files.rename(`${dir}/none`, `${dir}/other`)), "ENOENT", "rename of nothing");
+    },
+  },
+  {
+    name: "a write stream writes in order; an aborted one leaves no file",
+    async run({ files, dir }) {
+      await files.writeFile(`${dir}/big.pdf`, text("old content"));
+      const stream = await files.createWriteStream(`${dir}/big.pdf`);
+      const chunk = new Uint8Array(64 * 1024);
+      for (let i = 0; i < 4; i++) await stream.write(chunk.fill(i));
+      await stream.close();
+      const bytes = await files.readFile(`${dir}/big.pdf`);
+      expectEqual(bytes.length, 4 * 64 * 1024, "the written length");
+      expectEqual(
+        [0, 1, 3].map((i) => bytes[i * 64 * 1024 + 9]),
+        [0, 1, 3],
+        "chunks in order",
+      );
+      const aborted = await files.createWriteStream(`${dir}/part.pdf`);
+      await aborted.write(Uint8Array.of(1, 2, 3));
+      await aborted.abort();
+      expectEqual(await files.exists(`${dir}/part.pdf`), false, "the aborted file");
+    },
+  },
+  {
+    name: "random access and locks where the box store lives, a clear refusal elsewhere",
+    async run({ files, dir, randomAccess }) {
+      const path = `${dir}/data.box`;
+      if (!randomAccess) {
+        expectEqual(await outcome(files.open(path)), "EINVAL", "open is refused");
+        expectEqual(await outcome(files.lock(`${dir}/data.lock`)), "EINVAL", "a lock is refused");
+        return;
+      }
+      const handle = await files.open(path);
+      await handle.write(0, Uint8Array.of(1, 2, 3, 4));
+      await handle.write(2, Uint8Array.of(9));
+      await handle.write(6, Uint8Array.of(7));
+      expectEqual(await handle.size(), 7, "size after a write past the end");
+      expectEqual([...(await handle.read(1, 3))], [2, 9, 4], "a read in the middle");
+      await handle.truncate(3);
+      await handle.flush();
+      await handle.close();
+      expectEqual([...(await files.readFile(path))], [1, 2, 9], "the file after close");
+      const lock = await files.lock(`${dir}/data.lock`);
+      expectEqual(await outcome(files.lock(`${dir}/data.lock`)), "LockedError", "a held lock");
+      await lock.release();
+      await (await files.lock(`${dir}/data.lock`)).release();
+    },
+  },
+];

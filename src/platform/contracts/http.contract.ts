@@ -1,0 +1,96 @@
+// What every `Http` adapter does: status, headers and body of GET and HEAD, redirects followed,
+// text by the declared charset (true ISO-8859-1 when none), a lost network as SocketError.
+import type { Http } from "../ports.ts";
+import { type ContractCase, expectEqual, expectTrue, outcome } from "./check.ts";
+
+export interface HttpSubject {
+  http: Http;
+  /** The repository's base address (the demo repository). */
+  repositoryUrl: string;
+  /** Where the fixture answers of `kHttpFixtures` are served, without a trailing "/". */
+  fixtureUrl: string;
+  /** A loopback port nobody listens on (not one of the ports browsers refuse outright). */
+  closedUrl: string;
+}
+
+/** Bytes of "Café €Ÿ" in ISO-8859-1 with two C1 controls: a browser would read windows-1252. */
+export const kLatin1Bytes = [0x43, 0x61, 0x66, 0xe9, 0x20, 0x80, 0x9f];
+
+/** The fixture server's answers, by path; served alike by a loopback server and a page route. */
+export const kHttpFixtures: Record<
+  string,
+  { status: number; headers: Record<string, string>; body: number[] }
+> = {
+  "/latin1": { status: 200, headers: { "content-type": "text/html" }, body: kLatin1Bytes },
+  "/utf8": {
+    status: 200,
+    headers: { "content-type": 'text/html; charset="UTF-8"', "x-velm-check": "Yes" },
+    body: [...new TextEncoder().encode("Café ✓")],
+  },
+  "/redirect": { status: 302, headers: { location: "latin1" }, body: [] },
+  "/missing": {
+    status: 404,
+    headers: { "content-type": "text/plain" },
+    body: [...new TextEncoder().encode("not here")],
+  },
+};
+
+export const httpContract: ContractCase<HttpSubject>[] = [
+  {
+    name: "a repository page answers with its status, lower-case headers, body and address",
+    async run({ http, repositoryUrl }) {
+      const page = await http.get(`${repositoryUrl}/jspui/`);
+      expectEqual([page.status, page.url], [200, `${repositoryUrl}/jspui/`], "status and address");
+      expectTrue(
+        /text\/html/.test(page.headers["content-type"] ?? ""),
+        `content-type: ${page.headers["content-type"]}`,
+      );
+      expectTrue(page.body.length > 0 && page.text.includes("<"), "the page's body");
+    },
+  },
+  {
+    name: "text follows the declared charset, true ISO-8859-1 when none is declared",
+    async run({ http, fixtureUrl }) {
+      const latin1 = await http.get(`${fixtureUrl}/latin1`);
+      expectEqual(
+        [...latin1.text].map((ch) => ch.codePointAt(0)),
+        kLatin1Bytes,
+        "ISO-8859-1 code points",
+      );
+      expectEqual([...latin1.body], kLatin1Bytes, "the bytes");
+      const utf8 = await http.get(`${fixtureUrl}/utf8`);
+      expectEqual([utf8.text, utf8.headers["x-velm-check"]], ["Café ✓", "Yes"], "UTF-8 text and a header");
+    },
+  },
+  {
+    name: "redirects are followed and the answer names where they ended",
+    async run({ http, fixtureUrl }) {
+      const answer = await http.get(`${fixtureUrl}/redirect`);
+      expectEqual([answer.status, answer.url], [200, `${fixtureUrl}/latin1`], "after the redirect");
+    },
+  },
+  {
+    name: "an error status is an answer with its body, not a failure",
+    async run({ http, fixtureUrl }) {
+      const answer = await http.get(`${fixtureUrl}/missing`);
+      expectEqual([answer.status, answer.text], [404, "not here"], "the 404 page");
+    },
+  },
+  {
+    name: "HEAD answers status and headers without a body",
+    async run({ http, fixtureUrl }) {
+      const answer = await http.head(`${fixtureUrl}/utf8`);
+      expectEqual(
+        [answer.status, answer.body.length, answer.headers["x-velm-check"]],
+        [200, 0, "Yes"],
+        "HEAD",
+      );
+    },
+  },
+  {
+    name: "a server nobody listens on is a SocketError",
+    async run({ http, closedUrl }) {
+      expectEqual(await outcome(http.get(`${closedUrl}/jspui/`)), "SocketError", "GET to a closed port");
+    },
+  },
+];
