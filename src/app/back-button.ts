@@ -1,6 +1,7 @@
 // One back press closes one layer: an open dialog, then the drawer, then the top page.
 // Dialogs and the drawer answer Ionic's back-button event themselves (priorities 100 and 99);
 // pages come below them, leaving the app last of all.
+import { App } from "@capacitor/app";
 import type { BackButtonEvent } from "@ionic/react";
 import type { NavigationStack } from "./navigation-stack.ts";
 
@@ -32,7 +33,7 @@ export function installBackHandling(stack: NavigationStack, options: BackHandlin
 
   if (options.native) {
     // A listener must exist for the plugin to raise the document's "backbutton" event Ionic listens to.
-    const listening = import("@capacitor/app").then(({ App }) => App.addListener("backButton", () => {}));
+    const listening = App.addListener("backButton", () => {});
     listening.catch(() => {});
     return () => {
       document.removeEventListener("ionBackButton", onIonBack);
@@ -57,5 +58,5 @@ export function installBackHandling(stack: NavigationStack, options: BackHandlin
 }
 
 function exitNativeApp(): void {
-  import("@capacitor/app").then(({ App }) => App.exitApp()).catch(() => {});
+  App.exitApp().catch(() => {});
 }

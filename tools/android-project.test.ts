@@ -1,0 +1,126 @@
+// The Android project's writer and its check, on a copy of android/ in a temp folder: the settings
+// reach the manifest, outside text never does, and each way of breaking the project is caught.
+import { spawnSync } from "node:child_process";
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+
+const repo = resolve(import.meta.dirname, "..");
+let work: string;
+const main = () => join(work, "android", "app", "src", "main");
+
+function run(script: string, env: Record<string, string> = {}) {
+  const result = spawnSync(process.execPath, [join(repo, "tools", script)], {
+    cwd: work,
+    env: { ...process.env, VITE_REPOSITORY_BASE_URL: "", VITE_APP_LINK_HOST: "", ...env },
+    encoding: "utf8",
+  });
+  return { status: result.status, output: `${result.stdout}${result.stderr}` };
+}
+
+beforeEach(() => {
+  work = mkdtempSync(join(tmpdir(), "velm-android-"));
+  cpSync(join(repo, "android"), join(work, "android"), {
+    recursive: true,
+    filter: (source) => !/[\\/](build|\.gradle|assets)$/.test(source),
+  });
+  symlinkSync(join(repo, "node_modules"), join(work, "node_modules"));
+  // What `cap sync` copies in: the web build and the generated config.
+  mkdirSync(join(main(), "assets", "public"), { recursive: true });
+  writeFileSync(join(main(), "assets", "public", "index.html"), "<!doctype html>");
+  writeFileSync(
+    join(main(), "assets", "capacitor.config.json"),
+    JSON.stringify({
+      appId: "org.velm.library",
+      plugins: { LocalNotifications: { smallIcon: "ic_stat_velm" } },
+    }),
+  );
+});
+
+afterEach(() => {
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe("android project", () => {
+  it("writes the repository host and the app-link host from the settings, and the check holds", () => {
+    const env = {
+      VITE_REPOSITORY_BASE_URL: "http://10.1.2.3:8080",
+      VITE_APP_LINK_HOST: "links.campus.example:8081",
+    };
+    expect(run("android-project.mjs", env).status).toBe(0);
+    const manifest = readFileSync(join(main(), "AndroidManifest.xml"), "utf8");
+    expect(manifest).toContain('<data android:host="links.campus.example" android:port="8081" />');
+    expect(manifest.match(/<!-- velm:app-links/g)).toHaveLength(1);
+    const rule = readFileSync(join(main(), "res", "xml", "network_security_config.xml"), "utf8");
+    expect(rule).toContain('<domain includeSubdomains="false">10.1.2.3</domain>');
+    expect(run("android-check.mjs", env)).toMatchObject({ status: 0 });
+    // Checked against other settings than the project was written with: caught.
+    const stale = run("android-check.mjs");
+    expect(stale.status).toBe(1);
+    expect(stale.output).toContain("plain HTTP is allowed for the repository host only");
+  });
+
+  it.each([
+    ['x"/><evil', "VITE_APP_LINK_HOST"],
+    ["host/path", "VITE_APP_LINK_HOST"],
+  ])("refuses the app-link host %s before it reaches the manifest", (host, named) => {
+    const before = readFileSync(join(main(), "AndroidManifest.xml"), "utf8");
+    const result = run("android-project.mjs", { VITE_APP_LINK_HOST: host });
+    expect(result.status).toBe(1);
+    expect(result.output).toContain(named);
+    expect(readFileSync(join(main(), "AndroidManifest.xml"), "utf8")).toBe(before);
+  });
+
+  type Breakage = [string, string, (text: string) => string, string];
+  const breakages: Breakage[] = [
+    [
+      "no FileProvider",
+      "AndroidManifest.xml",
+      (t) => t.replace(/<provider[\s\S]*?<\/provider>/, ""),
+      "FileProvider is declared",
+    ],
+    [
+      "a claimed verification",
+      "AndroidManifest.xml",
+      (t) =>
+        t.replace(
+          /<intent-filter>(\s*<action android:name="android.intent.action.VIEW")/,
+          '<intent-filter android:autoVerify="true">$1',
+        ),
+      "does not claim verification",
+    ],
+    [
+      "the broad storage permission",
+      "AndroidManifest.xml",
+      (t) =>
+        t.replace(
+          "</manifest>",
+          '<uses-permission android:name="android.permission.MANAGE_EXTERNAL_STORAGE" />\n</manifest>',
+        ),
+      "no broad storage permission",
+    ],
+    [
+      "no notification permission",
+      "AndroidManifest.xml",
+      (t) => t.replace(/<uses-permission android:name="android.permission.POST_NOTIFICATIONS" \/>/, ""),
+      "POST_NOTIFICATIONS",
+    ],
+    [
+      "the whole shared storage served",
+      "res/xml/file_paths.xml",
+      (t) => t.replace("</paths>", '<external-path name="all" path="." />\n</paths>'),
+      "no wider part",
+    ],
+    ["a missing notification icon", "res/drawable/ic_stat_velm.xml", () => "", "small icon is a drawable"],
+  ];
+  it.each(breakages)("catches %s", (_what, file, edit, message) => {
+    expect(run("android-project.mjs").status).toBe(0);
+    const path = join(main(), file);
+    if (file.endsWith("ic_stat_velm.xml")) rmSync(path);
+    else writeFileSync(path, edit(readFileSync(path, "utf8")));
+    const result = run("android-check.mjs");
+    expect(result.status).toBe(1);
+    expect(result.output).toContain(message);
+  });
+});

@@ -1,0 +1,24 @@
+// The two build settings the Android project is written from, checked before they reach its XML.
+
+/** The repository's host name, from its base address. */
+export function repositoryHost(base = "http://127.0.0.1:8080") {
+  let host;
+  try {
+    host = new URL(base || "http://127.0.0.1:8080").hostname.replace(/^\[|\]$/g, "");
+  } catch {
+    throw new Error(`VITE_REPOSITORY_BASE_URL is not an address: ${base}`);
+  }
+  if (!/^[A-Za-z0-9.:-]+$/.test(host)) throw new Error(`unexpected repository host: ${host}`);
+  return host;
+}
+
+/** The app-link host ("velm.app.link", or "host:port"), split into host and port. */
+export function appLinkHost(value = "velm.app.link") {
+  const text = value || "velm.app.link";
+  const match =
+    /^([A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*)(?::(\d{1,5}))?$/.exec(
+      text,
+    );
+  if (!match) throw new Error(`VITE_APP_LINK_HOST is not a host name: ${text}`);
+  return { host: match[1].toLowerCase(), port: match[2] };
+}
