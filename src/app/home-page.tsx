@@ -23,6 +23,7 @@ import { ItemsScreen } from "../search/items-screen.tsx";
 import { SearchScreen } from "../search/search-screen.tsx";
 import { useObservable } from "../ui/use-observable.ts";
 import { useScreenManager, useSearchInputs, useServices } from "./app-context.tsx";
+import { installHomeBack } from "./home-back.ts";
 import { HomeContext } from "./home-context.ts";
 import { HomeController, kItemsTab, kLibraryTab, type UniLinksHandler } from "./home-controller.ts";
 import { DrawerFrame, kHomeContentId } from "./home-drawer.tsx";
@@ -91,7 +92,10 @@ export function HomePage({ links }: { links?: UniLinksHandler }) {
   const [home] = useState(
     () => new HomeController(links ?? uniLinksHandler({ services, searchInputs, navigator })),
   );
-  const screen = useObservable(useScreenManager()).currentScreen;
+  const screens = useScreenManager();
+  const screen = useObservable(screens).currentScreen;
+
+  useEffect(() => installHomeBack(home, screens), [home, screens]);
 
   useEffect(() => {
     home.attach();

@@ -140,6 +140,16 @@ test("one back press closes one layer: the dialog, then the drawer, then the pag
   await back();
   await layer.waitFor({ state: "detached" });
   expect(await title().textContent()).toBe("To Do");
+
+  // The home screen's own layers: the to-do list goes back to the tabs, the Items tab to the Library tab.
+  await back();
+  await expect.poll(() => title().textContent()).toBe("VELM Digital Library");
+  await page.getByRole("tab", { name: "Items" }).click();
+  await expect.poll(() => page.getByRole("tab", { selected: true }).textContent()).toBe("Items");
+  await back();
+  await expect.poll(() => page.getByRole("tab", { selected: true }).textContent()).toBe("Library");
+  expect(await title().textContent()).toBe("VELM Digital Library");
+  await shot("shell-back-to-library");
 });
 
 test("a snack bar asked for from anywhere shows its text and one action", async () => {
@@ -276,4 +286,23 @@ test("a start-up step that fails leaves only the failure screen with its text", 
   expect(await page.locator("ion-menu, ion-header, [role=progressbar]").count()).toBe(0);
   expect(await page.title()).toBe("");
   await shot("shell-start-up-failed");
+});
+
+test("edge to edge: the app bar and the drawer keep clear of the status bar's inset", async () => {
+  const { page } = phone;
+  // The phone's WebView reports the status bar as env(safe-area-inset-top); Ionic reads it through this variable.
+  await page.addInitScript({
+    content: `document.addEventListener("DOMContentLoaded", () => document.documentElement.style.setProperty("--ion-safe-area-top", "32px"));`,
+  });
+  await page.goto(inject("appUrl"));
+  await expect.poll(() => title().textContent()).toBe("VELM Digital Library");
+  await settled();
+  const bar = await page.locator(".velm-app-bar ion-toolbar").first().boundingBox();
+  const titleBox = await title().boundingBox();
+  expect(titleBox?.y ?? 0).toBeGreaterThanOrEqual(32);
+  expect(bar?.y ?? -1).toBeGreaterThanOrEqual(0);
+  await shot("shell-safe-area");
+  const drawer = await openDrawerEntry("Library");
+  const entry = await drawer.boundingBox();
+  expect(entry?.y ?? 0).toBeGreaterThan(32);
 });
