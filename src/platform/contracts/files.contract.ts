@@ -68,17 +68,18 @@ export const filesContract: ContractCase<FilesSubject>[] = [
         [true, true, false],
         "exists",
       );
+      // A folder's own size in a listing is the backend's (0 or its block size).
       const listed = (await files.list(dir)).sort((x, y) => x.name.localeCompare(y.name));
       expectEqual(
         listed.map((entry) => [
           entry.name,
           entry.kind,
-          exactSizes || entry.kind === "directory" ? entry.size : "?",
+          exactSizes && entry.kind === "file" ? entry.size : "?",
         ]),
         [
           ["a.txt", "file", exactSizes ? 2 : "?"],
           ["b.pdf", "file", exactSizes ? 300 : "?"],
-          ["sub", "directory", 0],
+          ["sub", "directory", "?"],
         ],
         "list",
       );
