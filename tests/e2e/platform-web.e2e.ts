@@ -404,7 +404,10 @@ describe("network", () => {
       });
       const firebase = performance
         .getEntriesByType("resource")
-        .filter((entry) => entry.name.includes("firebase")).length;
+        // The messaging plugin's own registration (a few lines, loaded with the app) is not the SDK.
+        .filter(
+          (entry) => entry.name.includes("firebase") && !entry.name.includes("capacitor-firebase"),
+        ).length;
       return { state, answer, firebase };
     });
     expect(result).toEqual({ state: "not configured", answer: "0 documents", firebase: 0 });
