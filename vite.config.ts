@@ -7,11 +7,32 @@ export const REPOSITORY_PROXY_PREFIX = "/repository-proxy";
 
 const repository = (process.env.VITE_REPOSITORY_BASE_URL || "http://127.0.0.1:8080").replace(/\/+$/, "");
 
+/** A redirect's target inside the repository, as an address of the proxy (others are kept). */
+export function proxiedLocation(location: string, base: string = repository): string {
+  const root = new URL(base);
+  const basePath = root.pathname.replace(/\/+$/, "");
+  let path: string;
+  if (location === root.origin || location.startsWith(`${root.origin}/`))
+    path = location.slice(root.origin.length) || "/";
+  else if (location.startsWith("/") && !location.startsWith("//")) path = location;
+  else return location;
+  if (basePath && path !== basePath && !path.startsWith(`${basePath}/`)) return location;
+  return `${REPOSITORY_PROXY_PREFIX}${path.slice(basePath.length) || "/"}`;
+}
+
 const proxy: Record<string, ProxyOptions> = {
   [REPOSITORY_PROXY_PREFIX]: {
     target: repository,
     changeOrigin: true,
     rewrite: (path) => path.slice(REPOSITORY_PROXY_PREFIX.length) || "/",
+    // The repository's redirects ("/jspui" to "/jspui/", a handle to its item) must stay in the
+    // proxy: a bare "/jspui/" would otherwise be asked of the app's own server.
+    configure: (server) => {
+      server.on("proxyRes", (answer) => {
+        const location = answer.headers.location;
+        if (typeof location === "string") answer.headers.location = proxiedLocation(location);
+      });
+    },
   },
 };
 

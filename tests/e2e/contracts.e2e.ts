@@ -1,8 +1,9 @@
 // The port contracts in Chromium: every case against the web adapters (the browser's own
 // backends) and the native adapters (the Capacitor plugins' web implementations).
+
+import { chromium, type Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { ContractCase } from "../../src/platform/contracts/check.ts";
-import { closedLoopbackUrl } from "../../src/platform/contracts/closed-port.ts";
 import { downloadsContract } from "../../src/platform/contracts/downloads.contract.ts";
 import { filesContract } from "../../src/platform/contracts/files.contract.ts";
 import { httpContract, kHttpFixtures } from "../../src/platform/contracts/http.contract.ts";
@@ -13,8 +14,8 @@ import {
 } from "../../src/platform/contracts/links.contract.ts";
 import { resolverContract } from "../../src/platform/contracts/resolver.contract.ts";
 import { settingsContract } from "../../src/platform/contracts/settings.contract.ts";
-import type { Phone } from "./browser.ts";
-import { launchDevPage } from "./page-modules.ts";
+import { CHROMIUM_ARGS, chromiumPath, keepToLoopback, PHONE_CONTEXT, type Phone } from "./browser.ts";
+import { allowModuleImports } from "./page-modules.ts";
 
 type InPage = typeof import("../../src/platform/contracts/in-page.ts");
 
@@ -32,11 +33,37 @@ const kContracts: [string, ContractCase<never>[]][] = [
 let phone: Phone;
 
 beforeAll(async () => {
-  phone = await launchDevPage({ permissions: ["clipboard-read", "clipboard-write"] });
-  const { context } = phone;
+  // The phone's own HTTP stack knows no CORS; the WebView's fetch, which the plugins' web
+  // implementations use here, does: this browser leaves it out, as the phone does.
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...CHROMIUM_ARGS, "--disable-web-security"],
+  });
+  const context = await browser.newContext({
+    ...PHONE_CONTEXT,
+    permissions: ["clipboard-read", "clipboard-write"],
+  });
+  await keepToLoopback(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(String(error)));
+  phone = {
+    browser,
+    context,
+    page,
+    shot: async () => {},
+    async close() {
+      await browser.close();
+      if (errors.length > 0) throw new Error(`page errors:\n${errors.join("\n")}`);
+    },
+  };
+  await allowModuleImports(page);
   await context.exposeFunction("velmSetOnline", (online: boolean) => context.setOffline(!online));
-  await context.route(`${inject("devUrl")}contract-fixture/**`, (route) => {
-    const path = new URL(route.request().url()).pathname.replace("/contract-fixture", "");
+  // The HTTP contract's fixtures on the repository's origin: asked directly (native) or through the
+  // dev server's repository proxy (web).
+  const serveFixture = (route: Route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^.*\/contract-fixture/, "");
     const fixture = kHttpFixtures[path];
     if (!fixture) return route.fulfill({ status: 404 });
     return route.fulfill({
@@ -44,14 +71,10 @@ beforeAll(async () => {
       headers: fixture.headers,
       body: Buffer.from(fixture.body),
     });
-  });
-  // The phone's HTTP stack knows no CORS: the repository's answers reach the native adapters as
-  // they would there. (The web adapters go through the dev server's same-origin proxy instead.)
-  await context.route(`${inject("repositoryUrl")}/**`, async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, headers: { ...response.headers(), "access-control-allow-origin": "*" } });
-  });
-  await phone.page.reload();
+  };
+  await context.route(`${inject("devUrl")}repository-proxy/contract-fixture/**`, serveFixture);
+  await context.route(`${inject("repositoryUrl")}/contract-fixture/**`, serveFixture);
+  await page.goto(inject("devUrl"));
 });
 
 afterAll(async () => {
@@ -59,7 +82,7 @@ afterAll(async () => {
 });
 
 const run = async (port: string, adapter: "web" | "native", index: number) => {
-  const params = { repositoryUrl: inject("repositoryUrl"), closedUrl: await closedLoopbackUrl() };
+  const params = { repositoryUrl: inject("repositoryUrl") };
   return phone.page.evaluate(
     async ([port, adapter, index, params]) => {
       const { runContractCase } = (await window.__importModule(

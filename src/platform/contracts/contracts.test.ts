@@ -30,18 +30,30 @@ import { settingsContract } from "./settings.contract.ts";
 let scratch: string;
 let repository: DemoRepository;
 let fixtures: Server;
-let fixtureUrl: string;
+let repositoryUrl: string;
 
 beforeAll(async () => {
   scratch = await mkdtemp(join(tmpdir(), "velm-contracts-"));
   repository = await startDemoRepository({ host: "127.0.0.1", port: 0 });
+  // The repository as the HTTP contract sees it: the fixtures beside the demo repository's pages.
   fixtures = createServer((req, res) => {
-    const fixture = kHttpFixtures[new URL(req.url ?? "/", "http://x").pathname];
-    if (!fixture) return void res.writeHead(404).end();
-    res.writeHead(fixture.status, fixture.headers).end(Buffer.from(fixture.body));
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    const fixture = kHttpFixtures[path.replace(/^\/contract-fixture/, "")];
+    if (fixture) return void res.writeHead(fixture.status, fixture.headers).end(Buffer.from(fixture.body));
+    fetch(`${repository.url}${req.url}`, { method: req.method, redirect: "manual" }).then(
+      async (answer) => {
+        const headers = Object.fromEntries(answer.headers);
+        if (headers.location) headers.location = headers.location.replace(repository.url, repositoryUrl);
+        delete headers["content-encoding"];
+        delete headers["transfer-encoding"];
+        res.writeHead(answer.status, headers);
+        res.end(Buffer.from(await answer.arrayBuffer()));
+      },
+      () => res.writeHead(502).end(),
+    );
   });
   await new Promise<void>((resolve) => fixtures.listen(0, "127.0.0.1", resolve));
-  fixtureUrl = `http://127.0.0.1:${(fixtures.address() as AddressInfo).port}`;
+  repositoryUrl = `http://127.0.0.1:${(fixtures.address() as AddressInfo).port}`;
 });
 
 afterAll(async () => {
@@ -75,10 +87,17 @@ describe("node adapters", () => {
 
   it.each(httpContract.map((c) => [c.name, c] as const))("http: %s", async (_name, contract) => {
     await contract.run({
-      http: createNodeHttp(),
-      repositoryUrl: repository.url,
-      fixtureUrl,
-      closedUrl: await closedLoopbackUrl(),
+      http: createNodeHttp({ repositoryBaseUrl: repositoryUrl }),
+      repositoryUrl,
+      fixtureUrl: `${repositoryUrl}/contract-fixture`,
+      async unreachable() {
+        const closed = await closedLoopbackUrl();
+        return {
+          http: createNodeHttp({ repositoryBaseUrl: closed }),
+          url: `${closed}/jspui/`,
+          restore: async () => {},
+        };
+      },
     });
   });
 

@@ -4,13 +4,14 @@ import type { Http } from "../ports.ts";
 import { type ContractCase, expectEqual, expectTrue, outcome } from "./check.ts";
 
 export interface HttpSubject {
+  /** The adapter as the app makes it: for the repository at `repositoryUrl` only. */
   http: Http;
   /** The repository's base address (the demo repository). */
   repositoryUrl: string;
-  /** Where the fixture answers of `kHttpFixtures` are served, without a trailing "/". */
+  /** Where the answers of `kHttpFixtures` are served on the repository's origin, without a trailing "/". */
   fixtureUrl: string;
-  /** A loopback port nobody listens on (not one of the ports browsers refuse outright). */
-  closedUrl: string;
+  /** A request that cannot reach its server: a closed port, or the device offline. */
+  unreachable(): Promise<{ http: Http; url: string; restore(): Promise<void> }>;
 }
 
 /** Bytes of "Café €Ÿ" in ISO-8859-1 with two C1 controls: a browser would read windows-1252. */
@@ -27,7 +28,6 @@ export const kHttpFixtures: Record<
     headers: { "content-type": 'text/html; charset="UTF-8"', "x-velm-check": "Yes" },
     body: [...new TextEncoder().encode("Café ✓")],
   },
-  "/redirect": { status: 302, headers: { location: "latin1" }, body: [] },
   "/missing": {
     status: 404,
     headers: { "content-type": "text/plain" },
@@ -36,6 +36,17 @@ export const kHttpFixtures: Record<
 };
 
 export const httpContract: ContractCase<HttpSubject>[] = [
+  {
+    name: "an address off the repository is refused before anything is sent",
+    async run({ http }) {
+      expectEqual(await outcome(http.get("http://127.0.0.1:9/jspui/")), "OffRepositoryError", "another port");
+      expectEqual(
+        await outcome(http.head("http://evil.example/jspui/")),
+        "OffRepositoryError",
+        "another host",
+      );
+    },
+  },
   {
     name: "a repository page answers with its status, lower-case headers, body and address",
     async run({ http, repositoryUrl }) {
@@ -64,9 +75,10 @@ export const httpContract: ContractCase<HttpSubject>[] = [
   },
   {
     name: "redirects are followed and the answer names where they ended",
-    async run({ http, fixtureUrl }) {
-      const answer = await http.get(`${fixtureUrl}/redirect`);
-      expectEqual([answer.status, answer.url], [200, `${fixtureUrl}/latin1`], "after the redirect");
+    async run({ http, repositoryUrl }) {
+      // The repository sends "/jspui" on to "/jspui/".
+      const answer = await http.get(`${repositoryUrl}/jspui`);
+      expectEqual([answer.status, answer.url], [200, `${repositoryUrl}/jspui/`], "after the redirect");
     },
   },
   {
@@ -88,9 +100,14 @@ export const httpContract: ContractCase<HttpSubject>[] = [
     },
   },
   {
-    name: "a server nobody listens on is a SocketError",
-    async run({ http, closedUrl }) {
-      expectEqual(await outcome(http.get(`${closedUrl}/jspui/`)), "SocketError", "GET to a closed port");
+    name: "a request that reaches nobody is a SocketError",
+    async run({ unreachable }) {
+      const { http, url, restore } = await unreachable();
+      try {
+        expectEqual(await outcome(http.get(url)), "SocketError", "GET that reaches nobody");
+      } finally {
+        await restore();
+      }
     },
   },
 ];

@@ -37,7 +37,6 @@ export type PageAdapter = "web" | "native";
 
 export interface PageParams {
   repositoryUrl: string;
-  closedUrl: string;
 }
 
 declare global {
@@ -102,12 +101,22 @@ const kRunners: Record<string, Runner> = {
     await Preferences.clear();
     return { open: () => openNativeSettings(Preferences) };
   }),
-  http: runner(httpContract, async (adapter, { repositoryUrl, closedUrl }) => ({
-    http: adapter === "web" ? createWebHttp({ repositoryBaseUrl: repositoryUrl }) : createNativeHttp(),
-    repositoryUrl,
-    fixtureUrl: `${location.origin}/contract-fixture`,
-    closedUrl,
-  })),
+  http: runner(httpContract, async (adapter, { repositoryUrl }) => {
+    const http =
+      adapter === "web"
+        ? createWebHttp({ repositoryBaseUrl: repositoryUrl })
+        : createNativeHttp({ repositoryBaseUrl: repositoryUrl });
+    return {
+      http,
+      repositoryUrl,
+      fixtureUrl: `${repositoryUrl}/contract-fixture`,
+      // A page cannot close a port: the device goes offline instead.
+      unreachable: async () => {
+        await setOnline(false);
+        return { http, url: `${repositoryUrl}/jspui/`, restore: () => setOnline(true) };
+      },
+    };
+  }),
   resolver: runner(resolverContract, async (adapter) => ({
     resolver: adapter === "web" ? createWebResolver() : createNativeResolver(),
     setOnline,
@@ -124,7 +133,7 @@ const kRunners: Record<string, Runner> = {
     const dir = await freshDir(files, await createNativePaths(files, mounts).downloadsDir());
     const downloads = createNativeDownloadManager({
       files,
-      http: createNativeHttp(),
+      http: createNativeHttp({ repositoryBaseUrl: repositoryUrl }),
       notifications: createNativeNotifications(),
       opener: createNativeOpener(),
     });

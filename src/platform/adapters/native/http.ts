@@ -4,6 +4,7 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse as PluginResponse } from "@capacitor/core";
 import { makeHttpResponse } from "../../http-decode.ts";
 import { type Http, type HttpRequestOptions, type HttpResponse, SocketError } from "../../ports.ts";
+import { assertOnRepository } from "../../repository-address.ts";
 import { base64ToBytes } from "./base64.ts";
 
 /** The part of CapacitorHttp this adapter uses. */
@@ -15,6 +16,8 @@ export interface NativeHttpOptions {
   plugin?: CapacitorHttpLike;
   /** Connect and read time limits: a page that stalls this long fails instead of spinning for ever. */
   timeoutMs?: number;
+  /** When set, addresses off this base's origin are refused before anything is sent. */
+  repositoryBaseUrl?: string;
 }
 
 const kTimeoutMs = 30_000;
@@ -72,6 +75,7 @@ export function createNativeHttp(options: NativeHttpOptions = {}): Http {
     url: string,
     init: HttpRequestOptions = {},
   ): Promise<HttpResponse> {
+    if (options.repositoryBaseUrl !== undefined) assertOnRepository(url, options.repositoryBaseUrl);
     const { signal } = init;
     if (signal?.aborted) throw abortError(signal);
     const asked = plugin.request({

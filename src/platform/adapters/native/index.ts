@@ -24,6 +24,8 @@ import { createNativeShare } from "./share.ts";
 
 /** What the native device needs of the build settings and of the app above it. */
 export interface NativePlatformOptions {
+  /** Every page request goes to this origin and nowhere else. */
+  repositoryBaseUrl: string;
   cloud: CloudConfig | undefined;
   /** Firestore emulator ("host:port") instead of the cloud; only for test builds. */
   firestoreEmulatorHost?: string;
@@ -36,7 +38,10 @@ export interface NativePlatformOptions {
 export function createNativePlatform(config: NativePlatformOptions): Platform {
   const mounts = new Mounts(Filesystem);
   const files = createNativeFiles({ filesystem: Filesystem, mounts });
-  const http = createNativeHttp({ timeoutMs: config.stallTimeoutMs });
+  const http = createNativeHttp({
+    timeoutMs: config.stallTimeoutMs,
+    repositoryBaseUrl: config.repositoryBaseUrl,
+  });
   const notifications = createNativeNotifications();
   const opener = createNativeOpener();
   let settings: Promise<Settings> | undefined;
