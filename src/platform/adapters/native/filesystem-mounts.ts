@@ -48,10 +48,10 @@ export function pathSegments(path: string): string[] {
 }
 
 export class Mounts {
-  private readonly filesystem: FilesystemPlugin;
+  private readonly filesystem: Pick<FilesystemPlugin, "getUri">;
   private table: Promise<Mount[]> | undefined;
 
-  constructor(filesystem: FilesystemPlugin) {
+  constructor(filesystem: Pick<FilesystemPlugin, "getUri">) {
     this.filesystem = filesystem;
   }
 

@@ -1,0 +1,137 @@
+// Typed stand-ins for the plugins that have no implementation this machine can run: each records
+// the calls it gets, and being typed as the plugin's own interface, a call or an argument the
+// plugin does not document fails the type-check.
+import type { PluginListenerHandle } from "@capacitor/core";
+import type { FileTransferPlugin, ProgressStatus } from "@capacitor/file-transfer";
+import type {
+  ActionPerformed,
+  Channel,
+  LocalNotificationSchema,
+  LocalNotificationsPlugin,
+  ScheduleOptions,
+} from "@capacitor/local-notifications";
+
+const unused = async (): Promise<never> => {
+  throw new Error("not used by the adapter");
+};
+
+const handle = (remove: () => void): PluginListenerHandle => ({ remove: async () => remove() });
+
+export interface NotificationsStandIn {
+  plugin: LocalNotificationsPlugin;
+  calls: string[];
+  scheduled: ScheduleOptions[];
+  channels: Channel[];
+  cancelled: number[];
+  /** What the user answered or allowed. */
+  display: "granted" | "denied" | "prompt";
+  answer: "granted" | "denied";
+  exactAlarms: "granted" | "denied";
+  /** A tap on a notification. */
+  tap(action: ActionPerformed): void;
+}
+
+// One listener type serves both of the plugin's events: a tap is delivered as both shapes at once.
+type TrayEvent = ActionPerformed & LocalNotificationSchema;
+
+export function notificationsStandIn(): NotificationsStandIn {
+  const taps = new Set<(event: TrayEvent) => void>();
+  const stand: NotificationsStandIn = {
+    calls: [],
+    scheduled: [],
+    channels: [],
+    cancelled: [],
+    display: "prompt",
+    answer: "granted",
+    exactAlarms: "denied",
+    tap: (action) => {
+      for (const listener of taps) listener({ ...action.notification, ...action });
+    },
+    plugin: {
+      async checkPermissions() {
+        stand.calls.push("checkPermissions");
+        return { display: stand.display };
+      },
+      async requestPermissions() {
+        stand.calls.push("requestPermissions");
+        stand.display = stand.answer;
+        return { display: stand.display };
+      },
+      async checkExactNotificationSetting() {
+        stand.calls.push("checkExactNotificationSetting");
+        return { exact_alarm: stand.exactAlarms };
+      },
+      async listChannels() {
+        stand.calls.push("listChannels");
+        return { channels: [...stand.channels] };
+      },
+      async createChannel(channel) {
+        stand.calls.push(`createChannel ${channel.id}`);
+        stand.channels = [...stand.channels.filter((c) => c.id !== channel.id), channel];
+      },
+      async schedule(options) {
+        stand.calls.push("schedule");
+        stand.scheduled.push(options);
+        return { notifications: options.notifications.map(({ id }) => ({ id })) };
+      },
+      async cancel({ notifications }) {
+        stand.calls.push("cancel");
+        stand.cancelled.push(...notifications.map(({ id }) => id));
+      },
+      async removeDeliveredNotificationsById({ ids }) {
+        stand.calls.push(`removeDelivered ${ids.join(",")}`);
+      },
+      async addListener(eventName: string, listener: (event: TrayEvent) => void) {
+        if (eventName !== "localNotificationActionPerformed") throw new Error(`unexpected ${eventName}`);
+        taps.add(listener);
+        return handle(() => taps.delete(listener));
+      },
+      update: unused,
+      getPending: unused,
+      registerActionTypes: unused,
+      cancelAll: unused,
+      areEnabled: unused,
+      getDeliveredNotifications: unused,
+      removeDeliveredNotifications: unused,
+      removeAllDeliveredNotifications: unused,
+      getByIds: unused,
+      getAll: unused,
+      deleteChannel: unused,
+      changeExactNotificationSetting: unused,
+      removeAllListeners: unused,
+    },
+  };
+  return stand;
+}
+
+export interface TransferStandIn {
+  plugin: FileTransferPlugin;
+  /** The paths asked for, in order. */
+  paths: string[];
+  progress(status: ProgressStatus): void;
+}
+
+/** The file-transfer plugin over `download` (which fetches and writes as the phone would). */
+export function transferStandIn(download: (url: string, path: string) => Promise<void>): TransferStandIn {
+  const listeners = new Set<(status: ProgressStatus) => void>();
+  const stand: TransferStandIn = {
+    paths: [],
+    progress: (status) => {
+      for (const listener of listeners) listener(status);
+    },
+    plugin: {
+      async downloadFile(options) {
+        stand.paths.push(options.path);
+        await download(options.url, options.path);
+        return { path: options.path };
+      },
+      async addListener(_eventName, listener) {
+        listeners.add(listener);
+        return handle(() => listeners.delete(listener));
+      },
+      uploadFile: unused,
+      removeAllListeners: unused,
+    },
+  };
+  return stand;
+}
