@@ -52,10 +52,16 @@ async function appServices(): Promise<AppServices> {
   return { platform, config, boxes: noBoxes, prefs: await platform.settings(), externalDir: kRoot };
 }
 
-/** Resolves once the next frame has been drawn: a task queued from its animation callback runs after the paint. */
-const painted = () =>
-  new Promise<number>((resolve) =>
-    requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)),
+/**
+ * Resolves once the next frame has been drawn (a task queued from its animation callback runs after
+ * the paint), with the tiles that frame holds.
+ */
+const painted = (host: HTMLElement) =>
+  new Promise<{ at: number; tiles: number }>((resolve) =>
+    requestAnimationFrame(() => {
+      const tiles = host.querySelectorAll(".library-book").length;
+      setTimeout(() => resolve({ at: performance.now(), tiles }), 0);
+    }),
   );
 
 export async function timeLibrary(
@@ -97,9 +103,9 @@ export async function timeLibrary(
             void host.offsetHeight;
             commits.push(performance.now() - t0);
             // The frame after this commit is the first to show tiles.
-            void painted().then((at) => {
+            void painted(host).then(({ at, tiles: drawn }) => {
               frames.push(at - t0);
-              shownFirst.push(host.querySelectorAll(".library-book").length);
+              shownFirst.push(drawn);
               paintedYet = true;
               if (everything.length > n) resolve();
             });
