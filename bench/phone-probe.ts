@@ -1,0 +1,92 @@
+// Runs in the page before the app (an init script): notes, on the page's own clock (milliseconds
+// since navigation began), when the home tabs are first painted, when a tap on them is answered
+// on screen, and when the first result row of a search is painted after Enter.
+
+export interface PhoneMarks {
+  /** The frame that first showed all three tabs had been drawn. */
+  tabsPaintedAt?: number;
+  /** When the browser took the tap on the Search tab (its touch's own time stamp). */
+  tapAt?: number;
+  /** The frame that first showed the Search tab selected had been drawn. */
+  tapAnsweredAt?: number;
+  /** When Enter went down in the search field. */
+  enterAt?: number;
+  /** The frame that first showed a result row had been drawn. */
+  rowPaintedAt?: number;
+}
+
+declare global {
+  interface Window {
+    __phoneMarks: PhoneMarks;
+    /** Exposed by the benchmark: taps the Search tab at (x, y) once the tabs are painted. */
+    __tabsPainted?: (x: number, y: number) => void;
+  }
+}
+
+/** Installed with `addInitScript`; must stay self-contained (it is sent to the page as source). */
+export function installPhoneProbe(): void {
+  const marks: PhoneMarks = {};
+  window.__phoneMarks = marks;
+  // Checked in each frame's callback, before that frame is drawn; a task posted from there runs
+  // once the frame holding the change has been drawn.
+  const whenPainted = (shows: () => boolean, note: (at: number) => void) => {
+    const check = () => {
+      if (!shows()) {
+        requestAnimationFrame(check);
+        return;
+      }
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => note(performance.now());
+      channel.port2.postMessage(undefined);
+    };
+    requestAnimationFrame(check);
+  };
+  const tabs = () => document.querySelectorAll<HTMLElement>('[role="tab"]');
+  const shown = (el: Element) => {
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0;
+  };
+
+  whenPainted(
+    () => tabs().length === 3 && [...tabs()].every(shown),
+    (at) => {
+      marks.tabsPaintedAt = at;
+      const box = tabs()[1].getBoundingClientRect();
+      window.__tabsPainted?.(box.x + box.width / 2, box.y + box.height / 2);
+    },
+  );
+  addEventListener(
+    "touchstart",
+    (event) => {
+      if (marks.tapAt !== undefined) return;
+      marks.tapAt = event.timeStamp;
+      whenPainted(
+        () => tabs()[1]?.getAttribute("aria-selected") === "true",
+        (at) => {
+          marks.tapAnsweredAt = at;
+        },
+      );
+    },
+    { capture: true, passive: true },
+  );
+  addEventListener(
+    "keydown",
+    (event) => {
+      if (event.key !== "Enter" || marks.enterAt !== undefined) return;
+      marks.enterAt = event.timeStamp;
+      whenPainted(
+        () => {
+          // Counted once any part of it is on screen (the Items tab may still be sliding in).
+          const row = document.querySelector("#velm-tab-panel-2 .book-tile");
+          if (!row) return false;
+          const box = row.getBoundingClientRect();
+          return box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight;
+        },
+        (at) => {
+          marks.rowPaintedAt = at;
+        },
+      );
+    },
+    { capture: true },
+  );
+}
