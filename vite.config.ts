@@ -1,5 +1,5 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig, type ProxyOptions } from "vite";
+import { defineConfig, type Plugin, type ProxyOptions } from "vite";
 import { licences } from "./tools/licences-plugin.ts";
 
 // The browser reaches the repository through this same-origin prefix (no CORS on a plain-HTTP site).
@@ -36,8 +36,31 @@ const proxy: Record<string, ProxyOptions> = {
   },
 };
 
+/**
+ * Lets the bundler drop the Ionic components the app never uses. `@ionic/react` imports every
+ * component module, which Ionic does not mark free of side effects, and makes a few of its wrappers
+ * with calls it does not mark pure: without these hints the first chunk carries them all.
+ */
+function ionicTreeShaking(): Plugin {
+  return {
+    name: "velm-ionic-tree-shaking",
+    apply: "build",
+    transform: {
+      filter: { id: /node_modules\/@ionic\/react\/dist\/index\.js$/ },
+      handler(code) {
+        // Same lines, so the journeys' source maps still point where they should.
+        const marked = code.replace(
+          /^const (\w+) = (createReactComponent|createForwardRef)\(/gm,
+          "const $1 = /*@__PURE__*/ $2(",
+        );
+        return { code: marked, map: null };
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), licences()],
+  plugins: [react(), licences(), ionicTreeShaking()],
   server: {
     host: "127.0.0.1",
     port: Number(process.env.APP_PORT || 5173),
@@ -54,5 +77,15 @@ export default defineConfig({
   // page to bundle them the first time the announcements open.
   optimizeDeps: { include: ["firebase/app", "firebase/firestore", "react-markdown"] },
   // No source maps in what the Android app packs; the journeys' build asks for them itself.
-  build: { target: "es2022", sourcemap: false },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: [
+          { test: /node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
 });
