@@ -1,7 +1,7 @@
 // What every `DownloadManager` does: the file lands under the address's last segment (escapes
 // kept) in the folder asked for, progress ends in "complete", a failed transfer leaves nothing.
 import type { DownloadManager, DownloadTask, Files } from "../ports.ts";
-import { type ContractCase, expectEqual, expectTrue } from "./check.ts";
+import { type ContractCase, expectEqual, expectTrue, outcome } from "./check.ts";
 
 export interface DownloadsSubject {
   downloads: DownloadManager;
@@ -61,6 +61,22 @@ export const downloadsContract: ContractCase<DownloadsSubject>[] = [
       expectEqual(task.status, "failed", "the task");
       expectTrue(/404/.test(task.error ?? ""), `the reason names the status: ${task.error}`);
       expectEqual(await subject.files.list(subject.dir), [], "nothing left in the folder");
+    },
+  },
+  {
+    name: "a second request for a file still coming is refused, and nothing else starts",
+    async run(subject) {
+      const first = download(subject, subject.fileUrl);
+      const again = await outcome(
+        subject.downloads.enqueue({
+          url: subject.fileUrl,
+          savedDir: subject.dir,
+          showNotification: false,
+          openFileFromNotification: false,
+        }),
+      );
+      expectEqual(again, "AlreadyDownloadingError", "the second request");
+      expectEqual((await first).status, "complete", "the first transfer");
     },
   },
   {

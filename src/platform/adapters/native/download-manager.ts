@@ -9,17 +9,18 @@ import {
   type LocalNotificationsPlugin as LocalNotificationsApi,
   LocalNotifications as LocalNotificationsPlugin,
 } from "@capacitor/local-notifications";
-import { isPartialDownload, kNeedsLogin, kPartialSuffix } from "../../download-rules.ts";
-import type {
-  AndroidNotificationDetails,
-  DownloadCallback,
-  DownloadManager,
-  DownloadTask,
-  EnqueueRequest,
-  Files,
-  Http,
-  NotificationChannel,
-  Opener,
+import { isPartialDownload, kNeedsLogin, kPartialSuffix, kSavingFailed } from "../../download-rules.ts";
+import {
+  AlreadyDownloadingError,
+  type AndroidNotificationDetails,
+  type DownloadCallback,
+  type DownloadManager,
+  type DownloadTask,
+  type EnqueueRequest,
+  type Files,
+  type Http,
+  type NotificationChannel,
+  type Opener,
 } from "../../ports.ts";
 import { savedFileName } from "../fetch-transfer.ts";
 import type { NativeNotifications } from "./notifications.ts";
@@ -69,17 +70,23 @@ function displayName(fileName: string): string {
   }
 }
 
-/** The reason of a failed transfer in words, from the plugin's error data. */
+// The plugin's codes for its own side failing: the storage permission, a missing file or folder.
+const kPhoneSide = new Set(["OS-PLUG-FLTR-0006", "OS-PLUG-FLTR-0007"]);
+
+/** The reason of a failed transfer in a student's words, from the plugin's error data: never a path or a code. */
 export function transferFailure(error: unknown): string {
   const data = (error as { data?: { httpStatus?: unknown } } | null)?.data;
   if (typeof data?.httpStatus === "number") {
     return `the repository answered with status ${data.httpStatus} for this file.`;
   }
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === "string" && kPhoneSide.has(code)) return `${kSavingFailed} on the phone.`;
   // The plugin's web fallback rejects with a plain { code, message } and the status in its words.
   const raw = (error as { message?: unknown } | null)?.message;
   const message = typeof raw === "string" ? raw : String(error);
   const status = /HTTP error: (\d{3})/.exec(message)?.[1];
   if (status) return `the repository answered with status ${status} for this file.`;
+  if (/ENOSPC|No space left/i.test(message)) return `${kSavingFailed}: the phone's storage is full.`;
   return `the connection to the repository failed (${message}).`;
 }
 
@@ -91,6 +98,8 @@ export function createNativeDownloadManager(options: NativeDownloadOptions): Dow
   const callbacks: DownloadCallback[] = [];
   // Progress events name only the address: the tasks under way, by address.
   const running = new Map<string, DownloadTask[]>();
+  // Two transfers into one partial would overwrite each other: one per file.
+  const inFlight = new Set<string>();
   let nextId = 1;
   let progressListening: Promise<unknown> | undefined;
   let tapsListening: Promise<unknown> | undefined;
@@ -162,7 +171,11 @@ export function createNativeDownloadManager(options: NativeDownloadOptions): Dow
       } catch (error) {
         throw new Error(transferFailure(error));
       }
-      await files.rename(partial, target);
+      try {
+        await files.rename(partial, target);
+      } catch {
+        throw new Error(`${kSavingFailed} on the phone.`);
+      }
       task.status = "complete";
       task.progress = 100;
     } catch (error) {
@@ -175,6 +188,7 @@ export function createNativeDownloadManager(options: NativeDownloadOptions): Dow
         (running.get(task.url) ?? []).filter((other) => other !== task),
       );
       if (running.get(task.url)?.length === 0) running.delete(task.url);
+      inFlight.delete(target);
     }
     emit(task);
     if (!request.showNotification) return;
@@ -203,6 +217,9 @@ export function createNativeDownloadManager(options: NativeDownloadOptions): Dow
     async enqueue(request) {
       const fileName = request.fileName ?? savedFileName(request.url);
       if (!fileName || fileName.includes("/") || isPartialDownload(fileName)) return undefined;
+      const target = `${request.savedDir}/${fileName}`;
+      if (inFlight.has(target)) throw new AlreadyDownloadingError(fileName);
+      inFlight.add(target);
       progressListening ??= transfer.addListener("progress", onProgress).catch(() => undefined);
       await progressListening;
       const number = nextId++;
