@@ -105,6 +105,14 @@ describe("downloadFromURL", () => {
     },
   );
 
+  it("takes a file link written as a full address on the repository as its path", async () => {
+    device = await makeDevice();
+    const done = finished(device);
+    const full = `${device.config.repositoryBaseUrl}${kFile}`;
+    expect(await downloadFromURL(device.deps, full, device.context, "Maths_2021")).toBe(true);
+    expect(await done).toMatchObject({ status: "complete", url: full });
+  });
+
   it("saves a download without a folder name in the downloads folder, under Files", async () => {
     device = await makeDevice();
     await mkdir(join(device.platform.paths.downloads, "VELM_Downloads"));

@@ -4,7 +4,7 @@ import { downloadsRoot } from "../config/settings.ts";
 import { errorText } from "../errors/error-text.ts";
 import type { DownloadTask, Platform } from "../platform/ports.ts";
 import { AlreadyDownloadingError, SocketError } from "../platform/ports.ts";
-import { repositoryAddress } from "../platform/repository-address.ts";
+import { repositoryAddressOf } from "../platform/repository-address.ts";
 import type { SnackBarRequest } from "../ui/snack-bar.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { assertSafeFolderName, downloadsFolder } from "./download-paths.ts";
@@ -54,7 +54,8 @@ export async function downloadFromURL(
   }
   // Outside names (titles, shared links, typed text) are checked before anything is created.
   if (folderName) assertSafeFolderName(folderName);
-  const fullUrl = repositoryAddress(config.repositoryBaseUrl, url);
+  // A page may write a file's link as a full address on the repository: taken as its path.
+  const fullUrl = repositoryAddressOf(config.repositoryBaseUrl, url);
   if (fullUrl === undefined) {
     context.showSnackBar({ text: kOffRepository, duration: 8000 });
     return false;

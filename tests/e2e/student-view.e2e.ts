@@ -157,3 +157,37 @@ test("the item screen and the settings dialog name every control", async () => {
   await settled();
   expect(await accessibilityProblems(phone.page)).toEqual([]);
 });
+
+test("a row whose link leaves the repository is left out, and one without a link says it cannot be opened", async () => {
+  // The repository's own page, with two of its title links changed as a broken or hostile page has them.
+  await phone.page.route("**/repository-proxy/jspui/simple-search?*", async (route) => {
+    const answer = await route.fetch();
+    let changed = 0;
+    const body = (await answer.text()).replace(
+      /<td headers="t2"([^>]*)><a href="[^"]*">/g,
+      (cell, attributes) => {
+        changed++;
+        if (changed === 1) return `<td headers="t2"${attributes}><a href="@127.0.0.2/jspui/handle/1/1">`;
+        if (changed === 2) return `<td headers="t2"${attributes}><a>`;
+        return cell;
+      },
+    );
+    await route.fulfill({ response: answer, body });
+  });
+  await phone.page.goto(inject("appUrl"));
+  await search("CS F111");
+  await itemsTab().locator(".book-tile").first().waitFor();
+  expect(await itemsTab().locator(".book-tile").count()).toBe(9);
+  const asked: string[] = [];
+  phone.page.on("request", (request) => asked.push(request.url()));
+  await itemsTab().locator(".book-tile").first().click();
+  await itemScreen()
+    .getByText("Could not open this item: this item's link does not lead to a page of the repository.")
+    .waitFor();
+  expect(await itemScreen().getByRole("button", { name: "Try again" }).count()).toBe(0);
+  expect(asked.filter((url) => !url.startsWith(inject("appUrl")) || url.includes("/jspui/handle/"))).toEqual(
+    [],
+  );
+  await settled();
+  await phone.shot("student-item-link-refused");
+});
