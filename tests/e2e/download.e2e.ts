@@ -1,20 +1,14 @@
 // Journeys of a file: from a search result to the phone, and the ways a download can go wrong.
 import { afterEach, beforeEach, expect, inject, test } from "vitest";
 import { launchPhone, type Phone } from "./browser.ts";
-import { holdDemoFaults } from "./demo-faults.ts";
 
+// Faults ride on this page's own requests (see `arm`): none is armed in the shared repository.
 let phone: Phone;
-let releaseFaults: () => Promise<void>;
 beforeEach(async () => {
-  releaseFaults = await holdDemoFaults();
   phone = await launchPhone();
 });
 afterEach(async () => {
-  try {
-    await phone.close();
-  } finally {
-    await releaseFaults();
-  }
+  await phone.close();
 });
 
 const kItem = "Mathematics I Lecture Notes";

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, expect, inject, test } from "vitest";
 import { launchPhone, type Phone } from "./browser.ts";
-import { holdDemoFaults } from "./demo-faults.ts";
 
 let phone: Phone;
 beforeEach(async () => {
@@ -278,23 +277,23 @@ test("a title holding an ampersand shows as its text, in the row and in the item
 });
 
 test("a next page the repository fails to give can be asked for again", async () => {
-  const release = await holdDemoFaults();
-  try {
-    await openSearchTab();
-    await type("CS F111");
-    await expectResults("CS F111");
-    const arm = new URLSearchParams({ path: "/jspui/simple-search", fault: "500", times: "1" });
-    expect((await fetch(`${inject("repositoryUrl")}/__demo/arm?${arm}`)).status).toBe(200);
-    const more = itemsTab().getByRole("button", { name: "Load more books" });
-    await more.click();
-    await phone.page
-      .getByText("Could not load more books: the repository answered with status 500.")
-      .waitFor();
-    expect(await itemsTab().locator(".book-tile").count()).toBe(10);
-    await more.click();
-    await expect.poll(() => itemsTab().locator(".book-tile").count()).toBe(20);
-    expect(await itemsTab().locator(".search-info__text").textContent()).toMatch(/^Showing 20 of \d+ books$/);
-  } finally {
-    await release();
-  }
+  await openSearchTab();
+  await type("CS F111");
+  await expectResults("CS F111");
+  // The fault rides on this page's own request: a fault armed in the shared repository could be
+  // taken by a search of another journey running at the same time.
+  let failing = true;
+  await phone.page.route("**/repository-proxy/jspui/simple-search?*", (route) => {
+    const url = new URL(route.request().url());
+    if (!failing || url.searchParams.get("start") !== "10") return route.continue();
+    failing = false;
+    return route.continue({ url: `${url}&fault=500` });
+  });
+  const more = itemsTab().getByRole("button", { name: "Load more books" });
+  await more.click();
+  await phone.page.getByText("Could not load more books: the repository answered with status 500.").waitFor();
+  expect(await itemsTab().locator(".book-tile").count()).toBe(10);
+  await more.click();
+  await expect.poll(() => itemsTab().locator(".book-tile").count()).toBe(20);
+  expect(await itemsTab().locator(".search-info__text").textContent()).toMatch(/^Showing 20 of \d+ books$/);
 });
