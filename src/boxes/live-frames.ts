@@ -134,30 +134,35 @@ function keeps(slot: Slot, kept: ReadonlySet<Slot>): boolean {
  * in file order and how many kept values are still to be built from the opened bytes.
  */
 export function relocate(cold: ColdFrames, live: LiveFrames): { end: number; log: Slot[]; lazy: number } {
-  const { length, state, warmed } = cold;
+  // Every array in a local: this runs mostly unoptimised, where each property read costs.
+  const { offset, length, state, src, warmed } = cold;
+  const { holders, slots, count } = live;
   const log: Slot[] = [];
   let at = 0;
   let lazy = 0;
-  const { holders, slots } = live;
-  for (let i = 0; i < live.count; i++) {
+  for (let i = 0; i < count; i++) {
     const holder = holders[i];
-    if (holder >= 0) {
-      cold.offset[holder] = at;
-      at += length[holder];
-      if (state[holder] === COLD && cold.src[holder] >= 0) lazy++;
-      // Warmed while the copy ran, or before: its slot moves too.
-      const slot = state[holder] === WARM ? warmed.get(holder) : undefined;
-      if (slot) {
-        slot.offset = cold.offset[holder];
-        if (slot.src >= 0) lazy++;
-      }
-    } else {
+    if (holder < 0) {
       const slot = slots[-1 - holder];
       slot.offset = at;
       at += slot.length;
       if (slot.src >= 0) lazy++;
       log.push(slot);
+      continue;
     }
+    offset[holder] = at;
+    const st = state[holder];
+    if (st === COLD) {
+      if (src[holder] >= 0) lazy++;
+    } else if (st === WARM) {
+      // Warmed while the copy ran, or before: its slot moves too.
+      const slot = warmed.get(holder);
+      if (slot) {
+        slot.offset = at;
+        if (slot.src >= 0) lazy++;
+      }
+    }
+    at += length[holder];
   }
   for (const id of live.dropped) {
     state[id] = DEAD;
