@@ -1,0 +1,23 @@
+// The composition root picks the device: on the phone the native adapters, with the boxes kept in
+// the WebView's own file system and the downloads in the phone's storage; in the browser one OPFS.
+import { describe, expect, it } from "vitest";
+import { webFiles } from "../platform/adapters/web/files.ts";
+import { pickDevice } from "./composition.ts";
+import { loadConfig } from "./config.ts";
+
+describe("pickDevice", () => {
+  it("on the phone: native ports, two file systems", () => {
+    const { platform, appData } = pickDevice(loadConfig({}), true);
+    expect(appData.files).toBe(webFiles);
+    expect(platform.files).not.toBe(webFiles);
+    // Only the native notifications have Android's channels.
+    expect(platform.notifications.hasChannels).toBe(true);
+  });
+
+  it("in the browser: the web ports, boxes and downloads in the same OPFS", () => {
+    const { platform, appData } = pickDevice(loadConfig({}), false);
+    expect(platform.files).toBe(webFiles);
+    expect(appData.files).toBe(webFiles);
+    expect(platform.notifications.hasChannels).toBe(false);
+  });
+});
