@@ -4,6 +4,7 @@
 // stays in the WebView's Origin Private File System (app-private, the code the browser runs).
 
 import { Filesystem } from "@capacitor/filesystem";
+import { Preferences } from "@capacitor/preferences";
 import type { AppData, CloudConfig, Platform, Settings } from "../../ports.ts";
 import { createFirestoreCloud } from "../firestore-cloud.ts";
 import { createWebAppData } from "../web/index.ts";
@@ -49,7 +50,7 @@ export function createNativePlatform(config: NativePlatformOptions): Platform {
     http,
     resolver: createNativeResolver(),
     settings: () => {
-      settings ??= openNativeSettings();
+      settings ??= openNativeSettings(Preferences, { legacy: globalThis.localStorage });
       settings.catch(() => {
         settings = undefined;
       });
