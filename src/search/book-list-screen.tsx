@@ -95,6 +95,16 @@ export function BookListScreen({ url, title, folderName, goToLibrary }: BookList
   );
 }
 
+/** Why a file on the phone did not open, in words: a file-system error would name its path. */
+function openProblem(error: unknown): string {
+  if (error instanceof FsError) {
+    return error.code === "ENOENT"
+      ? "the file is no longer on the phone."
+      : "the phone could not read the file.";
+  }
+  return errorText(error);
+}
+
 function loadProblem(error: unknown): { text: string; retry: boolean } {
   if (error instanceof ItemPageError) return { text: "This page lists no files to download.", retry: true };
   if (error instanceof OffRepositoryError) {
@@ -144,7 +154,7 @@ export function BookListTile({ item, index }: { item: BookItemData | undefined; 
     const stat = path ? await services.platform.files.stat(path).catch(() => undefined) : undefined;
     if (path && stat?.kind === "file") {
       await services.platform.opener.openFile(path).catch((error: unknown) => {
-        showSnackBar({ text: `Could not open: ${errorText(error)}` });
+        showSnackBar({ text: `Could not open: ${openProblem(error)}` });
       });
       return;
     }
