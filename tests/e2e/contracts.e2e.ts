@@ -4,6 +4,11 @@
 import { chromium, type Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { ContractCase } from "../../src/platform/contracts/check.ts";
+import {
+  notificationsContract,
+  pathsContract,
+  permissionsContract,
+} from "../../src/platform/contracts/device.contract.ts";
 import { downloadsContract } from "../../src/platform/contracts/downloads.contract.ts";
 import { filesContract } from "../../src/platform/contracts/files.contract.ts";
 import { httpContract, kHttpFixtures } from "../../src/platform/contracts/http.contract.ts";
@@ -25,6 +30,8 @@ const kContracts: [string, ContractCase<never>[]][] = [
   ["http", httpContract],
   ["resolver", resolverContract],
   ["downloads", downloadsContract],
+  ["paths", pathsContract],
+  ["permissions", permissionsContract],
   ["clipboard", clipboardContract],
   ["share", shareContract],
   ["appLinks", appLinksContract],
@@ -93,6 +100,16 @@ const run = async (port: string, adapter: "web" | "native", index: number) => {
     [port, adapter, index, params] as const,
   );
 };
+
+// The native notifications run over a typed stand-in under Vitest (contracts.test.ts).
+describe.each([["notifications", notificationsContract]] as const)("%s contract", (port, cases) => {
+  it.each(cases.map((contract, index) => [contract.name, index] as const))(
+    "web adapter: %s",
+    async (_name, index) => {
+      expect(await run(port, "web", index)).toBe("ok");
+    },
+  );
+});
 
 describe.each(kContracts)("%s contract", (port, cases) => {
   const table = cases.map((contract, index) => [contract.name, index] as const);

@@ -6,12 +6,17 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AppPlugin } from "@capacitor/app";
-import { afterAll, beforeAll, describe, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoRepository, startDemoRepository } from "../../../tools/demo-repository/server.ts";
 import { createNativeAppLinks } from "../adapters/native/app-links.ts";
+import { createNativeNotifications } from "../adapters/native/notifications.ts";
+import { notificationsStandIn } from "../adapters/native/plugin-stand-ins.ts";
 import { createNodeDownloadManager } from "../adapters/node/download-manager.ts";
 import { createNodeFiles } from "../adapters/node/files.ts";
 import { createNodeHttp } from "../adapters/node/http.ts";
+import { createNotificationsRecorder } from "../adapters/node/notifications.ts";
+import { createNodePaths } from "../adapters/node/paths.ts";
+import { createNodePermissions } from "../adapters/node/permissions.ts";
 import {
   createAppLinksRecorder,
   createClipboardRecorder,
@@ -20,6 +25,7 @@ import {
 import { createNodeResolver } from "../adapters/node/resolver.ts";
 import { createNodeSettings } from "../adapters/node/settings.ts";
 import { closedLoopbackUrl } from "./closed-port.ts";
+import { notificationsContract, pathsContract, permissionsContract } from "./device.contract.ts";
 import { downloadsContract } from "./downloads.contract.ts";
 import { filesContract } from "./files.contract.ts";
 import { httpContract, kHttpFixtures } from "./http.contract.ts";
@@ -122,6 +128,25 @@ describe("node adapters", () => {
     });
   });
 
+  it.each(pathsContract.map((c) => [c.name, c] as const))("paths: %s", async (_name, contract) => {
+    const root = await freshDir();
+    await contract.run({ paths: await createNodePaths(root), files: createNodeFiles() });
+  });
+
+  it.each(permissionsContract.map((c) => [c.name, c] as const))(
+    "permissions: %s",
+    async (_name, contract) => {
+      await contract.run({ permissions: createNodePermissions(true) });
+    },
+  );
+
+  it.each(notificationsContract.map((c) => [c.name, c] as const))(
+    "notifications: %s",
+    async (_name, contract) => {
+      await contract.run({ notifications: createNotificationsRecorder() });
+    },
+  );
+
   it.each(clipboardContract.map((c) => [c.name, c] as const))("clipboard: %s", async (_name, contract) => {
     const clipboard = createClipboardRecorder();
     await contract.run({
@@ -144,7 +169,17 @@ describe("node adapters", () => {
   });
 });
 
-describe("native adapters over a stand-in for the App plugin", () => {
+describe("native adapters over typed stand-ins for their plugins", () => {
+  it.each(notificationsContract.map((c) => [c.name, c] as const))(
+    "notifications: %s",
+    async (_name, contract) => {
+      const tray = notificationsStandIn();
+      await contract.run({ notifications: createNativeNotifications(tray.plugin) });
+      expect(tray.scheduled.map((options) => options.notifications[0].title)).toEqual(["Read", "Read again"]);
+      expect(tray.cancelled).toEqual([11, 12]);
+    },
+  );
+
   /** The App plugin as the phone answers `getLaunchUrl`; nothing else is asked. */
   function appPlugin(launch: { url: string } | undefined | Error): AppPlugin {
     const unused = async (): Promise<never> => {

@@ -13,6 +13,7 @@ import { createNativeHttp } from "../adapters/native/http.ts";
 import { createNativeNotifications } from "../adapters/native/notifications.ts";
 import { createNativeOpener } from "../adapters/native/opener.ts";
 import { createNativePaths } from "../adapters/native/paths.ts";
+import { createNativePermissions } from "../adapters/native/permissions.ts";
 import { createNativeResolver } from "../adapters/native/resolver.ts";
 import { openNativeSettings } from "../adapters/native/settings.ts";
 import { createNativeShare } from "../adapters/native/share.ts";
@@ -21,11 +22,15 @@ import { webClipboard } from "../adapters/web/clipboard.ts";
 import { createWebDownloadManager } from "../adapters/web/download-manager.ts";
 import { webFiles } from "../adapters/web/files.ts";
 import { createWebHttp } from "../adapters/web/http.ts";
+import { createWebNotifications } from "../adapters/web/notifications.ts";
+import { createWebPaths } from "../adapters/web/paths.ts";
+import { webPermissions } from "../adapters/web/permissions.ts";
 import { createWebResolver } from "../adapters/web/resolver.ts";
 import { createWebSettings } from "../adapters/web/settings.ts";
 import { createWebShare } from "../adapters/web/share.ts";
 import type { Files } from "../ports.ts";
 import type { ContractCase } from "./check.ts";
+import { notificationsContract, pathsContract, permissionsContract } from "./device.contract.ts";
 import { downloadsContract } from "./downloads.contract.ts";
 import { filesContract } from "./files.contract.ts";
 import { httpContract } from "./http.contract.ts";
@@ -139,6 +144,18 @@ const kRunners: Record<string, Runner> = {
     });
     return { downloads, files, dir, fileUrl, missingUrl };
   }),
+  paths: runner(pathsContract, async (adapter) => {
+    if (adapter === "web") return { paths: createWebPaths(webFiles), files: webFiles };
+    const mounts = nativeMounts();
+    const files = createNativeFiles({ filesystem: Filesystem, mounts });
+    return { paths: createNativePaths(files, mounts), files };
+  }),
+  permissions: runner(permissionsContract, async (adapter) => ({
+    permissions: adapter === "web" ? webPermissions : createNativePermissions(),
+  })),
+  // The native notifications need Android's channels and alarms, which the plugin's web
+  // implementation lacks: they run over a typed stand-in under Vitest instead.
+  notifications: runner(notificationsContract, async () => ({ notifications: createWebNotifications() })),
   clipboard: runner(clipboardContract, async (adapter) => ({
     clipboard: adapter === "web" ? webClipboard : createNativeClipboard(),
     put: (value: string) => navigator.clipboard.writeText(value),
