@@ -7,7 +7,7 @@ import { useHome } from "../app/home-context.ts";
 import { kLibraryTab } from "../app/home-controller.ts";
 import { NothingToShow } from "../ui/nothing-to-show.tsx";
 import { mainScaffoldKey } from "../ui/snack-bar.ts";
-import { useObservable } from "../ui/use-observable.ts";
+import { useObservable, useObservableValue } from "../ui/use-observable.ts";
 import { useProgressiveCount } from "../ui/use-progressive-count.ts";
 import { confirmDialog } from "./confirm-dialog.ts";
 import { downloadsFolder } from "./download-paths.ts";
@@ -67,11 +67,11 @@ function DeleteAllBooksButton({ library }: { library: Library }) {
 export function LibraryScreen({ goToSearch }: { goToSearch: () => void }) {
   const library = useLibrary();
   const tree = useObservable(library.tree);
-  const searchInputs = useObservable(useSearchInputs());
-  const home = useObservable(useHome());
-  const root = searchInputs.externalDir;
-  const onTab = home.tabIndex === kLibraryTab;
-  const open = searchInputs.showInLibrary;
+  const searchInputs = useSearchInputs();
+  // Only the fields drawn here: a search notifies on every step, and this tab must not redraw for it.
+  const root = useObservableValue(searchInputs, (state) => state.externalDir);
+  const open = useObservableValue(searchInputs, (state) => state.showInLibrary);
+  const onTab = useObservableValue(useHome(), (home) => home.tabIndex === kLibraryTab);
   // Tiles once opened keep their rows, so closing one can play its animation.
   const drawn = useRef(new Set<string>());
   if (open !== undefined) drawn.current.add(open);

@@ -2,11 +2,14 @@
 import { book, calendar, person, time } from "ionicons/icons";
 import { memo, useState } from "react";
 import { useSearchInputs } from "../app/app-context.tsx";
-import { Glyph } from "../ui/glyph.tsx";
+import { glyphProperties, ListGlyph } from "../ui/glyph.tsx";
 import { htmlText } from "../ui/html-text.ts";
 import { IconRow } from "../ui/icon-row.tsx";
 import type { BookData } from "./book-data.ts";
 import type { OpenItemPage } from "./open-item-page.ts";
+
+/** The rows' pictures, set once on the element that holds the rows. */
+export const kBookTileGlyphs = glyphProperties({ book, date: calendar, author: person, visited: time });
 
 export interface BookTileProps {
   data: BookData;
@@ -33,13 +36,13 @@ export const BookTile = memo(function BookTile({ data, onShowInLibrary, onTap }:
     // A plain element, not a web component: a page of new rows must draw within one frame.
     <button type="button" className="book-tile" disabled={onTap === undefined} onClick={() => void open()}>
       <span className="book-tile__title-row">
-        <Glyph icon={book} className="book-tile__book" />
+        <ListGlyph name="book" className="book-tile__book" />
         <span className="book-tile__title">{htmlText(data.title)}</span>
-        {visited && <Glyph icon={time} className="book-tile__visited" label="Visited" />}
+        {visited && <ListGlyph name="visited" className="book-tile__visited" label="Visited" />}
       </span>
       <span className="book-tile__details">
-        <IconRow text={htmlText(data.date)} icon={calendar} />
-        <IconRow text={htmlText(data.author)} icon={person} />
+        <IconRow text={htmlText(data.date)} icon="date" />
+        <IconRow text={htmlText(data.author)} icon="author" />
       </span>
     </button>
   );

@@ -54,10 +54,11 @@ export function RecentChips({ onSearch }: { onSearch: () => void }) {
   if (!entries || !labels || entries.values.length === 0) return null;
 
   const search = (value: string | undefined) => {
-    onSearch();
+    // The request goes out first; the Items tab is drawn in the same frame while the answer travels.
     runProbedSearch(platform.resolver, config.connectivityHosts[0], () =>
       searchInputs.updateSubjectSearch(value ?? ""),
     );
+    onSearch();
   };
   const remove = (index: number) => {
     box?.delete(entries.keys[index]).catch((error: unknown) => logError(errorText(error)));

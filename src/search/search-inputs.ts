@@ -5,6 +5,7 @@ import { kDownloadsStorage, kSaveRecents } from "../config/settings.ts";
 import { clearErrorLogs, logError } from "../errors/error-log.ts";
 import type { HttpResponse } from "../platform/ports.ts";
 import { repositoryAddressOf } from "../platform/repository-address.ts";
+import { afterPaint } from "../ui/after-frame.ts";
 import { ChangeNotifier } from "../ui/change-notifier.ts";
 import type { BookData } from "./book-data.ts";
 import { type HtmlParser, readAnswer } from "./result-page.ts";
@@ -69,7 +70,8 @@ export class SearchInputs extends ChangeNotifier {
       }
       throw error;
     }
-    if (!options.fromLibraryBrowse) this._saveRecent(term);
+    // Saved once the rows are on screen: the write and the recent chips' redraw would hold up that frame.
+    if (!options.fromLibraryBrowse) afterPaint(() => this._saveRecent(term));
     // A newer search owns the status now.
     if (generation !== this._generation || this.status !== "loading") return;
     // Only an answer that was not a 200 gets here: the screen must leave its spinner.

@@ -26,16 +26,18 @@ export function SearchScreen({ onSearch }: { onSearch: () => void }) {
     return () => observer.disconnect();
   }, []);
 
-  const submit = async (text: string) => {
-    (await field.current?.getInputElement())?.blur();
+  const submit = (text: string, input: EventTarget) => {
+    // The field's own input, blurred at once: the component's method would answer only later.
+    if (input instanceof HTMLElement) input.blur();
     if (text.trim() === "") {
       showSearchSnackBar({ text: "Enter something to search" });
       return;
     }
-    onSearch();
+    // The request goes out first; the Items tab is drawn in the same frame while the answer travels.
     runProbedSearch(platform.resolver, config.connectivityHosts[1], () =>
       searchInputs.updateSubjectSearch(text),
     );
+    onSearch();
   };
 
   return (
@@ -50,7 +52,7 @@ export function SearchScreen({ onSearch }: { onSearch: () => void }) {
         onKeyDown={(event) => {
           if (event.key !== "Enter") return;
           event.preventDefault();
-          void submit(field.current?.value ?? "");
+          submit(field.current?.value ?? "", event.target);
         }}
       />
       <RecentChips onSearch={onSearch} />

@@ -12,11 +12,12 @@ export function SubjectChips({ onSearch }: { onSearch: () => void }) {
   const [selectedIndex, setSelectedIndex] = useState<number | undefined>(undefined);
   const tap = (index: number) => {
     setSelectedIndex(selectedIndex === index ? undefined : index);
-    onSearch();
     const url = kFirstYearSubjects[index].url ?? "Error";
+    // The request goes out first; the Items tab is drawn in the same frame while the answer travels.
     runProbedSearch(platform.resolver, config.connectivityHosts[1], () =>
       searchInputs.updateSubjectSearch(url),
     );
+    onSearch();
   };
   return (
     <div className="chip-row subject-chips">

@@ -22,3 +22,19 @@ export function afterFrame(callback: () => void): void {
 export function nextFrame(): Promise<void> {
   return new Promise((resolve) => afterFrame(resolve));
 }
+
+/**
+ * Runs `callback` once the next frame has been drawn, or after `limitMs` when none comes (a page
+ * in the background draws no frames), whichever is first.
+ */
+export function afterPaint(callback: () => void, limitMs = 200): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(timer);
+    callback();
+  };
+  const timer = setTimeout(once, limitMs);
+  afterFrame(once);
+}

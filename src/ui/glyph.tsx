@@ -1,6 +1,30 @@
 // An ionicons picture drawn as a CSS mask: no custom element, so long lists stay cheap to grow.
+import type { CSSProperties } from "react";
+
+/** An ionicons picture as a CSS mask value. */
+export const maskOf = (icon: string) => `url("${icon.replaceAll('"', "%22")}")`;
+
+/**
+ * Pictures given once for a whole list as custom properties, `--NAME-glyph`: each row's own inline
+ * picture would be parsed, loaded and drawn as a separate image, row after row.
+ */
+export function glyphProperties(icons: Record<string, string>): CSSProperties {
+  return Object.fromEntries(
+    Object.entries(icons).map(([name, icon]) => [`--${name}-glyph`, maskOf(icon)]),
+  ) as CSSProperties;
+}
+
+/** A picture given by `glyphProperties` on an element above: `name` is its key there. */
+export function ListGlyph({ name, className, label }: { name: string; className?: string; label?: string }) {
+  const value = `var(--${name}-glyph)`;
+  const style = { maskImage: value, WebkitMaskImage: value };
+  const classes = `glyph${className ? ` ${className}` : ""}`;
+  if (label) return <span className={classes} style={style} role="img" aria-label={label} />;
+  return <span className={classes} style={style} aria-hidden={true} />;
+}
+
 export function Glyph({ icon, className, label }: { icon: string; className?: string; label?: string }) {
-  const url = `url("${icon.replaceAll('"', "%22")}")`;
+  const url = maskOf(icon);
   const style = { maskImage: url, WebkitMaskImage: url };
   const classes = `glyph${className ? ` ${className}` : ""}`;
   if (label) return <span className={classes} style={style} role="img" aria-label={label} />;

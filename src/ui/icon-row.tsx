@@ -1,11 +1,12 @@
 // An icon and a short text that fades out when it does not fit.
-import { Glyph } from "./glyph.tsx";
+import { ListGlyph } from "./glyph.tsx";
 import "./icon-row.css";
 
+/** `icon` names a picture given once for the list with `glyphProperties`. */
 export function IconRow({ text, icon }: { text: string | undefined; icon: string }) {
   return (
     <span className="icon-row">
-      <Glyph icon={icon} className="icon-row__icon" />
+      <ListGlyph name={icon} className="icon-row__icon" />
       <span className="icon-row__text">{text ?? ""}</span>
     </span>
   );

@@ -13,3 +13,18 @@ export function useObservable<T extends ChangeNotifier>(notifier: T): T {
   useSyncExternalStore(subscribe, () => notifier.version);
   return notifier;
 }
+
+/**
+ * Redraws the calling component only when `select(notifier)` changes (compared with `Object.is`):
+ * for a screen that follows a few fields of an object that notifies often.
+ */
+export function useObservableValue<T extends ChangeNotifier, V>(notifier: T, select: (notifier: T) => V): V {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  return useSyncExternalStore(subscribe, () => select(notifier));
+}
