@@ -3,8 +3,6 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFab,
-  IonFabButton,
   IonFooter,
   IonHeader,
   IonIcon,
@@ -12,15 +10,15 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-  useIonAlert,
 } from "@ionic/react";
-import { add, informationCircleOutline } from "ionicons/icons";
+import { informationCircleOutline } from "ionicons/icons";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { LibraryScreen } from "../library/library-screen.tsx";
 import { uniLinksHandler } from "../links/uni-links.tsx";
 import { CustomDrawer } from "../menus/custom-drawer.tsx";
 import { ItemsScreen } from "../search/items-screen.tsx";
 import { SearchScreen } from "../search/search-screen.tsx";
+import { createAlert } from "../ui/alert.ts";
 import { useObservable } from "../ui/use-observable.ts";
 import { useScreenManager, useSearchInputs, useServices } from "./app-context.tsx";
 import { installHomeBack } from "./home-back.ts";
@@ -30,7 +28,6 @@ import { DrawerFrame, kHomeContentId } from "./home-drawer.tsx";
 import { HomeTabBar, HomeTabs } from "./home-tabs.tsx";
 import { useNavigator } from "./navigation.tsx";
 import { requestPushToken } from "./push-wiring.ts";
-import { kTodoEditorRoute, pushNamed } from "./routes.tsx";
 import { downloadCallback } from "./start-up.ts";
 import "./home-page.css";
 
@@ -40,6 +37,9 @@ const MessageScreen = lazy(() =>
 );
 const TodoScreen = lazy(() =>
   import("../todo/todo-screen.tsx").then((module) => ({ default: module.TodoScreen })),
+);
+const AddTaskButton = lazy(() =>
+  import("../todo/todo-screen.tsx").then((module) => ({ default: module.AddTaskButton })),
 );
 const TasksBottomNavBar = lazy(() =>
   import("../todo/todo-screen.tsx").then((module) => ({ default: module.TasksBottomNavBar })),
@@ -57,27 +57,21 @@ const kTitles: Record<string, string> = {
 };
 
 function InfoButton() {
-  const [present] = useIonAlert();
+  const show = async () => {
+    const alert = await createAlert({
+      header: "News and Resources",
+      message: kNewsInfoText,
+      cssClass: "velm-info-dialog",
+    });
+    await alert.present();
+  };
   return (
     <IonButton
       aria-label="About News and Resources"
-      onClick={() =>
-        void present({ header: "News and Resources", message: kNewsInfoText, cssClass: "velm-info-dialog" })
-      }
+      onClick={() => void show().catch((error: unknown) => console.error("info dialog failed", error))}
     >
       <IonIcon slot="icon-only" icon={informationCircleOutline} style={{ fontSize: 24 }} />
     </IonButton>
-  );
-}
-
-function AddTaskButton() {
-  const navigator = useNavigator();
-  return (
-    <IonFab vertical="bottom" horizontal="end" className="velm-add-task">
-      <IonFabButton aria-label="Add task" onClick={() => void pushNamed(navigator, kTodoEditorRoute)}>
-        <IonIcon icon={add} />
-      </IonFabButton>
-    </IonFab>
   );
 }
 
@@ -159,7 +153,11 @@ export function HomePage({ links }: { links?: UniLinksHandler }) {
         </IonHeader>
         <div className="velm-home-body">
           {body}
-          {screen === "todo" && <AddTaskButton />}
+          {screen === "todo" && (
+            <Lazy>
+              <AddTaskButton />
+            </Lazy>
+          )}
         </div>
         {screen === "todo" && (
           <IonFooter className="ion-no-border">

@@ -1,12 +1,10 @@
 // The delete confirmation as an Ionic alert: "No, cancel" closes it, "Delete" closes it only once the delete is done.
-import { alertController } from "@ionic/core/components";
-import { defineCustomElement } from "@ionic/core/components/ion-alert.js";
+import { createAlert } from "../ui/alert.ts";
 import type { ConfirmPresenter } from "./confirm-dialog.ts";
 
 export const ionicConfirm: ConfirmPresenter = async (title, onDelete) => {
-  defineCustomElement();
   let busy = false;
-  const alert = await alertController.create({
+  const alert = await createAlert({
     header: title,
     cssClass: "velm-confirm-dialog",
     buttons: [

@@ -19,9 +19,8 @@ import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
 import { AppDialog, showDialog } from "../ui/dialog-host.tsx";
 import { showSnackBar } from "../ui/snack-bar.ts";
-import { infoDialog } from "./info-dialog.tsx";
-import { showSettingsDialog } from "./settings-dialog.tsx";
-import { type MenuContext, showShareDialog } from "./share-dialog.tsx";
+import { infoDialog, showSettingsDialog, showShareDialog } from "./menu-dialogs.ts";
+import type { MenuContext } from "./share-dialog.tsx";
 import "./menus.css";
 
 export const kShareAppText = "Download the VELM Digital Library from the Play Store now!";

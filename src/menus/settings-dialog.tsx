@@ -1,11 +1,12 @@
 // The settings dialog: where downloads go, whether recent searches are kept, and clearing them.
-import { IonCheckbox, IonIcon, IonItem, IonLabel, IonList, IonModal, IonNote, IonTitle } from "@ionic/react";
+import { IonIcon, IonItem, IonLabel, IonList, IonModal, IonNote, IonTitle } from "@ionic/react";
 import { trashOutline } from "ionicons/icons";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import type { AppServices } from "../app/services.ts";
 import { kAppStorage, kDownloadsStorage, kSaveRecents, kStorageDirectory } from "../config/settings.ts";
 import { kRecentsBox } from "../search/search-inputs.ts";
+import { IonCheckbox } from "../ui/ionic-on-demand.ts";
 import "./settings-dialog.css";
 
 /** What the dialog needs from the search state (the app's `SearchInputs`). */

@@ -11,7 +11,7 @@ import { downloadNotices } from "../library/download-notices.ts";
 import { expectedFilePath } from "../library/download-paths.ts";
 import { downloadTracker } from "../library/download-tracker.ts";
 import { historyShareService } from "../library/history-share-service.ts";
-import { showSettingsDialog } from "../menus/settings-dialog.tsx";
+import { showSettingsDialog } from "../menus/menu-dialogs.ts";
 import { FsError, SocketError } from "../platform/ports.ts";
 import { OffRepositoryError } from "../platform/repository-address.ts";
 import { htmlText } from "../ui/html-text.ts";

@@ -14,6 +14,7 @@ import { listKey } from "./widgets/list-key.ts";
 import { _slideIt } from "./widgets/slide-it.tsx";
 import "./todo-screen.css";
 
+export { AddTaskButton } from "./add-task-button.tsx";
 export { TasksBottomNavBar } from "./widgets/tasks-bottom-nav-bar.tsx";
 
 export function TodoScreen() {

@@ -1,6 +1,7 @@
 // A Material date or time picker in a dialog: resolves the picked local date-time, or nothing when cancelled.
-import { IonDatetime, IonModal } from "@ionic/react";
+import { IonModal } from "@ionic/react";
 import { useRef } from "react";
+import { IonDatetime } from "../../ui/ionic-on-demand.ts";
 import "./picker-dialog.css";
 
 export interface PickerDialogProps {

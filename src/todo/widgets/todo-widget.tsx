@@ -1,8 +1,9 @@
 // One task row: a checkbox to tick it off and a card that opens the task in the editor.
-import { IonCheckbox } from "@ionic/react";
+
 import { useScreenManager } from "../../app/app-context.tsx";
 import { useNavigator } from "../../app/navigation.tsx";
 import { kTodoEditorRoute, pushNamed } from "../../app/routes.tsx";
+import { IonCheckbox } from "../../ui/ionic-on-demand.ts";
 import { showSnackBar } from "../../ui/snack-bar.ts";
 import { TodoItem } from "../todo-item.ts";
 import { listKey } from "./list-key.ts";

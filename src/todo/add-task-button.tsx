@@ -1,0 +1,16 @@
+// The to-do list's floating add button: opens the task editor for a new task.
+import { IonFab, IonFabButton, IonIcon } from "@ionic/react";
+import { add } from "ionicons/icons";
+import { useNavigator } from "../app/navigation.tsx";
+import { kTodoEditorRoute, pushNamed } from "../app/routes.tsx";
+
+export function AddTaskButton() {
+  const navigator = useNavigator();
+  return (
+    <IonFab vertical="bottom" horizontal="end" className="velm-add-task">
+      <IonFabButton aria-label="Add task" onClick={() => void pushNamed(navigator, kTodoEditorRoute)}>
+        <IonIcon icon={add} />
+      </IonFabButton>
+    </IonFab>
+  );
+}
