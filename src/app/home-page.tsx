@@ -19,6 +19,7 @@ import { CustomDrawer } from "../menus/custom-drawer.tsx";
 import { ItemsScreen } from "../search/items-screen.tsx";
 import { SearchScreen } from "../search/search-screen.tsx";
 import { createAlert } from "../ui/alert.ts";
+import { useFirstFrameDrawn } from "../ui/use-first-frame.ts";
 import { useObservable } from "../ui/use-observable.ts";
 import { useScreenManager, useSearchInputs, useServices } from "./app-context.tsx";
 import { installHomeBack } from "./home-back.ts";
@@ -88,6 +89,8 @@ export function HomePage({ links }: { links?: UniLinksHandler }) {
   );
   const screens = useScreenManager();
   const screen = useObservable(screens).currentScreen;
+  // The app opens on the Library tab with the drawer closed: the rest is made once that is drawn.
+  const firstFrameDrawn = useFirstFrameDrawn();
 
   useEffect(() => installHomeBack(home, screens), [home, screens]);
 
@@ -124,8 +127,10 @@ export function HomePage({ links }: { links?: UniLinksHandler }) {
       <HomeTabs
         tabs={[
           <LibraryScreen key="library" goToSearch={toItems} />,
-          <SearchScreen key="search" onSearch={toItems} />,
-          <ItemsScreen key="items" onShowInLibrary={() => home._onEnter(kLibraryTab)} />,
+          firstFrameDrawn ? <SearchScreen key="search" onSearch={toItems} /> : null,
+          firstFrameDrawn ? (
+            <ItemsScreen key="items" onShowInLibrary={() => home._onEnter(kLibraryTab)} />
+          ) : null,
         ]}
       />
     );
@@ -134,7 +139,7 @@ export function HomePage({ links }: { links?: UniLinksHandler }) {
   return (
     <HomeContext.Provider value={home}>
       <DrawerFrame>
-        <CustomDrawer getUniLinks={(options) => home.getUniLinks(options)} />
+        {firstFrameDrawn && <CustomDrawer getUniLinks={(options) => home.getUniLinks(options)} />}
       </DrawerFrame>
       <IonPage id={kHomeContentId} className="velm-home" data-screen={screen}>
         <IonHeader className="ion-no-border velm-app-bar">
