@@ -70,8 +70,7 @@ export class SearchInputs extends ChangeNotifier {
       }
       throw error;
     }
-    // Saved once the rows are on screen: the write and the recent chips' redraw would hold up that frame.
-    if (!options.fromLibraryBrowse) afterPaint(() => this._saveRecent(term));
+    if (!options.fromLibraryBrowse) this._saveRecent(term);
     // A newer search owns the status now.
     if (generation !== this._generation || this.status !== "loading") return;
     // Only an answer that was not a 200 gets here: the screen must leave its spinner.
@@ -172,7 +171,9 @@ export class SearchInputs extends ChangeNotifier {
     const save = async () => {
       if (this.deps.prefs.getBool(kSaveRecents) !== true) return;
       const box = await this.deps.boxes.openBox<string>(kRecentsBox);
-      if (!box.values.includes(term)) box.add(term).catch(() => undefined);
+      // Added once the rows are on screen: the write and the recent chips' redraw would hold up that frame.
+      await new Promise<void>((resolve) => afterPaint(resolve));
+      if (box.isOpen && !box.values.includes(term)) box.add(term).catch(() => undefined);
     };
     save().catch(() => undefined);
   }
