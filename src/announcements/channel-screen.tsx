@@ -7,6 +7,7 @@ import { DisplayMessageScreen } from "./display-message-screen.tsx";
 import { useLiveCollection } from "./live-collection.ts";
 import { LiveState } from "./live-state.tsx";
 import "./announcements.css";
+import { notWaited } from "../errors/not-waited.ts";
 
 export function MessageTile(message: MessageTileData) {
   const navigator = useNavigator();
@@ -14,7 +15,7 @@ export function MessageTile(message: MessageTileData) {
     <button
       type="button"
       className="announcement-tile ion-activatable"
-      onClick={() => void navigator.push(<DisplayMessageScreen {...message} />)}
+      onClick={() => notWaited(navigator.push(<DisplayMessageScreen {...message} />))}
     >
       <span className="announcement-tile__text">
         <span className="announcement-tile__title">{message.title}</span>

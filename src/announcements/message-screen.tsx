@@ -9,6 +9,7 @@ import { ChannelScreen } from "./channel-screen.tsx";
 import { useLiveCollection } from "./live-collection.ts";
 import { LiveState } from "./live-state.tsx";
 import "./announcements.css";
+import { notWaited } from "../errors/not-waited.ts";
 
 export function ChannelTile({ name, info }: ChannelTileData) {
   const navigator = useNavigator();
@@ -16,7 +17,7 @@ export function ChannelTile({ name, info }: ChannelTileData) {
     <button
       type="button"
       className="announcement-tile ion-activatable"
-      onClick={() => void navigator.push(<ChannelScreen name={name} />)}
+      onClick={() => notWaited(navigator.push(<ChannelScreen name={name} />))}
     >
       <Glyph icon={documentText} className="announcement-tile__icon" />
       <span className="announcement-tile__text">

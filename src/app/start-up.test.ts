@@ -61,16 +61,26 @@ afterEach(async () => {
 
 interface Harness {
   deps: StartUpDeps;
+  persistRequests: () => number;
   steps: Step[];
   settings: MemorySettings;
   boxHome: string[];
   run(): Promise<{ ready?: StartUpReady; failed?: string }>;
 }
 
-function harness(options: { failAt?: Step; external?: boolean; hasChannels?: boolean } = {}): Harness {
+interface HarnessOptions {
+  failAt?: Step;
+  external?: boolean;
+  hasChannels?: boolean;
+  /** What asking to keep the app's files answers. */
+  keep?: "kept" | "refused" | "fails";
+}
+
+function harness(options: HarnessOptions = {}): Harness {
   const steps: Step[] = [];
   const settings = new MemorySettings();
   const boxHome: string[] = [];
+  let persistRequests = 0;
   const step = (name: Step) => {
     steps.push(name);
     if (options.failAt === name) throw new Error(`${name} broke`);
@@ -115,6 +125,14 @@ function harness(options: { failAt?: Step; external?: boolean; hasChannels?: boo
       step("settings");
       return settings;
     },
+    permissions: {
+      requestStorage: async () => true,
+      persistStorage: async () => {
+        persistRequests++;
+        if (options.keep === "fails") throw new Error("storage manager gone");
+        return options.keep !== "refused";
+      },
+    },
     paths: {
       downloadsDir: async () => dir("downloads dir", dirs.downloads),
       externalStorageDir: async () => dir("external dir", options.external ? dirs.external : undefined),
@@ -141,6 +159,7 @@ function harness(options: { failAt?: Step; external?: boolean; hasChannels?: boo
   };
   return {
     deps,
+    persistRequests: () => persistRequests,
     steps,
     settings,
     boxHome,
@@ -215,6 +234,16 @@ describe("start-up", () => {
     expect(outcome).toEqual({ failed: `${failAt} broke` });
     expect(h.steps.at(-1)).toBe(lastStep);
   });
+
+  it.each<NonNullable<HarnessOptions["keep"]>>(["kept", "refused", "fails"])(
+    "asks once to keep the app's files, and goes on whatever the answer (%s)",
+    async (keep) => {
+      const h = harness({ keep });
+      const outcome = await h.run();
+      expect(h.persistRequests()).toBe(1);
+      expect(outcome.ready).toBeDefined();
+    },
+  );
 
   it("reports a thrown non-error by its text", async () => {
     const h = harness();

@@ -3,6 +3,7 @@
 import type { BoxStoreApi, RecordAdapter } from "../boxes/types.ts";
 import { downloadsRoot, writeSettingDefaults } from "../config/settings.ts";
 import { errorText } from "../errors/error-text.ts";
+import { notWaited } from "../errors/not-waited.ts";
 import type {
   DownloadCallback,
   NotificationChannel,
@@ -15,7 +16,10 @@ import type {
 export const downloadCallback: DownloadCallback = () => {};
 
 /** The part of the device start-up touches. */
-export type StartUpPlatform = Pick<Platform, "downloads" | "push" | "notifications" | "settings" | "paths">;
+export type StartUpPlatform = Pick<
+  Platform,
+  "downloads" | "push" | "notifications" | "settings" | "paths" | "permissions"
+>;
 
 export interface StartUpDeps {
   platform: StartUpPlatform;
@@ -47,6 +51,9 @@ export interface RootView {
 async function startUp(deps: StartUpDeps): Promise<StartUpReady> {
   const { platform, boxes } = deps;
   await deps.ensureBinding?.();
+  // Asked first and not waited for: a browser may keep the downloads and boxes only when asked,
+  // and the answer (shown in the settings dialog) must not hold up the first screen.
+  notWaited(platform.permissions.persistStorage());
   boxes.registerAdapter(deps.todoAdapter);
   await platform.downloads.initialize({ debug: true });
   platform.push.registerBackgroundHandler(deps.backgroundHandler);

@@ -186,7 +186,9 @@ describe("downloadFromURL", () => {
     await downloadFromURL(device.deps, "/jspui/bitstream/fail/c.pdf", device.context, "Physics_2020");
     expect((await both).map((task) => task.status)).toEqual(["failed", "complete"]);
     expect(readdirSync(join(downloads, "Physics_2020"))).toEqual(["b.pdf"]);
-    expect(await historyNames(device)).toEqual(["Physics_2020"]);
+    // The history is written once the file has arrived, a moment after the task says so.
+    const arrived = device;
+    await expect.poll(() => historyNames(arrived)).toEqual(["Physics_2020"]);
     const box = await device.boxes.openBox<Map<string, unknown>>("history");
     expect(box.values.map((entry) => entry.get("fileName"))).toEqual(["b.pdf"]);
   });

@@ -4,7 +4,7 @@ import { IonProgressBar } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { useSearchInputs, useServices } from "../app/app-context.tsx";
 import { errorText } from "../errors/error-text.ts";
-import { showSettingsDialog } from "../menus/menu-dialogs.ts";
+import { resolveInSettings } from "../menus/menu-dialogs.ts";
 import { isSavingFailure } from "../platform/download-rules.ts";
 import type { DownloadTask } from "../platform/ports.ts";
 import { mainScaffoldKey } from "../ui/snack-bar.ts";
@@ -81,7 +81,7 @@ export function DownloadProgress() {
           duration: 8000,
           action: {
             label: "Resolve",
-            onPressed: () => void showSettingsDialog({ services, searchInputs }).catch(() => undefined),
+            onPressed: () => resolveInSettings({ services, searchInputs }),
           },
         });
       } else {

@@ -4,6 +4,7 @@ import { memo } from "react";
 import { useScreenManager } from "../app/app-context.tsx";
 import { useNavigator } from "../app/navigation.tsx";
 import { kTodoEditorRoute, pushNamed } from "../app/routes.tsx";
+import { notWaited } from "../errors/not-waited.ts";
 import { TodoItem } from "../todo/todo-item.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { decodedName, taskFieldsFor } from "./book-actions.ts";
@@ -49,7 +50,7 @@ export function ItemPopupMenuButton(props: { file: string; onDelete: () => void;
     if (value !== "Add task") return;
     const { title, content } = taskFieldsFor(props.file, props.fileName);
     const task = new TodoItem(new Date(), false, { title, content });
-    void task.saveTodoItem();
+    notWaited(task.saveTodoItem());
     showSnackBar({
       text: "Task created",
       action: {
@@ -62,7 +63,7 @@ export function ItemPopupMenuButton(props: { file: string; onDelete: () => void;
               if (result !== task) return;
               showSnackBar({
                 text: "Task deleted",
-                action: { label: "Undo", onPressed: () => void task.saveTodoItem() },
+                action: { label: "Undo", onPressed: () => notWaited(task.saveTodoItem()) },
               });
             })
             .catch(() => undefined);

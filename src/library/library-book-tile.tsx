@@ -5,6 +5,7 @@ import { memo, useId } from "react";
 import { useSearchInputs } from "../app/app-context.tsx";
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
+import { notWaited } from "../errors/not-waited.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { browseBook, shareBook } from "./book-actions.ts";
 import { confirmDialog } from "./confirm-dialog.ts";
@@ -45,13 +46,15 @@ function BookOptions({ book, library, goToSearch }: Pick<TileProps, "book" | "li
   const searchInputs = useSearchInputs();
   const downloadDeps = useDownloadDeps();
   const browse = () =>
-    void browseBook(book, {
-      checkInternet: () => checkInternet(downloadDeps),
-      goToSearch,
-      updateSubjectSearch: (text, options) => searchInputs.updateSubjectSearch(text, options),
-      showSnackBar,
-      logError: (text) => void logError(text),
-    });
+    notWaited(
+      browseBook(book, {
+        checkInternet: () => checkInternet(downloadDeps),
+        goToSearch,
+        updateSubjectSearch: (text, options) => searchInputs.updateSubjectSearch(text, options),
+        showSnackBar,
+        logError: (text) => void logError(text),
+      }),
+    );
   const share = () => {
     const { platform } = library.services;
     shareBook(book, historyShareService(library.services), (text) => platform.share.share(text)).catch(

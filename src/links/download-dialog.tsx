@@ -7,6 +7,7 @@ import { OpenInSearchButton } from "../search/open-in-search-button.tsx";
 import { AppDialog, type DialogBuilder } from "../ui/dialog-host.tsx";
 import { dialogDownloadPath, dialogFolderName, linkFolderNameProblem } from "./folder-name.ts";
 import "./links.css";
+import { notWaited } from "../errors/not-waited.ts";
 
 export interface LinkDialogContext extends DownloadContext {
   download: DownloadDeps;
@@ -86,7 +87,7 @@ function DownloadDialog(props: DownloadDialogProps) {
       testId="download-dialog"
       buttons={[
         { text: "Cancel", onPress: close },
-        { text: "Download", onPress: () => void download(), disabled: busy },
+        { text: "Download", onPress: () => notWaited(download()), disabled: busy },
       ]}
     >
       <div>

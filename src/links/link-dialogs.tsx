@@ -1,5 +1,6 @@
 // The dialogs that say why an outside address cannot be opened.
 import { errorText } from "../errors/error-text.ts";
+import { notWaited } from "../errors/not-waited.ts";
 import type { Opener } from "../platform/ports.ts";
 import { AppDialog, type DialogBuilder, QuotedLink } from "../ui/dialog-host.tsx";
 import type { SnackBarRequest } from "../ui/snack-bar.ts";
@@ -50,7 +51,7 @@ export function errorDialog(context: BrowserContext, link: string, message: stri
       danger
       testId="link-error-dialog"
       buttons={[
-        { text: "Try the browser", onPress: () => void openInBrowser(context, link) },
+        { text: "Try the browser", onPress: () => notWaited(openInBrowser(context, link)) },
         { text: "Close", onPress: close },
       ]}
     >
@@ -68,7 +69,7 @@ export function failedToLoadDialog(context: BrowserContext, link: string): Dialo
       testId="failed-to-load-dialog"
       buttons={[
         { text: "Close", onPress: close },
-        { text: "Open in browser", onPress: () => void openInBrowser(context, link) },
+        { text: "Open in browser", onPress: () => notWaited(openInBrowser(context, link)) },
       ]}
     >
       The URL <QuotedLink>{link}</QuotedLink> possibly leads to a non-existent page, or just could not be

@@ -7,6 +7,7 @@ import type { Navigator } from "../app/navigator.ts";
 import type { AppServices } from "../app/services.ts";
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
+import { notWaited } from "../errors/not-waited.ts";
 import { historyShareService } from "../library/history-share-service.ts";
 import type { AppLinks } from "../platform/ports.ts";
 import { BookListScreen } from "../search/book-list-screen.tsx";
@@ -77,7 +78,7 @@ export async function getUniLinks(
     afterFrame(() => {
       home.isLoading = false;
       home.notifyListeners();
-      if (builder) void present(builder);
+      if (builder) notWaited(present(builder));
     });
   const browser: BrowserContext = { opener: services.platform.opener, showSnackBar: snack };
 

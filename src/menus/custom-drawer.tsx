@@ -17,9 +17,10 @@ import { closeDrawer, DrawerHeader } from "../app/home-drawer.tsx";
 import type { HomeScreenName } from "../app/screen-manager.ts";
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
+import { notWaited } from "../errors/not-waited.ts";
 import { AppDialog, showDialog } from "../ui/dialog-host.tsx";
 import { showSnackBar } from "../ui/snack-bar.ts";
-import { infoDialog, showSettingsDialog, showShareDialog } from "./menu-dialogs.ts";
+import { infoDialog, resolveInSettings, showShareDialog } from "./menu-dialogs.ts";
 import type { MenuContext } from "./share-dialog.tsx";
 import "./menus.css";
 
@@ -88,9 +89,9 @@ export function CustomDrawer({ getUniLinks }: { getUniLinks: GetUniLinks }) {
   const services = useServices();
   const searchInputs = useSearchInputs();
   const screens = useScreenManager();
-  const menu: MenuContext = { services, showSnackBar, closeDrawer: () => void closeDrawer() };
+  const menu: MenuContext = { services, showSnackBar, closeDrawer: () => notWaited(closeDrawer()) };
   const switchTo = (name: HomeScreenName) => () => {
-    void closeDrawer();
+    notWaited(closeDrawer());
     screens.updateScreen(name);
   };
   const openFromLink = async () => {
@@ -100,7 +101,7 @@ export function CustomDrawer({ getUniLinks }: { getUniLinks: GetUniLinks }) {
         repositoryBaseUrl: services.config.repositoryBaseUrl,
       });
     } finally {
-      void closeDrawer();
+      notWaited(closeDrawer());
       screens.updateScreen("home");
     }
   };
@@ -115,18 +116,14 @@ export function CustomDrawer({ getUniLinks }: { getUniLinks: GetUniLinks }) {
         <DrawerHeader />
         <IonList lines="none" className="velm-drawer-list">
           <Entry icon={library} label="Library" onTap={switchTo("home")} />
-          <Entry icon={shareOutline} label="Share all items" onTap={() => void showShareDialog(menu)} />
-          <Entry icon={link} label="Open from link" onTap={() => void openFromLink()} />
+          <Entry icon={shareOutline} label="Share all items" onTap={() => notWaited(showShareDialog(menu))} />
+          <Entry icon={link} label="Open from link" onTap={() => notWaited(openFromLink())} />
           <Entry icon={chatboxEllipses} label="News and Resources" onTap={switchTo("messages")} />
           <Entry icon={checkboxOutline} label="To Do" onTap={switchTo("todo")} />
           <Entry
             icon={settings}
             label="Settings"
-            onTap={() =>
-              void showSettingsDialog({ services, searchInputs }).catch((error: unknown) =>
-                logError(errorText(error)),
-              )
-            }
+            onTap={() => resolveInSettings({ services, searchInputs })}
           />
           <Entry icon={shareSocial} label="Share this app!" onTap={shareApp} />
         </IonList>

@@ -16,6 +16,7 @@ import { useEffect, useState } from "react";
 import { version } from "../../package.json";
 import { getErrors } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
+import { notWaited } from "../errors/not-waited.ts";
 import { AppDialog, showDialog, useDialogSlot } from "../ui/dialog-host.tsx";
 import { sendErrorReport } from "./error-report.ts";
 import type { MenuContext } from "./share-dialog.tsx";
@@ -40,47 +41,56 @@ async function loadLicences(): Promise<LicenceEntry[]> {
 export function infoDialog(context: MenuContext): void {
   const { config, platform } = context.services;
   const report = () =>
-    void sendErrorReport({
-      opener: platform.opener,
-      maintainerEmail: config.maintainerEmail,
-      getErrors,
-      showSnackBar: context.showSnackBar,
-    });
-  void showDialog((close) => (
-    <AppDialog
-      title="VELM Digital Library Mobile Client"
-      testId="about-box"
-      buttons={[
-        { text: "View licences", onPress: () => void showDialog((done) => <LicencesPage close={done} />) },
-        { text: "Close", onPress: close },
-      ]}
-    >
-      <div className="velm-about-head">
-        <IonIcon icon={library} className="velm-about-icon" aria-hidden="true" />
-        <div>
-          <div className="velm-about-version">Version {version}</div>
-          <div className="velm-about-credit">{config.authorCredit}</div>
-        </div>
-      </div>
-      <div className="velm-alert-content--large velm-about-text">
-        <p>
-          All Items are saved in the <b className="velm-highlight">Downloads</b> folder in the format{" "}
-          <b className="velm-highlight">
-            <i>BookName_issue-date</i>
-          </b>
+    notWaited(
+      sendErrorReport({
+        opener: platform.opener,
+        maintainerEmail: config.maintainerEmail,
+        getErrors,
+        showSnackBar: context.showSnackBar,
+      }),
+    );
+  notWaited(
+    showDialog((close) => (
+      <AppDialog
+        title="VELM Digital Library Mobile Client"
+        testId="about-box"
+        buttons={[
           {
-            ". The library page lists those files.\n\nShare your items by clicking on the share option in the previous menu.\n"
-          }
-        </p>
-        <p>This app gets all data from the VELM Digital Library website ({config.repositoryBaseUrl}/jspui)</p>
-        <p>
-          <button type="button" className="velm-report-link" onClick={report}>
-            Click here if you find errors.
-          </button>
-        </p>
-      </div>
-    </AppDialog>
-  ));
+            text: "View licences",
+            onPress: () => notWaited(showDialog((done) => <LicencesPage close={done} />)),
+          },
+          { text: "Close", onPress: close },
+        ]}
+      >
+        <div className="velm-about-head">
+          <IonIcon icon={library} className="velm-about-icon" aria-hidden="true" />
+          <div>
+            <div className="velm-about-version">Version {version}</div>
+            <div className="velm-about-credit">{config.authorCredit}</div>
+          </div>
+        </div>
+        <div className="velm-alert-content--large velm-about-text">
+          <p>
+            All Items are saved in the <b className="velm-highlight">Downloads</b> folder in the format{" "}
+            <b className="velm-highlight">
+              <i>BookName_issue-date</i>
+            </b>
+            {
+              ". The library page lists those files.\n\nShare your items by clicking on the share option in the previous menu.\n"
+            }
+          </p>
+          <p>
+            This app gets all data from the VELM Digital Library website ({config.repositoryBaseUrl}/jspui)
+          </p>
+          <p>
+            <button type="button" className="velm-report-link" onClick={report}>
+              Click here if you find errors.
+            </button>
+          </p>
+        </div>
+      </AppDialog>
+    )),
+  );
 }
 
 function LicencesPage({ close }: { close: () => void }) {

@@ -5,6 +5,7 @@ import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import type { AppServices } from "../app/services.ts";
 import { kAppStorage, kDownloadsStorage, kSaveRecents, kStorageDirectory } from "../config/settings.ts";
+import { notWaited } from "../errors/not-waited.ts";
 import { kRecentsBox } from "../search/search-inputs.ts";
 import { IonCheckbox } from "../ui/ionic-on-demand.ts";
 import "./settings-dialog.css";
@@ -15,6 +16,9 @@ export interface SettingsSearchState {
   deleteAllRecents(): unknown;
 }
 
+/** Said when the browser may delete the app's files to free space. */
+export const kStorageNotKept = "This browser may delete your downloads and saved data when space runs low.";
+
 export interface SettingsDialogContext {
   services: Pick<AppServices, "platform" | "boxes">;
   searchInputs: SettingsSearchState;
@@ -24,6 +28,7 @@ interface SettingsValues {
   useDownloads: boolean;
   saveRecents: boolean;
   hasRecents: boolean;
+  storageKept: boolean;
 }
 
 /** Opens the dialog and completes once it is on screen, not when it closes. */
@@ -34,6 +39,7 @@ export async function showSettingsDialog(context: SettingsDialogContext): Promis
     useDownloads: settings.getText(kStorageDirectory) === kDownloadsStorage,
     saveRecents: settings.getBool(kSaveRecents) ?? true,
     hasRecents: recents.length > 0,
+    storageKept: await context.services.platform.permissions.persistStorage(),
   };
   const host = document.createElement("div");
   (document.querySelector("ion-app") ?? document.body).appendChild(host);
@@ -91,7 +97,7 @@ function SettingsDialog(props: {
           <IonItem>
             <IonCheckbox
               checked={values.useDownloads}
-              onIonChange={(event) => void setUseDownloads(event.detail.checked)}
+              onIonChange={(event) => notWaited(setUseDownloads(event.detail.checked))}
               justify="space-between"
             >
               <IonLabel className="ion-text-wrap">
@@ -103,7 +109,7 @@ function SettingsDialog(props: {
           <IonItem>
             <IonCheckbox
               checked={values.saveRecents}
-              onIonChange={(event) => void setSaveRecents(event.detail.checked)}
+              onIonChange={(event) => notWaited(setSaveRecents(event.detail.checked))}
               justify="space-between"
             >
               Save recent searches
@@ -123,6 +129,11 @@ function SettingsDialog(props: {
             </IonItem>
           ) : null}
         </IonList>
+        {values.storageKept ? null : (
+          <IonNote className="velm-dialog-note" data-testid="storage-not-kept">
+            {kStorageNotKept}
+          </IonNote>
+        )}
       </div>
     </IonModal>
   );

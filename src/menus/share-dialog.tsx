@@ -4,6 +4,7 @@ import { book, globeOutline } from "ionicons/icons";
 import type { AppServices } from "../app/services.ts";
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
+import { notWaited } from "../errors/not-waited.ts";
 import { historyShareService } from "../library/history-share-service.ts";
 import { AppDialog, showDialog } from "../ui/dialog-host.tsx";
 import type { SnackBarRequest } from "../ui/snack-bar.ts";
@@ -54,7 +55,7 @@ export async function _shareAll(context: ShareContext, appLinks: boolean): Promi
 /** Shows the share dialog; resolves once it has been closed. */
 export function showShareDialog(context: MenuContext): Promise<void> {
   return showDialog((close) => {
-    const share = (appLinks: boolean) => void _shareAll({ ...context, closeDialog: close }, appLinks);
+    const share = (appLinks: boolean) => notWaited(_shareAll({ ...context, closeDialog: close }, appLinks));
     return (
       <AppDialog
         title="Share items as URLs"

@@ -5,13 +5,14 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "
 import { useSearchInputs, useServices } from "../app/app-context.tsx";
 import { useClosePage, useNavigator } from "../app/navigation.tsx";
 import { errorText } from "../errors/error-text.ts";
+import { notWaited } from "../errors/not-waited.ts";
 import { useDownloadDeps } from "../library/download-deps.ts";
 import { checkInternet, downloadFromURL, FolderError } from "../library/download-helper.ts";
 import { downloadNotices } from "../library/download-notices.ts";
 import { expectedFilePath } from "../library/download-paths.ts";
 import { downloadTracker } from "../library/download-tracker.ts";
 import { historyShareService } from "../library/history-share-service.ts";
-import { showSettingsDialog } from "../menus/menu-dialogs.ts";
+import { resolveInSettings } from "../menus/menu-dialogs.ts";
 import { FsError, SocketError } from "../platform/ports.ts";
 import { OffRepositoryError } from "../platform/repository-address.ts";
 import { htmlText } from "../ui/html-text.ts";
@@ -182,7 +183,7 @@ export function BookListTile({ item, index }: { item: BookItemData | undefined; 
           error instanceof FolderError || error instanceof FsError
             ? {
                 label: "Resolve",
-                onPressed: () => void showSettingsDialog({ services, searchInputs }).catch(() => undefined),
+                onPressed: () => resolveInSettings({ services, searchInputs }),
               }
             : undefined,
       });
@@ -203,7 +204,7 @@ export function BookListTile({ item, index }: { item: BookItemData | undefined; 
   }
 
   return (
-    <IonItem button detail={false} onClick={() => void onTap()} data-testid={`file-row-${index}`}>
+    <IonItem button detail={false} onClick={() => notWaited(onTap())} data-testid={`file-row-${index}`}>
       <IonLabel className="ion-text-wrap">{item ? htmlText(item.name) : "Error"}</IonLabel>
       <span slot="end" className="velm-file-size" style={{ marginRight: 7 }}>
         {item ? htmlText(item.size) : "Error"}

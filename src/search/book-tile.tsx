@@ -2,6 +2,7 @@
 import { book, calendar, person, time } from "ionicons/icons";
 import { memo, useState } from "react";
 import { useSearchInputs } from "../app/app-context.tsx";
+import { notWaited } from "../errors/not-waited.ts";
 import { glyphProperties, ListGlyph } from "../ui/glyph.tsx";
 import { htmlText } from "../ui/html-text.ts";
 import { IconRow } from "../ui/icon-row.tsx";
@@ -34,7 +35,12 @@ export const BookTile = memo(function BookTile({ data, onShowInLibrary, onTap }:
   };
   return (
     // A plain element, not a web component: a page of new rows must draw within one frame.
-    <button type="button" className="book-tile" disabled={onTap === undefined} onClick={() => void open()}>
+    <button
+      type="button"
+      className="book-tile"
+      disabled={onTap === undefined}
+      onClick={() => notWaited(open())}
+    >
       <span className="book-tile__title-row">
         <ListGlyph name="book" className="book-tile__book" />
         <span className="book-tile__title">{htmlText(data.title)}</span>

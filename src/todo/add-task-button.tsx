@@ -3,12 +3,13 @@ import { IonFab, IonFabButton, IonIcon } from "@ionic/react";
 import { add } from "ionicons/icons";
 import { useNavigator } from "../app/navigation.tsx";
 import { kTodoEditorRoute, pushNamed } from "../app/routes.tsx";
+import { notWaited } from "../errors/not-waited.ts";
 
 export function AddTaskButton() {
   const navigator = useNavigator();
   return (
     <IonFab vertical="bottom" horizontal="end" className="velm-add-task">
-      <IonFabButton aria-label="Add task" onClick={() => void pushNamed(navigator, kTodoEditorRoute)}>
+      <IonFabButton aria-label="Add task" onClick={() => notWaited(pushNamed(navigator, kTodoEditorRoute))}>
         <IonIcon icon={add} />
       </IonFabButton>
     </IonFab>

@@ -13,6 +13,7 @@ import {
 import { arrowBack, trash } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { useClosePage } from "../app/navigation.tsx";
+import { notWaited } from "../errors/not-waited.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { useObservable } from "../ui/use-observable.ts";
 import { type EditorTexts, TodoEditor } from "./todo-editor.ts";
@@ -56,7 +57,9 @@ export function TodoEditorScreen({ todoItem }: TodoEditorScreenProps) {
 
   useEffect(() => {
     const onBack = (event: Event) => {
-      (event as BackButtonEvent).detail.register(kEditorBackPriority, () => void closeRef.current("leave"));
+      (event as BackButtonEvent).detail.register(kEditorBackPriority, () =>
+        notWaited(closeRef.current("leave")),
+      );
     };
     document.addEventListener("ionBackButton", onBack);
     return () => document.removeEventListener("ionBackButton", onBack);
@@ -73,7 +76,11 @@ export function TodoEditorScreen({ todoItem }: TodoEditorScreenProps) {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Save and Exit" title="Save and Exit" onClick={() => void close("save")}>
+            <IonButton
+              aria-label="Save and Exit"
+              title="Save and Exit"
+              onClick={() => notWaited(close("save"))}
+            >
               <IonIcon slot="icon-only" icon={arrowBack} style={{ fontSize: 24 }} />
             </IonButton>
           </IonButtons>
@@ -83,7 +90,7 @@ export function TodoEditorScreen({ todoItem }: TodoEditorScreenProps) {
               fill="solid"
               color="primary"
               className="todo-editor__save"
-              onClick={() => void close("save")}
+              onClick={() => notWaited(close("save"))}
             >
               Save
             </IonButton>

@@ -1,6 +1,7 @@
 // What the task editor does with its task, apart from drawing it: save, leave, delete, pick a reminder.
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
+import { notWaited } from "../errors/not-waited.ts";
 import { now } from "./clock.ts";
 import { TodoItem } from "./todo-item.ts";
 
@@ -42,8 +43,8 @@ export class TodoEditor {
   /** Cancels the task's reminder and removes it from the box; the task is the editor's result, for "Undo". */
   delete(): TodoItem {
     const task = this.todoItem;
-    void task.deleteReminder();
-    void task.delete();
+    notWaited(task.deleteReminder());
+    notWaited(task.delete());
     return task;
   }
 
@@ -51,7 +52,7 @@ export class TodoEditor {
   pickTime(hour: number, minute: number): Date {
     const base = this.todoItem.remindAt ?? new Date(now());
     const at = new Date(base.getFullYear(), base.getMonth(), base.getDate(), hour, minute, 0);
-    void this.todoItem.addReminder(at);
+    notWaited(this.todoItem.addReminder(at));
     return at;
   }
 
@@ -59,7 +60,7 @@ export class TodoEditor {
   pickDate(year: number, month: number, day: number): Date {
     const base = this.todoItem.remindAt ?? new Date(now());
     const at = new Date(year, month, day, base.getHours(), base.getMinutes(), 0);
-    void this.todoItem.addReminder(at);
+    notWaited(this.todoItem.addReminder(at));
     return at;
   }
 

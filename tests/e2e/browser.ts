@@ -67,9 +67,13 @@ export async function launchPhone(options: { permissions?: string[] } = {}): Pro
   });
   const context = await browser.newContext({ ...PHONE_CONTEXT, permissions: options.permissions ?? [] });
   await keepToLoopback(context);
-  const page = await context.newPage();
+  // Every page of the phone, second tabs and popups too: an uncaught error or an unhandled
+  // rejection anywhere fails the journey.
   const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(String(error)));
+  context.on("weberror", (error) =>
+    errors.push(`${error.page()?.url() ?? "a page"}: ${error.error().stack}`),
+  );
+  const page = await context.newPage();
   mkdirSync(SHOTS, { recursive: true });
   return {
     browser,

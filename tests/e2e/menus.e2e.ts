@@ -189,6 +189,54 @@ test("the back button closes the settings dialog, then the drawer", async () => 
   expect(await title()).toBe("VELM Digital Library");
 });
 
+test("a browser that will not keep the app's files is asked at start-up, and the settings say so", async () => {
+  await phone.context.addInitScript(() => {
+    const asked = { persist: 0 };
+    Object.assign(window, { storageAsked: asked });
+    Object.defineProperty(navigator.storage, "persisted", { value: async () => false });
+    Object.defineProperty(navigator.storage, "persist", {
+      value: async () => {
+        asked.persist++;
+        return false;
+      },
+    });
+  });
+  await start();
+  const asked = () => phone.page.evaluate(() => (window as unknown as { storageAsked: object }).storageAsked);
+  expect(await asked()).toEqual({ persist: 1 });
+  await openDrawer();
+  await entry("Settings").click();
+  const settings = phone.page.locator("[data-testid=settings-dialog]");
+  await settings
+    .getByText("This browser may delete your downloads and saved data when space runs low.")
+    .waitFor();
+  await settledShot("settings-storage-not-kept");
+  expect(await asked()).toEqual({ persist: 1 });
+});
+
+test("Settings while the app holds the recent searches in another tab says so instead of failing", async () => {
+  // The other tab opens first, so it holds the recent searches the dialog would open.
+  const other = await phone.context.newPage();
+  await other.goto(inject("appUrl"));
+  await other.getByRole("tab", { name: "Search" }).click();
+  await expect
+    .poll(() =>
+      other.evaluate(async () =>
+        ((await navigator.locks.query()).held ?? []).some((lock) => lock.name?.endsWith("recents.lock")),
+      ),
+    )
+    .toBe(true);
+  await start();
+  await openDrawer();
+  await entry("Settings").click();
+  await snackBar()
+    .filter({ hasText: "The app is open in another tab or window: close it to change the settings." })
+    .waitFor();
+  await settledShot("settings-open-elsewhere");
+  expect(await phone.page.locator("[data-testid=settings-dialog]").count()).toBe(0);
+  await other.close();
+});
+
 test("the about box tells where files go, lists the licences and mails the error log", async () => {
   await start();
   await openDrawer();

@@ -3,6 +3,7 @@
 import { useScreenManager } from "../../app/app-context.tsx";
 import { useNavigator } from "../../app/navigation.tsx";
 import { kTodoEditorRoute, pushNamed } from "../../app/routes.tsx";
+import { notWaited } from "../../errors/not-waited.ts";
 import { IonCheckbox } from "../../ui/ionic-on-demand.ts";
 import { showSnackBar } from "../../ui/snack-bar.ts";
 import { TodoItem } from "../todo-item.ts";
@@ -27,7 +28,7 @@ export function TodoWidget({ task, index }: { task: TodoItem; index: number }) {
         label: "Undo",
         onPressed: () => {
           listKey.insertItem(result);
-          void result.saveTodoItem();
+          notWaited(result.saveTodoItem());
         },
       },
     });
@@ -42,10 +43,10 @@ export function TodoWidget({ task, index }: { task: TodoItem; index: number }) {
         onIonChange={(event) => {
           // Outside "All" the list is drawn again, so a task that leaves it goes at once.
           if (manager.tasksScreenIndex !== kAllList) manager.notifyRebuild();
-          void task.markCompletedAs(event.detail.checked ?? false);
+          notWaited(task.markCompletedAs(event.detail.checked ?? false));
         }}
       />
-      <button type="button" className="todo-card" onClick={() => void open()}>
+      <button type="button" className="todo-card" onClick={() => notWaited(open())}>
         <span className="todo-card__line">
           <span className="todo-card__title">{title}</span>
           {task.remindAt !== undefined && <span className="todo-card__when">{task.strRemindDate}</span>}

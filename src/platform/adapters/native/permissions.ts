@@ -13,5 +13,7 @@ export function createNativePermissions(filesystem: FilesystemPlugin = Filesyste
         return false;
       }
     },
+    // The downloads are files of the device, not browser storage; nothing for the app to ask.
+    persistStorage: async () => true,
   } satisfies Permissions;
 }

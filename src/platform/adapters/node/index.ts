@@ -30,6 +30,8 @@ export interface NodePlatformOptions {
   /** Folder that holds the device's folders; a fresh temp folder when absent. */
   root?: string;
   storageGranted?: boolean;
+  /** False models a device that may evict the app's files under storage pressure. */
+  storageKept?: boolean;
   /** False models a device without external storage. */
   externalStorage?: boolean;
   settings?: Record<string, SettingValue>;
@@ -87,7 +89,7 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
     settings: async () => settingsStore,
     files,
     paths: await createNodePaths(root, { external: options.externalStorage }),
-    permissions: createNodePermissions(options.storageGranted ?? true),
+    permissions: createNodePermissions(options.storageGranted ?? true, options.storageKept ?? true),
     downloads: createNodeDownloadManager(files),
     opener: createOpenerRecorder(),
     share: createShareRecorder(),
