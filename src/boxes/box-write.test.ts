@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createNodeFiles, type NodeFile, nodeFileHandle } from "../platform/adapters/node/files.ts";
 import type { Files } from "../platform/ports.ts";
 import { makeStore, SampleTask, SampleTaskAdapter, tempHome } from "./box-fixtures.ts";
-import { readFrames } from "./frames.ts";
+import { DELETE, readFrames } from "./frames.ts";
 import { AdapterRegistry } from "./values.ts";
 
 async function frameCount(path: string): Promise<number> {
@@ -351,6 +351,64 @@ describe("writing to a box", () => {
     const expected = Array.from({ length: 200 }, (_, i) => text(i, i % 3 === 0 ? 1 : 0));
     expect(again.values.every((value, i) => value === expected[i])).toBe(true);
     expect(again.deletedCount).toBe(0);
+  });
+
+  it("keeps a large box through compactions that interleave old and new frames, byte for byte", async () => {
+    // Several thousand frames read at open, with writes (some queued behind a compaction) between
+    // compactions, so cold frames, frames warmed by a write and new ones alternate in file order;
+    // writes touch only some stretches of keys, so long runs of untouched frames lie between.
+    const n = 12_000;
+    const touched = (i: number) => i % 5000 < 2000 || i >= n;
+    const model = new Map(Array.from({ length: n }, (_, i): [number, string] => [i, `v${i}`]));
+    const first = await makeStore(home).store.openBox<string>("t");
+    await first.putAll([...model]);
+    await first.close();
+    const box = await makeStore(home).store.openBox<string>("t");
+    const matches = (b: typeof box) => {
+      const keys = [...model.keys()].sort((a, c) => a - c);
+      return (
+        b.keys.length === keys.length &&
+        b.keys.every((key, i) => key === keys[i] && b.get(key) === model.get(key))
+      );
+    };
+    for (let round = 0; round < 3; round++) {
+      const puts = [...Array(n + 50).keys()]
+        .filter((i) => touched(i) && (i + round) % 7 === 0)
+        .map((i): [number, string] => [i, `r${round}:${i}`]);
+      const deletes = [...Array(n).keys()].filter((i) => touched(i) && (i + 2 * round) % 13 === 0);
+      await box.putAll(puts);
+      await box.deleteAll(deletes);
+      const compacting = box.compact();
+      const queued = [...Array(n).keys()]
+        .filter((i) => touched(i) && (i + round) % 11 === 0)
+        .map((i): [number, string] => [i, `q${round}:${i}`]);
+      const writing = box.putAll(queued);
+      await compacting;
+      await writing;
+      for (const [key, value] of puts) model.set(key, value);
+      for (const key of deletes) model.delete(key);
+      for (const [key, value] of queued) model.set(key, value);
+      expect(matches(box)).toBe(true);
+    }
+    // What the compaction writes: each key's last frame, unless a deletion, in file order.
+    const before = new Uint8Array(await readFile(`${home}/t.box`));
+    const last = new Map<number, [number, number] | undefined>();
+    readFrames(before, new AdapterRegistry(), {
+      frame: (key, value, offset, length) =>
+        last.set(key as number, value === DELETE ? undefined : [offset, length]),
+    });
+    const spans = [...last.values()].filter((span) => span !== undefined).sort((a, c) => a[0] - c[0]);
+    const expected = Buffer.concat(spans.map(([offset, length]) => before.subarray(offset, offset + length)));
+    await box.compact();
+    expect(Buffer.compare(await readFile(`${home}/t.box`), expected)).toBe(0);
+    expect(matches(box)).toBe(true);
+    await box.put(3, "after");
+    await box.delete(4);
+    model.set(3, "after");
+    model.delete(4);
+    await box.close();
+    const again = await makeStore(home).store.openBox<string>("t");
+    expect(matches(again)).toBe(true);
   });
 
   it("compaction keeps a write queued behind it and copies only written frames", async () => {

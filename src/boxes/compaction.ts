@@ -124,9 +124,9 @@ async function copyRanges(
     first = undefined;
     let packed = 0;
     let handed = 0;
-    for (; r < next; r += 2) {
-      window.copyWithin(packed, ranges[r] - base, ranges[r + 1] - base);
-      packed += ranges[r + 1] - ranges[r];
+    while (r < next) {
+      r = packRuns(window, ranges, r, next, base, packed, handed + kPiece, progress);
+      packed = progress[0];
       if (packed - handed >= kPiece) {
         write(written + handed, window.subarray(handed, packed));
         handed = packed;
@@ -137,4 +137,33 @@ async function copyRanges(
   }
   for (const result of await Promise.allSettled(writes))
     if (result.status === "rejected") throw result.reason;
+}
+
+/** Runs packed per call: short calls keep the loop's optimised code from one compaction to the next. */
+const kRuns = 1024;
+const progress = new Float64Array(1);
+
+/**
+ * Moves runs `r`, `r + 2`, … (up to `next`, at most `kRuns` of them, stopping once `packed` reaches
+ * `until`) to the front of `window`; answers the run to go on from, the new `packed` in `out[0]`.
+ */
+function packRuns(
+  window: Uint8Array,
+  ranges: Ranges,
+  r: number,
+  next: number,
+  base: number,
+  packed: number,
+  until: number,
+  out: Float64Array,
+): number {
+  const last = Math.min(next, r + 2 * kRuns);
+  for (; r < last && packed < until; r += 2) {
+    const start = ranges[r];
+    const end = ranges[r + 1];
+    window.copyWithin(packed, start - base, end - base);
+    packed += end - start;
+  }
+  out[0] = packed;
+  return r;
 }

@@ -50,8 +50,7 @@ export function liveFrames(cold: ColdFrames, log: readonly Slot[], kept: Readonl
 
 /**
  * Kept frames in file order, adjacent ones joined into runs. Plain typed arrays with the cursor in
- * one of them: compaction is rare, so this runs mostly unoptimised, and no object field may change
- * its kind under code that was optimised for it.
+ * one of them, so no object field may change its kind under code that was optimised for it.
  */
 interface Runs {
   holders: Int32Array;
@@ -65,7 +64,7 @@ const RANGES = 1;
 const START = 2;
 const END = 3;
 
-/** The cold frames from `id` on that lie before `before`, in one loop over locals; answers the id to go on from. */
+/** The cold frames from `id` on that lie before `before`; answers the id to go on from. */
 function takeCold(
   cold: ColdFrames,
   id: number,
@@ -76,21 +75,63 @@ function takeCold(
 ): number {
   const { offset, length, state, warmed } = cold;
   const n = cold.count;
-  const { holders, ranges, at: cursor } = runs;
+  while (id < n) {
+    id = takeColdRun(
+      offset,
+      length,
+      state,
+      id,
+      Math.min(n, id + kRun),
+      before,
+      runs.holders,
+      runs.ranges,
+      runs.at,
+    );
+    if (id >= n) break;
+    const st = state[id];
+    // Stopped at the end of a call, before a frame at or past `before`, or at a warmed frame.
+    if (st === DEAD) continue;
+    if (offset[id] >= before) break;
+    if (st === COLD) continue;
+    if (keeps(warmed.get(id) as Slot, kept)) addRun(runs, id, offset[id], length[id]);
+    else dropped.push(id);
+    id++;
+  }
+  return id;
+}
+
+/**
+ * Frames handled per call of a hot loop. A loop run once per compaction over every frame lives in
+ * on-stack-replaced code that each compaction has to build again; short calls let the function
+ * itself be optimised, and that code is kept from one compaction to the next.
+ */
+const kRun = 1024;
+
+/**
+ * The hot loop of the plan: cold and dead frames from `id` up to `last`, stopping before a warmed
+ * frame or one at or past `before`. Only numbers and typed arrays, the cursor in `cursor`.
+ */
+function takeColdRun(
+  offset: Float64Array,
+  length: Uint32Array,
+  state: Uint8Array,
+  id: number,
+  last: number,
+  before: number,
+  holders: Int32Array,
+  ranges: Float64Array,
+  cursor: Float64Array,
+): number {
   let count = cursor[COUNT];
   let r = cursor[RANGES];
   let start = cursor[START];
   let end = cursor[END];
-  for (; id < n; id++) {
+  for (; id < last; id++) {
     const st = state[id];
     // Dead frames are skipped first: their offsets are from before the last compaction.
     if (st === DEAD) continue;
     const at = offset[id];
-    if (at >= before) break;
-    if (st !== COLD && !keeps(warmed.get(id) as Slot, kept)) {
-      dropped.push(id);
-      continue;
-    }
+    if (at >= before || st !== COLD) break;
     holders[count++] = id;
     if (at === end) {
       end += length[id];
@@ -134,13 +175,16 @@ function keeps(slot: Slot, kept: ReadonlySet<Slot>): boolean {
  * in file order and how many kept values are still to be built from the opened bytes.
  */
 export function relocate(cold: ColdFrames, live: LiveFrames): { end: number; log: Slot[]; lazy: number } {
-  // Every array in a local: this runs mostly unoptimised, where each property read costs.
   const { offset, length, state, src, warmed } = cold;
   const { holders, slots, count } = live;
   const log: Slot[] = [];
   let at = 0;
   let lazy = 0;
-  for (let i = 0; i < count; i++) {
+  for (let i = 0; i < count; ) {
+    i = moveCold(holders, offset, length, state, src, i, Math.min(count, i + kRun), at, moved);
+    at = moved[0];
+    lazy += moved[1];
+    if (i >= count) break;
     const holder = holders[i];
     if (holder < 0) {
       const slot = slots[-1 - holder];
@@ -148,25 +192,54 @@ export function relocate(cold: ColdFrames, live: LiveFrames): { end: number; log
       at += slot.length;
       if (slot.src >= 0) lazy++;
       log.push(slot);
-      continue;
-    }
-    offset[holder] = at;
-    const st = state[holder];
-    if (st === COLD) {
-      if (src[holder] >= 0) lazy++;
-    } else if (st === WARM) {
+    } else if (state[holder] === WARM) {
+      offset[holder] = at;
       // Warmed while the copy ran, or before: its slot moves too.
       const slot = warmed.get(holder);
       if (slot) {
         slot.offset = at;
         if (slot.src >= 0) lazy++;
       }
-    }
-    at += length[holder];
+      at += length[holder];
+    } else continue;
+    i++;
   }
   for (const id of live.dropped) {
     state[id] = DEAD;
     warmed.delete(id);
   }
   return { end: at, log, lazy };
+}
+
+const moved = new Float64Array(2);
+
+/**
+ * The hot loop of the offset update: kept cold (or since dead) frames from `i` up to `last`, placed
+ * from `at` on, stopping before a slot or a warmed frame; answers where it stopped, the next offset
+ * and the unbuilt values it passed in `out`.
+ */
+function moveCold(
+  holders: Int32Array,
+  offset: Float64Array,
+  length: Uint32Array,
+  state: Uint8Array,
+  src: Float64Array,
+  i: number,
+  last: number,
+  at: number,
+  out: Float64Array,
+): number {
+  let lazy = 0;
+  for (; i < last; i++) {
+    const holder = holders[i];
+    if (holder < 0) break;
+    const st = state[holder];
+    if (st === WARM) break;
+    offset[holder] = at;
+    if (st === COLD && src[holder] >= 0) lazy++;
+    at += length[holder];
+  }
+  out[0] = at;
+  out[1] = lazy;
+  return i;
 }
