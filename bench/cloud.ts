@@ -2,13 +2,12 @@
 // server: how long a first snapshot takes for collections of several sizes, and how soon a change
 // on the server reaches an open live query; then the same change in Chromium, through the browser
 // SDK's channel, streaming and long polling.
-import { createServer } from "vite";
 import { createFirestoreCloud } from "../src/platform/adapters/firestore-cloud.ts";
 import type { CloudDoc } from "../src/platform/ports.ts";
-import { launchPhone } from "../tests/e2e/browser.ts";
 import { startCloudServer } from "../tools/cloud-server/server.ts";
 import { fieldsFromJson } from "../tools/cloud-server/values.ts";
 import type { SnapshotClock } from "./cloud-harness.ts";
+import { openBenchPage } from "./on-disk-profile.ts";
 
 const kProject = { apiKey: "demo-api-key", projectId: "demo-velm", appId: "demo-app" };
 
@@ -111,18 +110,8 @@ export async function run(args: string[]): Promise<void> {
 type Server = Awaited<ReturnType<typeof startCloudServer>>;
 
 async function browserLatency(server: Server, changes: number): Promise<void> {
-  const dev = await createServer({
-    configFile: "vite.config.ts",
-    logLevel: "error",
-    server: { port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { entries: ["bench/cloud-harness.ts"] },
-  });
-  await dev.listen();
-  const address = dev.httpServer?.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  const phone = await launchPhone();
+  const phone = await openBenchPage({ entries: ["bench/cloud-harness.ts"] });
   try {
-    await phone.page.goto(`http://127.0.0.1:${port}/bench/page.html`);
     for (const longPolling of [false, true]) {
       const name = longPolling ? "poll" : "stream";
       server.store.set(`${name}/first`, fieldsFromJson({ title: "First" }));
@@ -163,6 +152,5 @@ async function browserLatency(server: Server, changes: number): Promise<void> {
     }
   } finally {
     await phone.close();
-    await dev.close();
   }
 }

@@ -4,11 +4,10 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createServer } from "vite";
 import { createNodePlatform } from "../src/platform/adapters/node/index.ts";
-import { launchPhone } from "../tests/e2e/browser.ts";
 import type { PaintTiming } from "./library-harness.tsx";
 import { makeLibrary, type TreeTiming, timeTree } from "./library-timing.ts";
+import { openBenchPage } from "./on-disk-profile.ts";
 
 const BOOKS = 300;
 const FILES_PER_BOOK = 10;
@@ -37,23 +36,8 @@ async function nodeTiming(): Promise<TreeTiming> {
 }
 
 async function chromiumTiming(): Promise<{ tree: TreeTiming; paint: PaintTiming }> {
-  process.env.NODE_ENV = "production";
-  const dev = await createServer({
-    configFile: "vite.config.ts",
-    // Production React: development builds are several times slower and would hide the real figures.
-    mode: "production",
-    cacheDir: "node_modules/.vite-bench-production",
-    logLevel: "error",
-    server: { port: 0, strictPort: false, hmr: false },
-    // Found up front: a dependency discovered mid-run reloads the page under the harness.
-    optimizeDeps: { entries: ["bench/library-harness.tsx"] },
-  });
-  await dev.listen();
-  const address = dev.httpServer?.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  const phone = await launchPhone();
+  const phone = await openBenchPage({ production: true, entries: ["bench/library-harness.tsx"] });
   try {
-    await phone.page.goto(`http://127.0.0.1:${port}/bench/page.html`);
     return await phone.page.evaluate(
       async ({ books, files }) => {
         const harness: typeof import("./library-harness.tsx") = await import(
@@ -65,7 +49,6 @@ async function chromiumTiming(): Promise<{ tree: TreeTiming; paint: PaintTiming 
     );
   } finally {
     await phone.close();
-    await dev.close();
   }
 }
 

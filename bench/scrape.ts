@@ -1,10 +1,9 @@
 // `npm run bench -- scrape`: reading a result page against merely parsing it, in Node and in Chromium,
 // and, in Chromium, appending one page of rows to result lists of growing length.
 import { JSDOM } from "jsdom";
-import { createServer } from "vite";
-import { launchPhone } from "../tests/e2e/browser.ts";
 import { startDemoRepository } from "../tools/demo-repository/server.ts";
 import type { AppendTiming } from "./list-append-harness.tsx";
+import { openBenchPage } from "./on-disk-profile.ts";
 import { type ScrapeTiming, timeScrape } from "./scrape-timing.ts";
 
 // Result pages of the demo repository: its first page of a search, and a page of 100 rows.
@@ -47,23 +46,11 @@ function nodeTimings(pages: Page[]): ScrapeTiming[] {
 }
 
 async function chromiumTimings(pages: Page[]): Promise<{ scrape: ScrapeTiming[]; append: AppendTiming[] }> {
-  process.env.NODE_ENV = "production";
-  const dev = await createServer({
-    configFile: "vite.config.ts",
-    // Production React: development builds are several times slower and would hide the real figures.
-    mode: "production",
-    cacheDir: "node_modules/.vite-bench-production",
-    logLevel: "error",
-    server: { port: 0, strictPort: false, hmr: false },
-    // Found up front: a dependency discovered mid-run reloads the page under the harness.
-    optimizeDeps: { entries: ["bench/list-append-harness.tsx", "bench/scrape-timing.ts"] },
+  const phone = await openBenchPage({
+    production: true,
+    entries: ["bench/list-append-harness.tsx", "bench/scrape-timing.ts"],
   });
-  await dev.listen();
-  const address = dev.httpServer?.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  const phone = await launchPhone();
   try {
-    await phone.page.goto(`http://127.0.0.1:${port}/bench/page.html`);
     const sent = pages.map((page) => ({ rows: page.rows, bytes: Array.from(page.bytes) }));
     const scrape = await phone.page.evaluate(async (pages) => {
       // Served by the dev server; the page runs the very modules Node ran.
@@ -82,7 +69,6 @@ async function chromiumTimings(pages: Page[]): Promise<{ scrape: ScrapeTiming[];
     return { scrape, append };
   } finally {
     await phone.close();
-    await dev.close();
   }
 }
 
