@@ -25,22 +25,6 @@ afterEach(async () => {
   await phone.close();
 });
 
-async function settled() {
-  await phone.page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-    undefined,
-    { timeout: 5000 },
-  );
-}
-
-async function shot(name: string) {
-  await settled();
-  await phone.shot(name);
-}
-
 const tileTitles = (scope: ReturnType<Phone["page"]["locator"]>) =>
   scope.locator(".announcement-tile__title").allTextContents();
 
@@ -62,7 +46,7 @@ describe("the built app with a demo cloud project", () => {
     await expect
       .poll(() => tileTitles(home), { timeout: 20_000 })
       .toEqual(["Exams", "Library", "Resources", "Holidays"]);
-    await shot("cloud-channels");
+    await phone.settledShot("cloud-channels");
 
     await home.locator(".announcement-tile", { hasText: "Library" }).click();
     const channel = page.locator(".velm-page-layer").last();
@@ -82,7 +66,7 @@ describe("the built app with a demo cloud project", () => {
       "Return books before the holidays",
     ]);
     expect(await message.locator(".message-markdown strong").textContent()).toBe("until midnight");
-    await shot("cloud-message");
+    await phone.settledShot("cloud-message");
 
     await message.getByRole("button", { name: "Back" }).click();
     await expect.poll(() => page.locator(".velm-page-layer").count()).toBe(1);
@@ -92,7 +76,7 @@ describe("the built app with a demo cloud project", () => {
       await expect
         .poll(() => tileTitles(channel))
         .toEqual(["Library hours during exams", "New arrivals", "Reading room closed on Sunday"]);
-      await shot("cloud-channel-live-update");
+      await phone.settledShot("cloud-channel-live-update");
     } finally {
       await control("DELETE", `Library/${id}`);
     }
@@ -137,7 +121,7 @@ describe("over a server of the test's own", () => {
     await home.locator(".announcement-tile", { hasText: "Resources" }).click();
     const channel = page.locator(".velm-page-layer").last();
     await channel.getByText("No messages in this channel.").waitFor({ timeout: 30_000 });
-    await shot("cloud-server-stopped-channel");
+    await phone.settledShot("cloud-server-stopped-channel");
   });
 
   it.each(["streaming", "long polling"] as const)(

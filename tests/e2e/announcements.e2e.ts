@@ -22,22 +22,6 @@ afterEach(async () => {
   await phone.close();
 });
 
-async function settled() {
-  await phone.page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-    undefined,
-    { timeout: 5000 },
-  );
-}
-
-async function shot(name: string) {
-  await settled();
-  await phone.shot(name);
-}
-
 describe("in the built app without a cloud project", () => {
   it("News and Resources shows the empty view, loads its code only when opened, and never Firebase", async () => {
     const { page } = phone;
@@ -57,7 +41,7 @@ describe("in the built app without a cloud project", () => {
     expect(await page.getByText("Something went wrong").count()).toBe(0);
     expect(announcementsCode()).toBe(1);
     expect(scripts.filter((path) => /firebase|firestore|index\.esm/.test(path))).toEqual([]);
-    await shot("announcements-not-configured");
+    await phone.settledShot("announcements-not-configured");
   });
 });
 
@@ -126,7 +110,7 @@ describe("over a database held in memory", () => {
     const { page } = phone;
     await mount();
     await expect.poll(() => tiles().allTextContents()).toEqual(["Exams", "Library", "", "Holidays"]);
-    await shot("announcements-channels");
+    await phone.settledShot("announcements-channels");
 
     await page.evaluate(() => {
       const cloud = window.announcements?.cloud;
@@ -152,7 +136,7 @@ describe("over a database held in memory", () => {
       "12 Mar 2026, 9:00",
       "Tomorrow",
     ]);
-    await shot("announcements-channel");
+    await phone.settledShot("announcements-channel");
 
     await layer.locator(".announcement-tile", { hasText: "Mid-semester timetable" }).click();
     const message = page.locator(".velm-page-layer").last();
@@ -180,7 +164,7 @@ describe("over a database held in memory", () => {
       .first()
       .evaluate((p) => getComputedStyle(p).fontSize);
     expect(fontSize).toBe("19.2px");
-    await shot("announcements-message");
+    await phone.settledShot("announcements-message");
 
     await message.getByRole("link", { name: "the full timetable" }).click();
     await message.getByRole("link", { name: "write to us" }).click();
@@ -198,7 +182,7 @@ describe("over a database held in memory", () => {
     const broken = page.locator(".velm-page-layer").last();
     await broken.getByRole("img", { name: "The picture could not be loaded" }).waitFor();
     expect(await broken.locator(".message-markdown").textContent()).toBe("Hall B");
-    await shot("announcements-message-broken-picture");
+    await phone.settledShot("announcements-message-broken-picture");
 
     await broken.getByRole("button", { name: "Back" }).click();
     await layer.locator(".announcement-tile", { hasText: "Message" }).first().click();
@@ -206,7 +190,7 @@ describe("over a database held in memory", () => {
     await expect
       .poll(() => plain.locator(".display-message__byline").innerText())
       .toMatch(/^By unknown\s+No date$/);
-    await shot("announcements-message-defaults");
+    await phone.settledShot("announcements-message-defaults");
   });
 
   it("shows each state of a list: an empty channel, a nameless one, a failure, a message added while open", async () => {
@@ -215,7 +199,7 @@ describe("over a database held in memory", () => {
     await page.locator(".announcement-tile", { hasText: "Holidays" }).click();
     const layer = page.locator(".velm-page-layer").last();
     await layer.getByText("No messages in this channel.").waitFor();
-    await shot("announcements-channel-empty");
+    await phone.settledShot("announcements-channel-empty");
 
     await page.evaluate(() =>
       window.announcements?.cloud.set("Holidays", [
@@ -231,13 +215,13 @@ describe("over a database held in memory", () => {
     await page.locator(".announcement-tile").nth(2).click();
     const nameless = page.locator(".velm-page-layer").last();
     await nameless.getByText("Something went wrong").waitFor();
-    await shot("announcements-channel-nameless");
+    await phone.settledShot("announcements-channel-nameless");
     await nameless.getByRole("button", { name: "Back" }).click();
     await nameless.waitFor({ state: "detached" });
 
     await page.evaluate(() => window.announcements?.cloud.fail("all-collections"));
     await page.getByText("Something went wrong").waitFor();
-    await shot("announcements-channels-failed");
+    await phone.settledShot("announcements-channels-failed");
     await page.evaluate(() => window.announcements?.cloud.set("all-collections", []));
     await page.getByText("No internet").waitFor();
   });

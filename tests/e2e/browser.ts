@@ -50,12 +50,51 @@ export async function keepToLoopback(context: BrowserContext): Promise<void> {
   });
 }
 
+export interface SettleOptions {
+  /** Wait for endless animations (spinners) to stop too, as when a picture must show the loaded screen. */
+  spinners?: boolean;
+}
+
+/**
+ * Waits until every finite animation (page, tab, drawer and dialog transitions) has run out and every
+ * open dialog, which fades in inside its own shadow tree, is fully drawn.
+ */
+export async function settled(page: Page, options: SettleOptions = {}): Promise<void> {
+  await page.waitForFunction(
+    (spinners) =>
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== "running" || (!spinners && a.effect?.getTiming().iterations === Infinity),
+        ) &&
+      [...document.querySelectorAll("ion-modal:not(.overlay-hidden)")].every((modal) => {
+        const wrapper = modal.shadowRoot?.querySelector(".modal-wrapper");
+        return !wrapper || getComputedStyle(wrapper).opacity === "1";
+      }),
+    options.spinners ?? false,
+  );
+}
+
+/** Opens the side drawer and waits until it has slid fully in. */
+export async function openDrawer(page: Page): Promise<void> {
+  const opened = page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        document.querySelector("ion-menu")?.addEventListener("ionDidOpen", resolve, { once: true }),
+      ),
+  );
+  await page.getByRole("button", { name: "Open the menu" }).click();
+  await opened;
+}
+
 export interface Phone {
   browser: Browser;
   context: BrowserContext;
   page: Page;
   /** Saves a screenshot under .screenshots/ for a person to look at. */
   shot(name: string): Promise<void>;
+  /** A screenshot once the page has settled, so the picture shows one screen. */
+  settledShot(name: string, options?: SettleOptions): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -75,12 +114,17 @@ export async function launchPhone(options: { permissions?: string[] } = {}): Pro
   );
   const page = await context.newPage();
   mkdirSync(SHOTS, { recursive: true });
+  const shot = async (name: string) => {
+    await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  };
   return {
     browser,
     context,
     page,
-    async shot(name) {
-      await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+    shot,
+    async settledShot(name, options) {
+      await settled(page, options);
+      await shot(name);
     },
     async close() {
       await browser.close();

@@ -39,12 +39,7 @@ async function search(text: string): Promise<void> {
   await expect.poll(selectedTab).toBe("Items");
 }
 
-async function settledShot(name: string): Promise<void> {
-  await phone.page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== "running"),
-  );
-  await phone.shot(name);
-}
+const settledShot = (name: string) => phone.settledShot(name, { spinners: true });
 
 test.each([
   ["cut half-way", "fault=drop-half"],

@@ -60,6 +60,7 @@ beforeAll(async () => {
     context,
     page,
     shot: async () => {},
+    settledShot: async () => {},
     async close() {
       await browser.close();
       if (errors.length > 0) throw new Error(`page errors:\n${errors.join("\n")}`);

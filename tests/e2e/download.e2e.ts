@@ -55,13 +55,8 @@ async function reopenItem(title = kItem): Promise<void> {
   await row(0).waitFor();
 }
 
-/** A screenshot once the page transition has played, so the picture shows one screen. */
-async function settledShot(name: string): Promise<void> {
-  await phone.page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== "running"),
-  );
-  await phone.shot(name);
-}
+/** A screenshot once the page transition has played and no spinner turns, so the picture shows one screen. */
+const settledShot = (name: string) => phone.settledShot(name, { spinners: true });
 
 /** Names in the book's folder in the browser's private file system. */
 async function storedNames(root = "Download"): Promise<string[]> {

@@ -1,6 +1,6 @@
 // Journeys of the Library tab: downloaded books and files, opened, shared, searched again, deleted.
 import { afterEach, beforeEach, expect, inject, test } from "vitest";
-import { launchPhone, type Phone } from "./browser.ts";
+import { launchPhone, type Phone, settled } from "./browser.ts";
 import { holdDemoFaults } from "./demo-faults.ts";
 
 let phone: Phone;
@@ -59,9 +59,7 @@ async function downloadFiles(title: string, rows: number[]): Promise<void> {
 
 /** A screenshot once every animation (page transition, accordion, dialog) has played. */
 async function settledShot(name: string): Promise<void> {
-  await page().waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== "running"),
-  );
+  await settled(page(), { spinners: true });
   await page().waitForTimeout(350);
   await phone.shot(name);
 }

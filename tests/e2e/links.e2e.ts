@@ -27,22 +27,6 @@ async function openWith(link: string): Promise<void> {
   await phone.page.goto(`${inject("appUrl")}?${link}`);
 }
 
-async function settledShot(name: string): Promise<void> {
-  await phone.page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
-  // Dialogs fade in inside their own shadow tree: wait until each is fully drawn.
-  await phone.page.waitForFunction(() =>
-    [...document.querySelectorAll("ion-modal")].every((modal) => {
-      const wrapper = modal.shadowRoot?.querySelector(".modal-wrapper");
-      return !wrapper || getComputedStyle(wrapper).opacity === "1";
-    }),
-  );
-  await phone.shot(name);
-}
-
 /** Names in a book folder of the browser's private file system. */
 async function storedNames(folder: string): Promise<string[]> {
   return phone.page.evaluate(async (folder) => {
@@ -69,7 +53,7 @@ test("an item app link shows the overlay, then the item screen; back returns wit
   await itemScreen().waitFor();
   await expect.poll(() => itemScreen().locator("ion-title").textContent()).toBe("Computer Programming");
   await itemScreen().locator("[data-testid=file-row-0]").waitFor();
-  await settledShot("links-item-screen");
+  await phone.settledShot("links-item-screen");
   await itemScreen().getByRole("button", { name: "Back" }).click();
   await itemScreen().waitFor({ state: "detached" });
   expect(await overlay().count()).toBe(0);
@@ -91,7 +75,7 @@ test("a search address shows the Items tab with its results", async () => {
   await expect.poll(selectedTab).toBe("Items");
   await phone.page.locator("#velm-tab-panel-2 .book-tile").first().waitFor();
   expect(await overlay().count()).toBe(0);
-  await settledShot("links-search");
+  await phone.settledShot("links-search");
 });
 
 test("a file app link proposes its folder and downloads into it", async () => {
@@ -103,11 +87,11 @@ test("a file app link proposes its folder and downloads into it", async () => {
   );
   expect(await download.locator("textarea").inputValue()).toBe("Maths Notes_2021");
   expect(await overlay().count()).toBe(0);
-  await settledShot("links-download-dialog");
+  await phone.settledShot("links-download-dialog");
   await download.getByRole("button", { name: "Download" }).click();
   await snackBar().filter({ hasText: "Download started." }).waitFor();
   await download.waitFor({ state: "detached" });
-  await settledShot("links-download-started");
+  await phone.settledShot("links-download-started");
   await expect
     .poll(() => storedNames("Maths Notes_2021"), { timeout: 15_000 })
     .toEqual(["Lecture%20Notes.pdf"]);
@@ -119,7 +103,7 @@ test("a file link without a folder asks for one; a hostile folder is refused and
   await download.waitFor();
   expect(await download.textContent()).toContain("default is 'Downloads'");
   expect(await download.textContent()).toContain("Year is optional");
-  await settledShot("links-download-no-folder");
+  await phone.settledShot("links-download-no-folder");
 
   await openWith(`${lectureNotes()}?folder=..%2F..%2FAndroid`);
   await download.waitFor();
@@ -127,7 +111,7 @@ test("a file link without a folder asks for one; a hostile folder is refused and
   await snackBar()
     .filter({ hasText: /^Download failed: the folder name/ })
     .waitFor();
-  await settledShot("links-download-refused");
+  await phone.settledShot("links-download-refused");
   expect(await download.isVisible()).toBe(true);
   expect(await storedNames("../../Android")).toEqual([]);
   await download.getByRole("button", { name: "Cancel" }).click();
@@ -154,7 +138,7 @@ test("an address that is not the repository's says so, and the back button close
     `The URL ${link} is not a valid VELM DSpace link. You might want to check again.`,
   );
   expect(await overlay().count()).toBe(0);
-  await settledShot("links-invalid");
+  await phone.settledShot("links-invalid");
   await phone.page.goBack();
   await invalid.waitFor({ state: "detached" });
 });
@@ -166,7 +150,7 @@ test("a page the repository cannot give: the Error dialog, and the browser offer
   expect(await error.textContent()).toContain(
     "could not be opened because the resource does not exist on the server.",
   );
-  await settledShot("links-error-missing");
+  await phone.settledShot("links-error-missing");
   const opened = phone.context.waitForEvent("page");
   await error.getByRole("button", { name: "Try the browser" }).click();
   expect((await opened).url()).toBe(`${item("42")}?fault=500`);
@@ -187,7 +171,7 @@ test("text run into an address is no address, and the browser is not handed it",
     .filter({ hasText: "Could not open url: only http and https addresses can be opened in the browser" })
     .waitFor();
   expect(phone.context.pages()).toHaveLength(1);
-  await settledShot("links-error-not-a-url");
+  await phone.settledShot("links-error-not-a-url");
 });
 
 test("an item page whose title cannot be loaded: Failed to load URL", async () => {
@@ -198,7 +182,7 @@ test("an item page whose title cannot be loaded: Failed to load URL", async () =
     `The URL ${item("4")} possibly leads to a non-existent page, or just could not be loaded`,
   );
   expect(await overlay().count()).toBe(0);
-  await settledShot("links-failed-to-load");
+  await phone.settledShot("links-failed-to-load");
 });
 
 test("offline: the Error dialog says the device is not connected", async () => {
@@ -211,5 +195,5 @@ test("offline: the Error dialog says the device is not connected", async () => {
   expect(await content("Error")).toBe(
     `The URL ${item("42")} could not be opened because your device is not connected to the internet.`,
   );
-  await settledShot("links-offline");
+  await phone.settledShot("links-offline");
 });

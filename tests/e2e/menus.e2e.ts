@@ -1,6 +1,6 @@
 // Journeys of the side drawer: every entry, the link dialog, sharing, the about box and the back button.
 import { afterEach, beforeEach, expect, inject, test } from "vitest";
-import { launchPhone, type Phone } from "./browser.ts";
+import { launchPhone, openDrawer, type Phone } from "./browser.ts";
 
 let phone: Phone;
 beforeEach(async () => {
@@ -27,33 +27,6 @@ const dialog = (name: string) => phone.page.getByRole("alertdialog", { name });
 const snackBar = () => phone.page.locator(".velm-snack-bar");
 const title = () => phone.page.locator(".velm-app-bar ion-title").textContent();
 
-async function settledShot(name: string): Promise<void> {
-  await phone.page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
-  // Dialogs fade in inside their own shadow tree: wait until each is fully drawn.
-  await phone.page.waitForFunction(() =>
-    [...document.querySelectorAll("ion-modal")].every((modal) => {
-      const wrapper = modal.shadowRoot?.querySelector(".modal-wrapper");
-      return !wrapper || getComputedStyle(wrapper).opacity === "1";
-    }),
-  );
-  await phone.shot(name);
-}
-
-async function openDrawer(): Promise<void> {
-  const opened = phone.page.evaluate(
-    () =>
-      new Promise((resolve) =>
-        document.querySelector("ion-menu")?.addEventListener("ionDidOpen", resolve, { once: true }),
-      ),
-  );
-  await phone.page.getByRole("button", { name: "Open the menu" }).click();
-  await opened;
-}
-
 async function start(): Promise<void> {
   await phone.page.goto(inject("appUrl"));
   await expect.poll(title).toBe("VELM Digital Library");
@@ -67,7 +40,7 @@ const openedUrls = () =>
 
 test("the drawer holds every entry, About at the bottom, under its header", async () => {
   await start();
-  await openDrawer();
+  await openDrawer(phone.page);
   expect(await menu().locator("ion-list ion-item").allTextContents()).toEqual([
     "Library",
     "Share all items",
@@ -83,7 +56,7 @@ test("the drawer holds every entry, About at the bottom, under its header", asyn
   );
   const header = await menu().locator(".velm-drawer-header").boundingBox();
   expect(header?.height).toBe(140);
-  await settledShot("menus-drawer");
+  await phone.settledShot("menus-drawer");
 
   await entry("Share this app!").click();
   await expect
@@ -97,13 +70,13 @@ test("Open from link starts with the clipboard's app link and opens the item scr
   await start();
   const link = `http://velm.app.link?${repository()}/jspui/handle/123456789/908`;
   await setClipboard(link);
-  await openDrawer();
+  await openDrawer(phone.page);
   await entry("Open from link").click();
   const linkDialog = dialog("Open from link");
   await linkDialog.waitFor();
   await expect.poll(() => linkDialog.locator("textarea").inputValue()).toBe(link);
   expect(await linkDialog.locator("textarea").getAttribute("placeholder")).toBe(`${repository()}...`);
-  await settledShot("menus-link-dialog");
+  await phone.settledShot("menus-link-dialog");
   await linkDialog.getByRole("button", { name: "Open" }).click();
   const itemScreen = phone.page.locator(".velm-page-frame:has([data-testid=book-list-screen])");
   await itemScreen.locator("[data-testid=file-row-0]").waitFor();
@@ -114,10 +87,10 @@ test("Open from link starts with the clipboard's app link and opens the item scr
 test("Open from link with an empty field shows Invalid URL over the library tabs", async () => {
   await start();
   await setClipboard("");
-  await openDrawer();
+  await openDrawer(phone.page);
   await entry("To Do").click();
   await expect.poll(title).toBe("To Do");
-  await openDrawer();
+  await openDrawer(phone.page);
   await entry("Open from link").click();
   const linkDialog = dialog("Open from link");
   await linkDialog.waitFor();
@@ -130,24 +103,24 @@ test("Open from link with an empty field shows Invalid URL over the library tabs
   );
   await menu().waitFor({ state: "hidden" });
   expect(await title()).toBe("VELM Digital Library");
-  await settledShot("menus-link-invalid");
+  await phone.settledShot("menus-link-invalid");
 });
 
 test("Share all items with nothing downloaded closes dialog and drawer and says so", async () => {
   await start();
-  await openDrawer();
+  await openDrawer(phone.page);
   await entry("Share all items").click();
   const share = dialog("Share items as URLs");
   await share.waitFor();
   expect(await share.textContent()).toContain(
     `Links of the form http://velm.app.link?http://${new URL(repository()).host.slice(0, 3)}... which will be opened by this app.`,
   );
-  await settledShot("menus-share-dialog");
+  await phone.settledShot("menus-share-dialog");
   await share.getByText("App links (recommended)").click();
   await snackBar().filter({ hasText: "No items to share. Download something first! :)" }).waitFor();
   await share.waitFor({ state: "detached" });
   await menu().waitFor({ state: "hidden" });
-  await settledShot("menus-share-nothing");
+  await phone.settledShot("menus-share-nothing");
 });
 
 test("Share all items shares the downloaded files as app links or direct links", async () => {
@@ -157,7 +130,7 @@ test("Share all items shares the downloaded files as app links or direct links",
   await download.getByRole("button", { name: "Download" }).click();
   await snackBar().filter({ hasText: "Download complete" }).waitFor({ timeout: 15_000 });
 
-  await openDrawer();
+  await openDrawer(phone.page);
   await entry("Share all items").click();
   await dialog("Share items as URLs").getByText("Direct links").click();
   await expect
@@ -176,11 +149,11 @@ test("Share all items shares the downloaded files as app links or direct links",
 
 test("the back button closes the settings dialog, then the drawer", async () => {
   await start();
-  await openDrawer();
+  await openDrawer(phone.page);
   await entry("Settings").click();
   const settings = phone.page.locator("[data-testid=settings-dialog]");
   await settings.getByText("Save recent searches").waitFor();
-  await settledShot("menus-settings");
+  await phone.settledShot("menus-settings");
   await phone.page.goBack();
   await settings.waitFor({ state: "detached" });
   expect(await menu().isVisible()).toBe(true);
@@ -239,7 +212,7 @@ test("Settings while the app holds the recent searches in another tab says so in
 
 test("the about box tells where files go, lists the licences and mails the error log", async () => {
   await start();
-  await openDrawer();
+  await openDrawer(phone.page);
   await entry("About").click();
   const about = dialog("VELM Digital Library Mobile Client");
   await about.waitFor();
@@ -250,7 +223,7 @@ test("the about box tells where files go, lists the licences and mails the error
   expect(text).toContain(
     `This app gets all data from the VELM Digital Library website (${repository()}/jspui)`,
   );
-  await settledShot("menus-about");
+  await phone.settledShot("menus-about");
 
   await about.getByRole("button", { name: "Click here if you find errors." }).click();
   await expect.poll(async () => (await openedUrls()).length).toBe(1);
@@ -268,7 +241,7 @@ test("the about box tells where files go, lists the licences and mails the error
   const names = await licences.locator(".velm-licence-name").allTextContents();
   expect(names).toEqual(expect.arrayContaining(["react", "@ionic/core", "@capacitor/core", "ionicons"]));
   await licences.locator("summary", { hasText: "ionicons" }).click();
-  await settledShot("menus-licences");
+  await phone.settledShot("menus-licences");
   await phone.page.goBack();
   await licences.waitFor({ state: "detached" });
   await about.getByRole("button", { name: "Close" }).click();

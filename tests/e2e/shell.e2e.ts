@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, inject, test } from "vitest";
-import { launchPhone, type Phone } from "./browser.ts";
+import { launchPhone, openDrawer, type Phone, settled } from "./browser.ts";
 import type { HomeTabsHarness } from "./harness/home-tabs-harness.tsx";
 import { allowModuleImports } from "./page-modules.ts";
 
@@ -23,32 +23,8 @@ afterEach(async () => {
 const title = () => phone.page.locator(".velm-app-bar ion-title");
 const infoButton = () => phone.page.getByRole("button", { name: "About News and Resources" });
 
-/** Waits until every finite animation (page, tab and drawer transitions) has run out. */
-async function settled() {
-  await phone.page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-    undefined,
-    { timeout: 5000 },
-  );
-}
-
-async function shot(name: string) {
-  await settled();
-  await phone.shot(name);
-}
-
 async function openDrawerEntry(name: string) {
-  const opened = phone.page.evaluate(
-    () =>
-      new Promise((resolve) =>
-        document.querySelector("ion-menu")?.addEventListener("ionDidOpen", resolve, { once: true }),
-      ),
-  );
-  await phone.page.getByRole("button", { name: "Open the menu" }).click();
-  await opened;
+  await openDrawer(phone.page);
   return phone.page.locator("ion-menu ion-item", { hasText: name });
 }
 
@@ -60,30 +36,30 @@ test("the app starts on the library tabs and the drawer switches the inner scree
   await expect.poll(() => tabs.allTextContents()).toEqual(["Library", "Search", "Items"]);
   await expect.poll(() => page.getByRole("tab", { selected: true }).textContent()).toBe("Library");
   expect(await infoButton().count()).toBe(0);
-  await shot("shell-home");
+  await phone.settledShot("shell-home");
 
   await page.getByRole("tab", { name: "Search" }).click();
   await expect.poll(() => page.getByRole("tab", { selected: true }).textContent()).toBe("Search");
-  await shot("shell-search-tab");
+  await phone.settledShot("shell-search-tab");
 
   const news = await openDrawerEntry("News and Resources");
-  await shot("shell-drawer");
+  await phone.settledShot("shell-drawer");
   await news.click();
   await expect.poll(() => title().textContent()).toBe("News And Resources");
   await expect.poll(() => page.getByRole("tab").count()).toBe(0);
   await page.locator("ion-menu").waitFor({ state: "hidden" });
-  await shot("shell-news");
+  await phone.settledShot("shell-news");
 
   await (await openDrawerEntry("To Do")).click();
   await expect.poll(() => title().textContent()).toBe("To Do");
   const add = page.getByRole("button", { name: "Add task" });
   await add.waitFor();
-  await settled();
+  await settled(phone.page);
   const box = await add.boundingBox();
   expect([box?.width, box?.height]).toEqual([56, 56]);
   expect(await infoButton().count()).toBe(0);
   expect(await page.getByRole("tab").count()).toBe(0);
-  await shot("shell-todo");
+  await phone.settledShot("shell-todo");
 
   await (await openDrawerEntry("Library")).click();
   await expect.poll(() => title().textContent()).toBe("VELM Digital Library");
@@ -108,7 +84,7 @@ test("one back press closes one layer: the dialog, then the drawer, then the pag
       "You can request a new channel and ask to add posts by sending me an email.",
   );
   expect(await dialog.locator("button").count()).toBe(0);
-  await shot("shell-news-info");
+  await phone.settledShot("shell-news-info");
 
   // A tap beside the dialog closes it.
   await page.mouse.click(20, 880);
@@ -136,7 +112,7 @@ test("one back press closes one layer: the dialog, then the drawer, then the pag
   await page.getByRole("button", { name: "Add task" }).click();
   const layer = page.locator(".velm-page-layer");
   await layer.waitFor({ state: "visible" });
-  await shot("shell-todo-editor-route");
+  await phone.settledShot("shell-todo-editor-route");
   await back();
   await layer.waitFor({ state: "detached" });
   expect(await title().textContent()).toBe("To Do");
@@ -149,7 +125,7 @@ test("one back press closes one layer: the dialog, then the drawer, then the pag
   await back();
   await expect.poll(() => page.getByRole("tab", { selected: true }).textContent()).toBe("Library");
   expect(await title().textContent()).toBe("VELM Digital Library");
-  await shot("shell-back-to-library");
+  await phone.settledShot("shell-back-to-library");
 });
 
 test("a snack bar asked for from anywhere shows its text and one action", async () => {
@@ -170,7 +146,7 @@ test("a snack bar asked for from anywhere shows its text and one action", async 
   const bar = page.locator(".velm-snack-bar");
   await bar.waitFor({ state: "visible" });
   expect(await bar.locator(".velm-snack-bar-text").textContent()).toBe("Download started.");
-  await shot("shell-snack-bar");
+  await phone.settledShot("shell-snack-bar");
   await bar.getByRole("button", { name: "Show" }).click();
   await bar.waitFor({ state: "detached" });
   expect(await page.getAttribute("body", "data-shown")).toBe("yes");
@@ -211,7 +187,7 @@ test("the progress overlay comes after the frame, covers the tabs and takes the 
       return [width, scale * stroke];
     }),
   ).toEqual([36, 4]);
-  await shot("shell-progress-overlay");
+  await phone.settledShot("shell-progress-overlay");
   await content.click({ force: true });
   expect(await taps()).toBe(1);
 
@@ -250,7 +226,7 @@ test("the failure screen is the failure's text alone, centred; the start-up scre
   expect(Math.abs(text.y - 915 / 2)).toBeLessThan(2);
   expect(text.bg).toBe("rgb(250, 250, 250)");
   expect(await page.title()).toBe("");
-  await shot("shell-fail-screen");
+  await phone.settledShot("shell-fail-screen");
 
   await mount("empty");
   await expect.poll(() => fail.textContent()).toBe("");
@@ -285,7 +261,7 @@ test("a start-up step that fails leaves only the failure screen with its text", 
   expect(await page.getByRole("tab").count()).toBe(0);
   expect(await page.locator("ion-menu, ion-header, [role=progressbar]").count()).toBe(0);
   expect(await page.title()).toBe("");
-  await shot("shell-start-up-failed");
+  await phone.settledShot("shell-start-up-failed");
 });
 
 test("edge to edge: the app bar and the drawer keep clear of the status bar's inset", async () => {
@@ -296,12 +272,12 @@ test("edge to edge: the app bar and the drawer keep clear of the status bar's in
   });
   await page.goto(inject("appUrl"));
   await expect.poll(() => title().textContent()).toBe("VELM Digital Library");
-  await settled();
+  await settled(phone.page);
   const bar = await page.locator(".velm-app-bar ion-toolbar").first().boundingBox();
   const titleBox = await title().boundingBox();
   expect(titleBox?.y ?? 0).toBeGreaterThanOrEqual(32);
   expect(bar?.y ?? -1).toBeGreaterThanOrEqual(0);
-  await shot("shell-safe-area");
+  await phone.settledShot("shell-safe-area");
   const drawer = await openDrawerEntry("Library");
   const entry = await drawer.boundingBox();
   expect(entry?.y ?? 0).toBeGreaterThan(32);

@@ -2,7 +2,7 @@
 // search, and controls that a keyboard and a screen reader reach with their names.
 import { afterEach, beforeEach, expect, inject, test } from "vitest";
 import { accessibilityProblems } from "./a11y.ts";
-import { launchPhone, type Phone } from "./browser.ts";
+import { launchPhone, type Phone, settled } from "./browser.ts";
 
 let phone: Phone;
 beforeEach(async () => {
@@ -22,15 +22,7 @@ const selectedTab = () => phone.page.getByRole("tab", { selected: true }).textCo
 async function toSearchTab(): Promise<void> {
   await phone.page.getByRole("tab", { name: "Search" }).click();
   await expect.poll(selectedTab).toBe("Search");
-  await settled();
-}
-
-async function settled(): Promise<void> {
-  await phone.page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
+  await settled(phone.page);
 }
 
 async function search(text: string): Promise<void> {
@@ -53,7 +45,7 @@ test("a long title wraps in the item screen's title bar, whole", async () => {
   await search("Thermodynamique");
   await itemsTab().locator(".book-tile", { hasText: "Thermodynamique" }).first().click();
   await itemScreen().locator("[data-testid=file-row-0]").waitFor();
-  await settled();
+  await settled(phone.page);
   const title = itemScreen().locator(".velm-page-title");
   expect(await title.textContent()).toBe("Thermodynamique appliquée : Énergie et entropie");
   const box = await title.evaluate((el) => ({
@@ -80,7 +72,7 @@ test("a new search takes away the snack bar an empty one left", async () => {
   await expect.poll(selectedTab).toBe("Items");
   await stale.waitFor({ state: "detached", timeout: 1000 });
   await itemsTab().locator(".book-tile").first().waitFor();
-  await settled();
+  await settled(phone.page);
   await phone.shot("student-results-without-stale-bar");
 });
 
@@ -88,7 +80,7 @@ test("chips and their remove controls are buttons with names, reached in order b
   await phone.page.goto(inject("appUrl"));
   await search("CS F111");
   await itemsTab().locator(".book-tile").first().waitFor();
-  await settled();
+  await settled(phone.page);
   expect(await accessibilityProblems(phone.page)).toEqual([]);
   await search("MATH F111");
   await itemsTab().locator(".book-tile").first().waitFor();
@@ -140,7 +132,7 @@ test("the item screen and the settings dialog name every control", async () => {
   await search("Mathematics I Lecture Notes");
   await itemsTab().locator(".book-tile", { hasText: "Mathematics I Lecture Notes" }).first().click();
   await itemScreen().locator("[data-testid=file-row-0]").waitFor();
-  await settled();
+  await settled(phone.page);
   expect(await accessibilityProblems(phone.page)).toEqual([]);
 
   // A folder that cannot be made offers the settings: the dialog must say what it is.
@@ -154,7 +146,7 @@ test("the item screen and the settings dialog name every control", async () => {
   await snackBar().getByRole("button", { name: "Resolve" }).click();
   await phone.page.locator("[data-testid=settings-dialog]").getByText("Save recent searches").waitFor();
   expect(await phone.page.getByRole("dialog", { name: "Settings" }).count()).toBe(1);
-  await settled();
+  await settled(phone.page);
   expect(await accessibilityProblems(phone.page)).toEqual([]);
 });
 
@@ -188,6 +180,6 @@ test("a row whose link leaves the repository is left out, and one without a link
   expect(asked.filter((url) => !url.startsWith(inject("appUrl")) || url.includes("/jspui/handle/"))).toEqual(
     [],
   );
-  await settled();
+  await settled(phone.page);
   await phone.shot("student-item-link-refused");
 });

@@ -2,7 +2,7 @@
 
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, expect, inject, test } from "vitest";
-import { launchPhone, type Phone } from "./browser.ts";
+import { launchPhone, openDrawer, type Phone, settled } from "./browser.ts";
 
 let phone: Phone;
 beforeEach(async () => {
@@ -27,33 +27,10 @@ const rowTexts = () =>
 const emptyMessage = () => phone.page.locator(".nothing-to-show__message");
 const editorTitle = () => phone.page.locator(".todo-editor ion-title");
 
-async function settled() {
-  await phone.page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-    undefined,
-    { timeout: 5000 },
-  );
-}
-
-async function shot(name: string) {
-  await settled();
-  await phone.shot(name);
-}
-
 async function openToDo(page: Page = phone.page) {
   await page.goto(inject("appUrl"));
   await expect.poll(() => page.locator(".velm-app-bar ion-title").textContent()).toBe("VELM Digital Library");
-  const opened = page.evaluate(
-    () =>
-      new Promise((resolve) =>
-        document.querySelector("ion-menu")?.addEventListener("ionDidOpen", resolve, { once: true }),
-      ),
-  );
-  await page.getByRole("button", { name: "Open the menu" }).click();
-  await opened;
+  await openDrawer(page);
   await page.locator("ion-menu ion-item", { hasText: "To Do" }).click();
   await expect.poll(() => page.locator(".velm-app-bar ion-title").textContent()).toBe("To Do");
   await page.locator("ion-menu").waitFor({ state: "hidden" });
@@ -77,7 +54,7 @@ async function pickTime(hour: string, minute: string) {
   const { page } = phone;
   const dialog = page.locator("ion-modal.velm-picker-dialog");
   await dialog.locator("ion-datetime.datetime-ready").waitFor();
-  await settled();
+  await settled(phone.page);
   // Each wheel turned until its value sits in the middle, as a swipe leaves it; a wheel that another
   // one's turn put back is turned again.
   const wheels = [
@@ -101,8 +78,8 @@ async function pickTime(hour: string, minute: string) {
       { timeout: 10_000 },
     )
     .toEqual([hour, minute]);
-  await settled();
-  await shot("todo-time-picker");
+  await settled(phone.page);
+  await phone.settledShot("todo-time-picker");
   await dialog.getByRole("button", { name: "OK" }).click();
   await dialog.waitFor({ state: "detached" });
 }
@@ -111,9 +88,9 @@ async function pickDay(day: number) {
   const { page } = phone;
   const dialog = page.locator("ion-modal.velm-picker-dialog");
   await dialog.locator("ion-datetime.datetime-ready").waitFor();
-  await settled();
+  await settled(phone.page);
   await dialog.locator(`ion-datetime button.calendar-day[data-day="${day}"][data-month="1"]`).click();
-  await shot("todo-date-picker");
+  await phone.settledShot("todo-date-picker");
   await dialog.getByRole("button", { name: "OK" }).click();
   await dialog.waitFor({ state: "detached" });
 }
@@ -123,7 +100,7 @@ test("a task with a reminder tomorrow: added, ticked off, deleted and brought ba
   await page.clock.install({ time: kStart });
   await openToDo();
   await expect.poll(() => emptyMessage().textContent()).toBe("No tasks to do");
-  await shot("todo-empty");
+  await phone.settledShot("todo-empty");
 
   await page.getByRole("button", { name: "Add task" }).click();
   await expect.poll(() => editorTitle().textContent()).toBe("New Task");
@@ -135,11 +112,11 @@ test("a task with a reminder tomorrow: added, ticked off, deleted and brought ba
   await page.getByRole("button", { name: /^Reminder date/ }).click();
   await pickDay(6);
   await expect.poll(() => page.locator(".reminder-box").allTextContents()).toEqual(["18:30", "Jan 6, 2026"]);
-  await shot("todo-editor-new");
+  await phone.settledShot("todo-editor-new");
   await page.getByRole("button", { name: "Save", exact: true }).click();
 
   await expect.poll(rowTexts).toEqual(["Read chapter 3 | Tomorrow"]);
-  await shot("todo-upcoming");
+  await phone.settledShot("todo-upcoming");
 
   // A second task, without reminder, saved by the back arrow.
   await page.getByRole("button", { name: "Add task" }).click();
@@ -164,18 +141,18 @@ test("a task with a reminder tomorrow: added, ticked off, deleted and brought ba
   await page.getByRole("checkbox", { name: "Done: Return the library card" }).click();
   await expect.poll(() => page.locator(".todo-row--done").count()).toBe(2);
   await expect.poll(rowTexts).toEqual(["Return the library card | ", "Read chapter 3 | "]);
-  await shot("todo-all");
+  await phone.settledShot("todo-all");
 
   await selectList("Missed");
   await expect.poll(() => emptyMessage().textContent()).toBe("No missed tasks");
   await selectList("Upcoming");
   await expect.poll(() => emptyMessage().textContent()).toBe("No upcoming tasks");
-  await shot("todo-no-upcoming");
+  await phone.settledShot("todo-no-upcoming");
   await selectList("Completed");
   await expect.poll(() => rows().count()).toBe(2);
   await page.getByRole("checkbox", { name: "Done: Read chapter 3" }).click();
   await expect.poll(rowTexts).toEqual(["Return the library card | "]);
-  await shot("todo-completed");
+  await phone.settledShot("todo-completed");
 
   // Delete from the editor, then "Undo".
   await selectList("Upcoming");
@@ -185,12 +162,12 @@ test("a task with a reminder tomorrow: added, ticked off, deleted and brought ba
   expect(await page.getByRole("textbox", { name: "Title" }).inputValue()).toBe("Read chapter 3");
   expect(await page.getByRole("textbox", { name: "Details" }).inputValue()).toBe("Pages 40 to 62");
   expect(await page.locator(".reminder-box").allTextContents()).toEqual(["18:30", "Jan 6, 2026"]);
-  await shot("todo-editor-edit");
+  await phone.settledShot("todo-editor-edit");
   await page.getByRole("button", { name: "Delete" }).click();
   const snack = page.locator(".velm-snack-bar");
   await expect.poll(() => snack.locator(".velm-snack-bar-text").textContent()).toBe("Task deleted");
   await expect.poll(() => emptyMessage().textContent()).toBe("No upcoming tasks");
-  await shot("todo-task-deleted");
+  await phone.settledShot("todo-task-deleted");
   await snack.getByRole("button", { name: "Undo" }).click();
   await expect.poll(rowTexts).toEqual(["Read chapter 3 | Tomorrow"]);
   const slid = await page.locator(".slide-it--inserted").count();
@@ -230,22 +207,18 @@ test("the back button saves what was typed, a reminder passing moves its task to
   await back();
   await layer.waitFor({ state: "detached" });
   await expect.poll(rowTexts).toEqual(["Hand in the lab report | Today", "No Title | "]);
-  await shot("todo-upcoming-today");
+  await phone.settledShot("todo-upcoming-today");
   await page.clock.fastForward("01:05");
   await expect.poll(rowTexts, { timeout: 5000 }).toEqual(["No Title | "]);
   await selectList("Missed");
   await expect.poll(rowTexts).toEqual(["Hand in the lab report | Missed"]);
-  await shot("todo-missed");
+  await phone.settledShot("todo-missed");
 
   // A second window cannot have the box while this one holds it: it says so, and its editor keeps
   // what was typed until the save can go through.
   const other = await phone.context.newPage();
   const otherShot = async (name: string) => {
-    await other.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-    );
+    await settled(other);
     await other.screenshot({ path: `.screenshots/${name}.png` });
   };
   await openToDo(other);
