@@ -82,7 +82,7 @@ export function ItemPopupMenuButton(props: { file: string; onDelete: () => void;
         present({ event: event.nativeEvent, cssClass: "library-file-menu-popover" });
       }}
     >
-      <span className="library-file__menu-icon" aria-hidden={true} />
+      <span className="glyph library-file__menu-icon" aria-hidden={true} />
     </button>
   );
 }
@@ -101,7 +101,7 @@ export const ItemRow = memo(function ItemRow({ item, library }: { item: Item; li
   return (
     <div className="library-file">
       <button type="button" className="library-file__open" onClick={open}>
-        <span className="library-file__icon" aria-hidden={true} />
+        <span className="glyph library-file__icon" aria-hidden={true} />
         <span className="library-file__name">{decodedName(item.name)}</span>
         <span className="library-file__size">{item.fileSize}</span>
       </button>

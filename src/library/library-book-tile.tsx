@@ -97,12 +97,12 @@ export const LibraryBookTile = memo(function LibraryBookTile(
         aria-controls={contentId}
         onClick={() => props.onToggle(book.key)}
       >
-        <span className="library-book__icon" aria-hidden={true} />
+        <span className="glyph library-book__icon" aria-hidden={true} />
         <span className="library-book__titles">
           <span className="library-book__title">{book.name}</span>
           {subtitle ? <span className="library-book__subtitle">{subtitle}</span> : null}
         </span>
-        <span className="library-book__chevron" aria-hidden={true} />
+        <span className="glyph library-book__chevron" aria-hidden={true} />
       </button>
       <section
         className="library-book__content"

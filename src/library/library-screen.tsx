@@ -13,6 +13,7 @@ import { confirmDialog } from "./confirm-dialog.ts";
 import { downloadsFolder } from "./download-paths.ts";
 import { LibraryBookTile } from "./library-book-tile.tsx";
 import { type Library, useLibrary } from "./library-context.ts";
+import "../ui/glyph.css";
 import "./library-screen.css";
 
 const mask = (icon: string) => `url("${icon.replaceAll('"', "%22")}")`;

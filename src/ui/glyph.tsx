@@ -1,5 +1,6 @@
 // An ionicons picture drawn as a CSS mask: no custom element, so long lists stay cheap to grow.
 import type { CSSProperties } from "react";
+import "./glyph.css";
 
 /** An ionicons picture as a CSS mask value. */
 export const maskOf = (icon: string) => `url("${icon.replaceAll('"', "%22")}")`;
