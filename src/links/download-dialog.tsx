@@ -1,10 +1,10 @@
 // The download dialog of a file link: which folder the file goes into, then the download itself.
-import { IonTextarea } from "@ionic/react";
 import { useState } from "react";
 import { errorText } from "../errors/error-text.ts";
 import { type DownloadContext, type DownloadDeps, downloadFromURL } from "../library/download-helper.ts";
 import { OpenInSearchButton } from "../search/open-in-search-button.tsx";
 import { AppDialog, type DialogBuilder } from "../ui/dialog-host.tsx";
+import { RoundField } from "../ui/round-field.tsx";
 import { dialogDownloadPath, dialogFolderName, linkFolderNameProblem } from "./folder-name.ts";
 import "./links.css";
 import { notWaited } from "../errors/not-waited.ts";
@@ -95,16 +95,12 @@ function DownloadDialog(props: DownloadDialogProps) {
           ? "Enter the folder name in which you want to save this file (default is 'Downloads')\nEx. Computer Programming_2019-20"
           : `File will be saved to the folder ${folderName}. You can change it here.`}
       </div>
-      <IonTextarea
+      <RoundField
         className="velm-folder-field"
-        aria-label="Folder name"
+        label="Folder name"
         placeholder="Folder_year"
         value={field}
-        fill="solid"
-        shape="round"
-        autoGrow
-        rows={1}
-        onIonInput={(event) => setField(event.detail.value ?? "")}
+        onChange={setField}
       />
       {folderName === undefined ? (
         <div>Year is optional</div>

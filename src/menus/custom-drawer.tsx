@@ -1,5 +1,5 @@
 // The side drawer: the app's main menu.
-import { IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonTextarea } from "@ionic/react";
+import { IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
 import {
   chatboxEllipses,
   checkboxOutline,
@@ -19,6 +19,7 @@ import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
 import { AppDialog, showDialog } from "../ui/dialog-host.tsx";
+import { RoundField } from "../ui/round-field.tsx";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { infoDialog, resolveInSettings, showShareDialog } from "./menu-dialogs.ts";
 import type { MenuContext } from "./share-dialog.tsx";
@@ -60,16 +61,12 @@ function LinkDialog({ initial, hint, close }: { initial: string; hint: string; c
         { text: "Open", onPress: open },
       ]}
     >
-      <IonTextarea
+      <RoundField
         className="velm-link-field"
-        aria-label="Link"
+        label="Link"
         placeholder={hint}
         value={text}
-        fill="solid"
-        shape="round"
-        autoGrow
-        rows={1}
-        onIonInput={(event) => setText(event.detail.value ?? "")}
+        onChange={setText}
       />
     </AppDialog>
   );
