@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState } from "react";
 import { useSearchInputs, useServices } from "../app/app-context.tsx";
 import type { Box } from "../boxes/types.ts";
 import { logError } from "../errors/error-log.ts";
-import { errorText } from "../errors/error-text.ts";
+import { errorText, storeProblemText } from "../errors/error-text.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { runProbedSearch } from "./connectivity.ts";
 import { recentLabel } from "./search-address.ts";
@@ -33,7 +33,7 @@ function useRecentsBox(): [Box<string> | undefined, number] {
         });
       })
       .catch((error: unknown) => {
-        showSnackBar({ text: `Failed to open recent searches: ${errorText(error)}` });
+        showSnackBar({ text: `Failed to open recent searches: ${storeProblemText(error, "them")}` });
         logError(errorText(error));
       });
     return () => {

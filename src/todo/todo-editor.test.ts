@@ -96,6 +96,19 @@ describe("saving", () => {
   });
 });
 
+describe("a save while another window holds the task box", () => {
+  it("says so in words, naming no lock file", async () => {
+    await openTodoBox();
+    // A second window: the same folder, its own store, the box file locked by the first.
+    configureTodoBox(t.restart());
+    const outcome = await new TodoEditor().save({ title: "Read", content: "" });
+    expect(outcome).toEqual({
+      status: "failed",
+      message: `${kSaveFailedText}another tab or window of the app has the tasks open`,
+    });
+  });
+});
+
 describe("a save that fails", () => {
   let root: string;
   beforeEach(async () => {

@@ -1,6 +1,6 @@
 // What the task editor does with its task, apart from drawing it: save, leave, delete, pick a reminder.
 import { logError } from "../errors/error-log.ts";
-import { errorText } from "../errors/error-text.ts";
+import { errorText, storeProblemText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
 import { now } from "./clock.ts";
 import { TodoItem } from "./todo-item.ts";
@@ -70,7 +70,7 @@ export class TodoEditor {
       return { status: "saved" };
     } catch (error) {
       logError(errorText(error));
-      return { status: "failed", message: kSaveFailedText + errorText(error) };
+      return { status: "failed", message: kSaveFailedText + storeProblemText(error, "the tasks") };
     }
   }
 }

@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useState } from "react";
 import type { Box } from "../boxes/types.ts";
 import { logError } from "../errors/error-log.ts";
-import { errorText } from "../errors/error-text.ts";
+import { errorText, storeProblemText } from "../errors/error-text.ts";
 import { openedTodoBox, openTodoBox, type TodoItem, watchTodoBoxOpen } from "./todo-item.ts";
 
 export type TodoBoxState =
@@ -37,7 +37,7 @@ export function useTodoBox(): TodoBoxState {
     openTodoBox().then(follow, (error: unknown) => {
       if (!live || following) return;
       logError(errorText(error));
-      setState({ status: "failed", message: errorText(error), retry });
+      setState({ status: "failed", message: storeProblemText(error, "them"), retry });
       stopWaiting = watchTodoBoxOpen(follow);
     });
     return () => {
