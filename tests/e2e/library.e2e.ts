@@ -45,6 +45,12 @@ async function search(title: string): Promise<void> {
   await expect.poll(selectedTab).toBe("Items");
 }
 
+/** Back from the item screen, once it has gone: the next one opened is then the only one. */
+async function closeItemScreen(): Promise<void> {
+  await itemScreen().getByRole("button", { name: "Back" }).click();
+  await itemScreen().waitFor({ state: "detached" });
+}
+
 /** From the Search tab to the item screen, then each file downloaded in turn. */
 async function downloadFiles(title: string, rows: number[]): Promise<void> {
   await search(title);
@@ -134,7 +140,7 @@ test("an empty book, a file gone missing, a delete refused while a file arrives,
   await downloadFiles(kItem, [0]);
   await arm("/jspui/bitstream/123456789/42/3/", "slow", 6000);
   await fileRow(2).click();
-  await itemScreen().getByRole("button", { name: "Back" }).click();
+  await closeItemScreen();
   await openLibrary();
 
   await tile("Empty Notes").locator(".library-book__header").click();
@@ -169,7 +175,7 @@ test("an empty book, a file gone missing, a delete refused while a file arrives,
 test("a tile stays open across a tab switch, and closing it forgets it", async () => {
   await page().goto(inject("appUrl"));
   await downloadFiles(kItem, [2]);
-  await itemScreen().getByRole("button", { name: "Back" }).click();
+  await closeItemScreen();
   await openLibrary();
   await tile(kItem).locator(".library-book__header").click();
   await expect.poll(() => fileNames(kItem)).toEqual(["Tutorial Sheet.pdf"]);
@@ -186,7 +192,7 @@ test("a tile stays open across a tab switch, and closing it forgets it", async (
 test("Share puts the book's app link in the share text; Browse searches that title on the Items tab", async () => {
   await page().goto(inject("appUrl"));
   await downloadFiles(kItem, [2]);
-  await itemScreen().getByRole("button", { name: "Back" }).click();
+  await closeItemScreen();
   await openLibrary();
   await tile(kItem).locator(".library-book__header").click();
   // The browser has no share sheet here: the text goes to the clipboard.
@@ -215,7 +221,7 @@ test("Share puts the book's app link in the share text; Browse searches that tit
 test("Add as a task stores a task for the file, and Show opens it in the editor", async () => {
   await page().goto(inject("appUrl"));
   await downloadFiles(kItem, [0]);
-  await itemScreen().getByRole("button", { name: "Back" }).click();
+  await closeItemScreen();
   await openLibrary();
   await tile(kItem).locator(".library-book__header").click();
   await tile(kItem).getByRole("button", { name: "Menu of Lecture 1.pdf" }).click();
@@ -248,9 +254,9 @@ test("Add as a task stores a task for the file, and Show opens it in the editor"
 test("Delete all books asks first: cancelled keeps everything, confirmed empties the library", async () => {
   await page().goto(inject("appUrl"));
   await downloadFiles(kItem, [0]);
-  await itemScreen().getByRole("button", { name: "Back" }).click();
+  await closeItemScreen();
   await downloadFiles("Chemistry Lab Reports", [1]);
-  await itemScreen().getByRole("button", { name: "Back" }).click();
+  await closeItemScreen();
   await openLibrary();
   await expect.poll(() => libraryTab().locator(".library-book").count()).toBe(2);
   await settledShot("library-two-books");
