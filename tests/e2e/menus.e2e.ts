@@ -177,13 +177,13 @@ test("a browser that will not keep the app's files is asked at start-up, and the
   await start();
   const asked = () => phone.page.evaluate(() => (window as unknown as { storageAsked: object }).storageAsked);
   expect(await asked()).toEqual({ persist: 1 });
-  await openDrawer();
+  await openDrawer(phone.page);
   await entry("Settings").click();
   const settings = phone.page.locator("[data-testid=settings-dialog]");
   await settings
     .getByText("This browser may delete your downloads and saved data when space runs low.")
     .waitFor();
-  await settledShot("settings-storage-not-kept");
+  await phone.settledShot("settings-storage-not-kept");
   expect(await asked()).toEqual({ persist: 1 });
 });
 
@@ -200,12 +200,12 @@ test("Settings while the app holds the recent searches in another tab says so in
     )
     .toBe(true);
   await start();
-  await openDrawer();
+  await openDrawer(phone.page);
   await entry("Settings").click();
   await snackBar()
     .filter({ hasText: "The app is open in another tab or window: close it to change the settings." })
     .waitFor();
-  await settledShot("settings-open-elsewhere");
+  await phone.settledShot("settings-open-elsewhere");
   expect(await phone.page.locator("[data-testid=settings-dialog]").count()).toBe(0);
   await other.close();
 });
