@@ -7,6 +7,8 @@ export default defineConfig({
     setupFiles: ["tests/setup/handles.ts"],
     // Lets the handle check collect garbage when a file ends.
     execArgv: ["--expose-gc"],
+    // A wait for an effect may take seconds on a loaded machine; a missing one still fails in the end.
+    expect: { poll: { timeout: 10_000 } },
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },

@@ -23,9 +23,9 @@ const kFile = "/jspui/bitstream/123456789/7/1/Lecture%201.pdf";
 
 const finished = async (d: Device): Promise<DownloadTask> => (await finishedTasks(d))[0];
 
-/** The history is written once the manager has told of the end: let that write land. */
+/** The history is written once the manager has told of the end: waits for those writes to land. */
 async function historyNames(d: Device): Promise<string[]> {
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await d.historyWritten();
   return d.history.recentBookNames;
 }
 
@@ -166,7 +166,9 @@ describe("downloadFromURL", () => {
     );
     expect(await historyNames(device)).toEqual([]);
     expect(device.snacks).toEqual([kNotQueued]);
-    expect(readdirSync(join(device.platform.paths.downloads, "VELM_Downloads"))).toEqual([]);
+    // The folder it made is removed after the call has answered.
+    const downloads = join(device.platform.paths.downloads, "VELM_Downloads");
+    await expect.poll(() => readdirSync(downloads)).toEqual([]);
   });
 
   it("records a file only once it has arrived, and removes the empty book folder a failed one made", async () => {
@@ -178,7 +180,7 @@ describe("downloadFromURL", () => {
     ).toBe(true);
     expect((await failed).status).toBe("failed");
     expect(await historyNames(device)).toEqual([]);
-    expect(readdirSync(downloads)).toEqual([]);
+    await expect.poll(() => readdirSync(downloads)).toEqual([]);
 
     // A folder that was there before, or that another transfer still fills, stays.
     const both = finishedTasks(device, 2);

@@ -23,7 +23,7 @@ async function tapDownload(d: Device, name: string, folder: string): Promise<voi
   const arrived = finishedTasks(d);
   await tap(d, name, folder);
   await arrived;
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await d.historyWritten();
 }
 
 async function storedEntries(d: Device): Promise<HistoryEntry[]> {
@@ -62,7 +62,7 @@ describe("reading history across a run", () => {
     const both = finishedTasks(device, 2);
     await Promise.all([tap(device, "a.pdf", folder), tap(device, "b.pdf", folder)]);
     await both;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await device.historyWritten();
     expect((await storedEntries(device)).map((e) => e.get("fileName") ?? "book").sort()).toEqual([
       "a.pdf",
       "b.pdf",
@@ -83,10 +83,11 @@ describe("reading history across a run", () => {
     const fresh = new HistoryShareService({ boxes: device.boxes, config: device.config });
     await fresh.deleteAllHistory();
     const arrived = finishedTasks(device);
-    await downloadFromURL({ ...device.deps, history: fresh }, file("c.pdf"), device.context, "Physics_2020");
+    const deps = { ...device.deps, history: device.recording(fresh) };
+    await downloadFromURL(deps, file("c.pdf"), device.context, "Physics_2020");
     await fresh.addBookToHistory(kItem, "Physics_2020");
     await arrived;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await device.historyWritten();
     expect((await storedEntries(device)).map((e) => e.get("fileName") ?? "book")).toEqual(["book", "c.pdf"]);
   });
 

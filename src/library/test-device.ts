@@ -22,6 +22,10 @@ export interface Device {
   snacks: string[];
   /** Every task the download manager announced, first sighting only. */
   tasks: DownloadTask[];
+  /** `history` as handed to the download helper, with each file it records counted as a write. */
+  recording(history: HistoryShareService): DownloadDeps["history"];
+  /** Resolves once every history write started through `recording` so far has landed. */
+  historyWritten(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -87,6 +91,15 @@ export async function makeDevice(
   platform.downloads.watch((task) => {
     if (!tasks.some((seen) => seen.id === task.id)) tasks.push(task);
   });
+  // The helper starts the write when the manager tells of the end, without handing it back.
+  const writes: Promise<unknown>[] = [];
+  const recording = (target: HistoryShareService): DownloadDeps["history"] => ({
+    addToHistory(book, url) {
+      const write = target.addToHistory(book, url);
+      writes.push(write.catch(() => undefined));
+      return write;
+    },
+  });
   return {
     platform,
     boxes,
@@ -96,7 +109,11 @@ export async function makeDevice(
     snacks,
     tasks,
     context: { showSnackBar: (request) => snacks.push(request.text) },
-    deps: { platform, config, history, logError: (text) => errors.push(text) },
+    deps: { platform, config, history: recording(history), logError: (text) => errors.push(text) },
+    recording,
+    async historyWritten() {
+      await Promise.all(writes);
+    },
     async close() {
       if (server) await new Promise<void>((resolve) => server.close(() => resolve()));
       await boxes.close();

@@ -62,7 +62,9 @@ async function press(folderName: string, onDone: () => void) {
   );
   const button = view.host.querySelector("ion-button");
   await act(async () => button?.dispatchEvent(new MouseEvent("click", { bubbles: true })));
-  for (let i = 0; i < 200 && !steps.some((s) => s.startsWith("done")); i++) {
+  // Bounded by time, not by a count of turns: a loaded machine takes longer per turn.
+  const deadline = Date.now() + 15_000;
+  while (!steps.some((s) => s.startsWith("done")) && Date.now() < deadline) {
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
   }
   return steps;

@@ -33,7 +33,9 @@ const labels = () => [...view.host.querySelectorAll(".recent-chip__label")].map(
 
 /** Lets the box store's file work and the redraws it causes run out. */
 async function settle(check: () => boolean) {
-  for (let i = 0; i < 100 && !check(); i++) {
+  // Bounded by time, not by a count of turns: a loaded machine takes longer per turn.
+  const deadline = Date.now() + 10_000;
+  while (!check() && Date.now() < deadline) {
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
   }
 }

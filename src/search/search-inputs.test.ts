@@ -9,6 +9,7 @@ import { SocketError } from "../platform/ports.ts";
 import { type PageServer, startPageServer } from "./fixtures/page-server.ts";
 import { resultPage } from "./fixtures/result-pages.ts";
 import { filteredTitleSearch } from "./search-address.ts";
+import { afterPaint } from "../ui/after-frame.ts";
 import { kRecentsBox, SearchInputs } from "./search-inputs.ts";
 
 const html = new new JSDOM("").window.DOMParser();
@@ -54,9 +55,18 @@ function inputs(repositoryBaseUrl = demo.url) {
 }
 
 async function recents(): Promise<string[]> {
-  // The add is started, not waited for: let it land.
-  await new Promise((resolve) => setTimeout(resolve, 50));
   return (await boxes.openBox<string>(kRecentsBox)).values;
+}
+
+/** The add is started, not waited for: waits until the recent searches are `expected`. */
+async function recentsBecome(expected: string[]): Promise<void> {
+  await expect.poll(recents).toEqual(expected);
+}
+
+/** The recent searches once a save the last search may have started is done: it adds after a frame. */
+async function settledRecents(): Promise<string[]> {
+  for (let i = 0; i < 2; i++) await new Promise<void>((resolve) => afterPaint(resolve));
+  return recents();
 }
 
 describe("a search against the demo repository", () => {
@@ -84,7 +94,7 @@ describe("a search against the demo repository", () => {
     await state.updateSubjectSearch("qwertyuiop");
     expect(state.status).toBe("Nothing found");
     expect(state.results).toEqual([]);
-    expect(await recents()).toEqual(["qwertyuiop"]);
+    await recentsBecome(["qwertyuiop"]);
   });
 
   it("runs the filtered title search and saves nothing", async () => {
@@ -96,7 +106,7 @@ describe("a search against the demo repository", () => {
     expect(state.status).toBe("done");
     expect(state.results.length).toBeGreaterThan(0);
     for (const row of state.results) expect(row.date).toContain("2019");
-    expect(await recents()).toEqual([]);
+    expect(await settledRecents()).toEqual([]);
   });
 
   it("keeps the counts after a status-500 answer and tells that it is done", async () => {
@@ -210,19 +220,18 @@ describe("recent searches", () => {
     await device.settingsStore.setBool("saveRecents", saveRecents);
     const { state } = inputs();
     await state.updateSubjectSearch("CS F111", { fromLibraryBrowse });
-    await recents();
+    await recentsBecome(expected);
     await state.updateSubjectSearch("CS+F111", { fromLibraryBrowse });
-    expect(await recents()).toEqual(expected);
+    expect(await settledRecents()).toEqual(expected);
   });
 
   it("deleteAllRecents empties the recent searches and the error log", async () => {
     const { state } = inputs();
     await state.updateSubjectSearch("CS F111");
     logError("something broke");
-    expect(await recents()).toEqual(["CS+F111"]);
+    await recentsBecome(["CS+F111"]);
     await SearchInputs.deleteAllRecents(boxes);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await recents()).toEqual([]);
+    await recentsBecome([]);
     expect(await getErrors()).toBe("Logs: something broke");
   });
 });

@@ -147,7 +147,10 @@ describe("the Firestore adapter against the local server", () => {
     live.stop();
     await expect.poll(() => server.listening()).toBe(0);
     server.store.set("all-collections/late", { name: { stringValue: "Late" } });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A new query through the same client sees the change: anything meant for the old one has come by then.
+    const again = watch(db, "all-collections");
+    await again.until(() => again.results.some((docs) => docs.some((doc) => doc.id === "late")));
+    again.stop();
     expect(live.results).toHaveLength(1);
   });
 
