@@ -6,10 +6,10 @@ import { BoxStore } from "../boxes/box-store.ts";
 import { configureErrorLog, getErrors, logError } from "../errors/error-log.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/adapters/node/index.ts";
 import { SocketError } from "../platform/ports.ts";
+import { afterPaint } from "../ui/after-frame.ts";
 import { type PageServer, startPageServer } from "./fixtures/page-server.ts";
 import { resultPage } from "./fixtures/result-pages.ts";
 import { filteredTitleSearch } from "./search-address.ts";
-import { afterPaint } from "../ui/after-frame.ts";
 import { kRecentsBox, SearchInputs } from "./search-inputs.ts";
 
 const html = new new JSDOM("").window.DOMParser();
