@@ -110,7 +110,7 @@ describe("the root on a device", () => {
     phone.push.deliverForeground({ notification: { title: "Labs", body: "Lab 3 moved", android: {} } });
     phone.push.deliverForeground({ data: { channel: "cs" } });
     phone.push.deliverForeground({ notification: { title: "no android part" } });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect.poll(() => phone.notifications.shown.length).toBe(2);
     const shown = phone.notifications.shown;
     expect(shown.map((n) => [n.title, n.body, n.details.channel.id])).toEqual([
       ["Mid-sems", "Schedule changed", "messaging"],

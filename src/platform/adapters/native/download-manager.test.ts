@@ -81,8 +81,8 @@ async function phone() {
       openFileFromNotification: true,
     });
     const task = await done;
-    // The last notification follows the task's end.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The last notification follows the task's end: the one that is no longer ongoing.
+    if (notify) await expect.poll(() => shown(tray).at(-1)?.ongoing).toBe(false);
     return task;
   };
   return { dir, tray, transfer, opener, downloads, download };
@@ -112,8 +112,7 @@ describe("native download manager", () => {
       actionId: "tap",
       notification: { id: notes[1].id, title: "", body: "", extra: notes[1].extra },
     });
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(opener.files).toEqual([`${dir}/Lecture%201.pdf`]);
+    await expect.poll(() => opener.files).toEqual([`${dir}/Lecture%201.pdf`]);
   });
 
   it("the repository's login page instead of the file fails before any byte is saved", async () => {
@@ -162,7 +161,8 @@ describe("native download manager", () => {
       return original(options);
     };
     await downloads.enqueue({ url, savedDir: dir, showNotification: false, openFileFromNotification: false });
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The transfer starts after enqueue has answered; the file's events, not the other's, are seen.
+    await expect.poll(() => seen).toEqual([25, 99]);
     release();
     expect(seen).toEqual([25, 99]);
   });
