@@ -474,7 +474,11 @@ describe("notifications, opener and share", () => {
       await tray.schedule(3, "First time", "x", soon(150), details, "");
       await tray.schedule(3, "Second time", "y", soon(250), details, "");
       await tray.cancel(2);
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      // Timers fire in the order they are due: once the last one has shown, the others had their turn.
+      const deadline = Date.now() + 15_000;
+      while (!shown.includes("Second time|y") && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
       const granted = [...shown];
 
       shown.length = 0;

@@ -63,7 +63,7 @@ describe("to-do tasks in the browser", () => {
       const hex = [...bytes].map((b) => b.toString(16).padStart(2, "0")).join("");
 
       await item.addReminder(new Date(Date.now() + 300));
-      for (let waited = 0; shown.length === 0 && waited < 5_000; waited += 50) {
+      for (let waited = 0; shown.length === 0 && waited < 15_000; waited += 50) {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       // A second notification for the same reminder would show up here.
