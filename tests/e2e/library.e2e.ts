@@ -57,7 +57,10 @@ async function downloadFiles(title: string, rows: number[]): Promise<void> {
   await page().locator("#velm-tab-panel-2 .book-tile", { hasText: title }).first().click();
   await fileRow(0).waitFor();
   for (const index of rows) {
-    const done = snackBar().filter({ hasText: "Download complete: " });
+    // This file's own notice: an earlier download's may still be on screen, and this one, queued
+    // behind "Download started.", would come later and take the place of the next snack bar.
+    const name = await fileRow(index).locator("ion-label").textContent();
+    const done = snackBar().filter({ hasText: `Download complete: ${name}` });
     await fileRow(index).click();
     await done.waitFor({ timeout: 15_000 });
   }
