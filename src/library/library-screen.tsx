@@ -1,10 +1,11 @@
 // The Library tab: one tile per downloaded book, its files inside, and "Delete all books".
 import { IonButton } from "@ionic/react";
 import { book, chevronDown, documentOutline, ellipsisVertical } from "ionicons/icons";
-import { type CSSProperties, useCallback, useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import { useSearchInputs } from "../app/app-context.tsx";
 import { useHome } from "../app/home-context.ts";
 import { kLibraryTab } from "../app/home-controller.ts";
+import { glyphProperties } from "../ui/glyph.tsx";
 import { NothingToShow } from "../ui/nothing-to-show.tsx";
 import { mainScaffoldKey } from "../ui/snack-bar.ts";
 import { useObservable, useObservableValue } from "../ui/use-observable.ts";
@@ -13,18 +14,15 @@ import { confirmDialog } from "./confirm-dialog.ts";
 import { downloadsFolder } from "./download-paths.ts";
 import { LibraryBookTile } from "./library-book-tile.tsx";
 import { type Library, useLibrary } from "./library-context.ts";
-import "../ui/glyph.css";
 import "./library-screen.css";
 
-const mask = (icon: string) => `url("${icon.replaceAll('"', "%22")}")`;
-
 // The tiles' pictures, given once for the whole list: hundreds of inline masks would each be parsed.
-const kGlyphs = {
-  "--library-book-glyph": mask(book),
-  "--library-chevron-glyph": mask(chevronDown),
-  "--library-file-glyph": mask(documentOutline),
-  "--library-menu-glyph": mask(ellipsisVertical),
-} as CSSProperties;
+const kGlyphs = glyphProperties({
+  "library-book": book,
+  "library-chevron": chevronDown,
+  "library-file": documentOutline,
+  "library-menu": ellipsisVertical,
+});
 
 /** Scrolls the tab's own scroll area so `tile` is in view; never sideways, where the tabs slide. */
 function revealVertically(tile: HTMLElement): void {
