@@ -1,6 +1,7 @@
 // The repository link classifier: what an outside address is, and whether its page is there.
 import type { BuildConfig } from "../app/config.ts";
 import type { Http, Resolver } from "../platform/ports.ts";
+import { onRepositoryOrigin } from "../platform/repository-address.ts";
 import type { HtmlParser } from "../search/result-page.ts";
 import {
   kBrowse,
@@ -35,17 +36,11 @@ function isSocketError(error: unknown): boolean {
  * part. The pattern alone lets a look-alike host or another server with a matching query through.
  */
 export function isRepositoryAddress(address: URL, repositoryBaseUrl: string): boolean {
-  let base: URL;
-  try {
-    base = new URL(repositoryBaseUrl);
-  } catch {
-    return false;
-  }
   return (
     address.protocol === "http:" &&
-    address.host === base.host &&
     address.username === "" &&
-    address.password === ""
+    address.password === "" &&
+    onRepositoryOrigin(address.href, repositoryBaseUrl)
   );
 }
 
