@@ -85,3 +85,14 @@ it("shows the completion at once when Show is pressed, and loses none of several
   vi.advanceTimersByTime(8000);
   expect(seen).toEqual(["Download started.", "Download complete: a.pdf", "Download failed: b.pdf"]);
 });
+
+it("keeps another snack bar up for its readable time before a waiting notice takes its place", () => {
+  service.show({ text: "Deleted all books" });
+  vi.advanceTimersByTime(10);
+  notices.show({ text: "Download complete: a.pdf" });
+  expect(service.current?.text).toBe("Deleted all books");
+  vi.advanceTimersByTime(kReadableMs - 20);
+  expect(service.current?.text).toBe("Deleted all books");
+  vi.advanceTimersByTime(10);
+  expect(service.current?.text).toBe("Download complete: a.pdf");
+});

@@ -19,6 +19,8 @@ export class DownloadNotices {
   private readonly now: () => number;
   private readonly waiting: Notice[] = [];
   private onScreen: Notice | undefined;
+  /** A snack bar of someone else's on screen, and when it appeared: a notice waits its readable time. */
+  private other: { id: number; at: number } | undefined;
   private presenting = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -76,12 +78,24 @@ export class DownloadNotices {
     then();
   }
 
-  /** Shows the next waiting notice once the one on screen has been up for its readable time. */
+  /**
+   * Shows the next waiting notice once the bar on screen, this queue's or another's ("Deleted all
+   * books"), has been up for its readable time.
+   */
   private next(): void {
     if (this.timer !== undefined || this.waiting.length === 0) return;
+    const current = this.service.current;
     const own = this.onScreen;
-    if (own && this.service.current?.id === own.shownId) {
-      const left = kReadableMs - (this.now() - (own.shownAt ?? 0));
+    const since =
+      current === undefined
+        ? undefined
+        : own && current.id === own.shownId
+          ? (own.shownAt ?? 0)
+          : current.id === this.other?.id
+            ? this.other.at
+            : undefined;
+    if (since !== undefined) {
+      const left = kReadableMs - (this.now() - since);
       if (left > 0) {
         this.timer = setTimeout(() => {
           this.timer = undefined;
@@ -116,6 +130,9 @@ export class DownloadNotices {
       this.onScreen = undefined;
       const cutShort = current !== undefined && this.now() - (notice.shownAt ?? 0) < kSeenAfterMs;
       if (cutShort) this.waiting.unshift(notice);
+    }
+    if (current && current.id !== this.onScreen?.shownId && current.id !== this.other?.id) {
+      this.other = { id: current.id, at: this.now() };
     }
     if (!this.service.current) {
       // The bar is free: nothing is left to wait for.
