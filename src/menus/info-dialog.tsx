@@ -107,6 +107,7 @@ function LicencesPage({ close }: { close: () => void }) {
       isOpen={slot.open}
       onDidDismiss={slot.dismissed}
       className="velm-licences"
+      htmlAttributes={{ "aria-label": "Licences" }}
       data-testid="licences-page"
     >
       <IonHeader>

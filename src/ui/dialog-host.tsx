@@ -106,7 +106,14 @@ export interface AppDialogProps {
 export function AppDialog({ title, danger, children, buttons, testId }: AppDialogProps) {
   const slot = useContext(DialogSlotContext);
   return (
-    <IonModal isOpen={slot.open} onDidDismiss={slot.dismissed} className="velm-alert" data-testid={testId}>
+    <IonModal
+      isOpen={slot.open}
+      onDidDismiss={slot.dismissed}
+      className="velm-alert"
+      // The modal's own dialog element takes the focus: it is announced by the title too.
+      htmlAttributes={{ "aria-label": title }}
+      data-testid={testId}
+    >
       <div className="velm-alert-body" role="alertdialog" aria-label={title}>
         <h2 className={danger ? "velm-alert-title velm-alert-title--danger" : "velm-alert-title"}>{title}</h2>
         <div className="velm-alert-content">{children}</div>

@@ -2,6 +2,7 @@
 // in memory on the dev server (where the page cannot reach the local Firestore-protocol server).
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import type { CloudDoc } from "../../src/platform/ports.ts";
+import { accessibilityProblems } from "./a11y.ts";
 import { launchPhone, type Phone } from "./browser.ts";
 import type { AnnouncementsHarness } from "./harness/announcements-harness.tsx";
 import { allowModuleImports } from "./page-modules.ts";
@@ -111,6 +112,7 @@ describe("over a database held in memory", () => {
     await mount();
     await expect.poll(() => tiles().allTextContents()).toEqual(["Exams", "Library", "", "Holidays"]);
     await phone.settledShot("announcements-channels");
+    expect(await accessibilityProblems(phone.page)).toEqual([]);
 
     await page.evaluate(() => {
       const cloud = window.announcements?.cloud;
@@ -137,6 +139,7 @@ describe("over a database held in memory", () => {
       "Tomorrow",
     ]);
     await phone.settledShot("announcements-channel");
+    expect(await accessibilityProblems(phone.page)).toEqual([]);
 
     await layer.locator(".announcement-tile", { hasText: "Mid-semester timetable" }).click();
     const message = page.locator(".velm-page-layer").last();
@@ -165,6 +168,7 @@ describe("over a database held in memory", () => {
       .evaluate((p) => getComputedStyle(p).fontSize);
     expect(fontSize).toBe("19.2px");
     await phone.settledShot("announcements-message");
+    expect(await accessibilityProblems(phone.page)).toEqual([]);
 
     await message.getByRole("link", { name: "the full timetable" }).click();
     await message.getByRole("link", { name: "write to us" }).click();

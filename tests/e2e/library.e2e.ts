@@ -1,5 +1,6 @@
 // Journeys of the Library tab: downloaded books and files, opened, shared, searched again, deleted.
 import { afterEach, beforeEach, expect, inject, test } from "vitest";
+import { accessibilityProblems } from "./a11y.ts";
 import { launchPhone, type Phone, settled } from "./browser.ts";
 import { holdDemoFaults } from "./demo-faults.ts";
 
@@ -87,6 +88,7 @@ test("an empty library says where downloads will show, without Delete all books"
   await libraryTab().getByText("Downloaded items will show up here.").waitFor();
   expect(await libraryTab().getByRole("button", { name: "Delete all books" }).count()).toBe(0);
   await settledShot("library-empty");
+  expect(await accessibilityProblems(phone.page)).toEqual([]);
 });
 
 test("Show after a download opens that book's tile; a file opens, and its delete is confirmed", async () => {
@@ -105,6 +107,7 @@ test("Show after a download opens that book's tile; a file opens, and its delete
   expect(await tile(kItem).locator(".library-book__subtitle").textContent()).toBe("2019");
   expect(await tile(kItem).locator(".library-file__size").first().textContent()).toMatch(/^\d+\.\d\d kB$/);
   await settledShot("library-book-open");
+  expect(await accessibilityProblems(phone.page)).toEqual([]);
 
   // A file on the phone opens in the viewer (a new tab in the browser).
   const opened = phone.context.waitForEvent("page");
@@ -115,6 +118,7 @@ test("Show after a download opens that book's tile; a file opens, and its delete
   await tile(kItem).getByRole("button", { name: "Menu of Lecture 1.pdf" }).click();
   await page().locator(".library-file-menu").getByText("Delete item").waitFor();
   await settledShot("library-file-menu");
+  expect(await accessibilityProblems(phone.page)).toEqual([]);
   await page().locator(".library-file-menu").getByText("Delete item").click();
   await dialog().getByText("Delete item Lecture%201.pdf in  Mathematics I Lecture Notes?").waitFor();
   await settledShot("library-delete-file-dialog");

@@ -1,6 +1,7 @@
 // Journeys of an outside address: the app opened with an app link, in the browser's form
 // ("<page>/?<repository address>") and in the phone's ("http://<app-link host>?<address>").
 import { afterEach, beforeEach, expect, inject, test } from "vitest";
+import { accessibilityProblems } from "./a11y.ts";
 import { launchPhone, type Phone } from "./browser.ts";
 
 let phone: Phone;
@@ -88,6 +89,7 @@ test("a file app link proposes its folder and downloads into it", async () => {
   expect(await download.locator("textarea").inputValue()).toBe("Maths Notes_2021");
   expect(await overlay().count()).toBe(0);
   await phone.settledShot("links-download-dialog");
+  expect(await accessibilityProblems(phone.page)).toEqual([]);
   await download.getByRole("button", { name: "Download" }).click();
   await snackBar().filter({ hasText: "Download started." }).waitFor();
   await download.waitFor({ state: "detached" });
@@ -139,6 +141,7 @@ test("an address that is not the repository's says so, and the back button close
   );
   expect(await overlay().count()).toBe(0);
   await phone.settledShot("links-invalid");
+  expect(await accessibilityProblems(phone.page)).toEqual([]);
   await phone.page.goBack();
   await invalid.waitFor({ state: "detached" });
 });
@@ -151,6 +154,7 @@ test("a page the repository cannot give: the Error dialog, and the browser offer
     "could not be opened because the resource does not exist on the server.",
   );
   await phone.settledShot("links-error-missing");
+  expect(await accessibilityProblems(phone.page)).toEqual([]);
   const opened = phone.context.waitForEvent("page");
   await error.getByRole("button", { name: "Try the browser" }).click();
   expect((await opened).url()).toBe(`${item("42")}?fault=500`);
@@ -183,6 +187,7 @@ test("an item page whose title cannot be loaded: Failed to load URL", async () =
   );
   expect(await overlay().count()).toBe(0);
   await phone.settledShot("links-failed-to-load");
+  expect(await accessibilityProblems(phone.page)).toEqual([]);
 });
 
 test("offline: the Error dialog says the device is not connected", async () => {

@@ -1,5 +1,6 @@
 // Journeys of the side drawer: every entry, the link dialog, sharing, the about box and the back button.
 import { afterEach, beforeEach, expect, inject, test } from "vitest";
+import { accessibilityProblems } from "./a11y.ts";
 import { launchPhone, openDrawer, type Phone } from "./browser.ts";
 
 let phone: Phone;
@@ -57,6 +58,7 @@ test("the drawer holds every entry, About at the bottom, under its header", asyn
   const header = await menu().locator(".velm-drawer-header").boundingBox();
   expect(header?.height).toBe(140);
   await phone.settledShot("menus-drawer");
+  expect(await accessibilityProblems(phone.page)).toEqual([]);
 
   await entry("Share this app!").click();
   await expect
@@ -77,6 +79,7 @@ test("Open from link starts with the clipboard's app link and opens the item scr
   await expect.poll(() => linkDialog.locator("textarea").inputValue()).toBe(link);
   expect(await linkDialog.locator("textarea").getAttribute("placeholder")).toBe(`${repository()}...`);
   await phone.settledShot("menus-link-dialog");
+  expect(await accessibilityProblems(phone.page)).toEqual([]);
   await linkDialog.getByRole("button", { name: "Open" }).click();
   const itemScreen = phone.page.locator(".velm-page-frame:has([data-testid=book-list-screen])");
   await itemScreen.locator("[data-testid=file-row-0]").waitFor();
@@ -104,6 +107,7 @@ test("Open from link with an empty field shows Invalid URL over the library tabs
   await menu().waitFor({ state: "hidden" });
   expect(await title()).toBe("VELM Digital Library");
   await phone.settledShot("menus-link-invalid");
+  expect(await accessibilityProblems(phone.page)).toEqual([]);
 });
 
 test("Share all items with nothing downloaded closes dialog and drawer and says so", async () => {
@@ -116,6 +120,7 @@ test("Share all items with nothing downloaded closes dialog and drawer and says 
     `Links of the form http://velm.app.link?http://${new URL(repository()).host.slice(0, 3)}... which will be opened by this app.`,
   );
   await phone.settledShot("menus-share-dialog");
+  expect(await accessibilityProblems(phone.page)).toEqual([]);
   await share.getByText("App links (recommended)").click();
   await snackBar().filter({ hasText: "No items to share. Download something first! :)" }).waitFor();
   await share.waitFor({ state: "detached" });
@@ -224,6 +229,7 @@ test("the about box tells where files go, lists the licences and mails the error
     `This app gets all data from the VELM Digital Library website (${repository()}/jspui)`,
   );
   await phone.settledShot("menus-about");
+  expect(await accessibilityProblems(phone.page)).toEqual([]);
 
   await about.getByRole("button", { name: "Click here if you find errors." }).click();
   await expect.poll(async () => (await openedUrls()).length).toBe(1);
@@ -242,6 +248,7 @@ test("the about box tells where files go, lists the licences and mails the error
   expect(names).toEqual(expect.arrayContaining(["react", "@ionic/core", "@capacitor/core", "ionicons"]));
   await licences.locator("summary", { hasText: "ionicons" }).click();
   await phone.settledShot("menus-licences");
+  expect(await accessibilityProblems(phone.page)).toEqual([]);
   await phone.page.goBack();
   await licences.waitFor({ state: "detached" });
   await about.getByRole("button", { name: "Close" }).click();

@@ -2,6 +2,7 @@
 
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, expect, inject, test } from "vitest";
+import { accessibilityProblems } from "./a11y.ts";
 import { launchPhone, openDrawer, type Phone, settled } from "./browser.ts";
 
 let phone: Phone;
@@ -80,6 +81,7 @@ async function pickTime(hour: string, minute: string) {
     .toEqual([hour, minute]);
   await settled(phone.page);
   await phone.settledShot("todo-time-picker");
+  expect(await accessibilityProblems(page)).toEqual([]);
   await dialog.getByRole("button", { name: "OK" }).click();
   await dialog.waitFor({ state: "detached" });
 }
@@ -91,6 +93,7 @@ async function pickDay(day: number) {
   await settled(phone.page);
   await dialog.locator(`ion-datetime button.calendar-day[data-day="${day}"][data-month="1"]`).click();
   await phone.settledShot("todo-date-picker");
+  expect(await accessibilityProblems(page)).toEqual([]);
   await dialog.getByRole("button", { name: "OK" }).click();
   await dialog.waitFor({ state: "detached" });
 }
@@ -113,10 +116,12 @@ test("a task with a reminder tomorrow: added, ticked off, deleted and brought ba
   await pickDay(6);
   await expect.poll(() => page.locator(".reminder-box").allTextContents()).toEqual(["18:30", "Jan 6, 2026"]);
   await phone.settledShot("todo-editor-new");
+  expect(await accessibilityProblems(page)).toEqual([]);
   await page.getByRole("button", { name: "Save", exact: true }).click();
 
   await expect.poll(rowTexts).toEqual(["Read chapter 3 | Tomorrow"]);
   await phone.settledShot("todo-upcoming");
+  expect(await accessibilityProblems(page)).toEqual([]);
 
   // A second task, without reminder, saved by the back arrow.
   await page.getByRole("button", { name: "Add task" }).click();

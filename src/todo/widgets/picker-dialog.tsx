@@ -39,6 +39,7 @@ export function PickerDialog({ presentation, title, initial, min, max, onClosed 
     <IonModal
       isOpen
       className="velm-picker-dialog"
+      htmlAttributes={{ "aria-label": title }}
       onDidDismiss={(event) =>
         onClosed(event.detail.role === "datetime-confirm" ? picked.current : undefined)
       }
