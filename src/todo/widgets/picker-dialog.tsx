@@ -1,6 +1,7 @@
 // A Material date or time picker in a dialog: resolves the picked local date-time, or nothing when cancelled.
 import { IonModal } from "@ionic/react";
 import { useRef } from "react";
+import { notWaited } from "../../errors/not-waited.ts";
 import { IonDatetime } from "../../ui/ionic-on-demand.ts";
 import "./picker-dialog.css";
 
@@ -33,13 +34,29 @@ export function fromPickerValue(value: unknown): Date | undefined {
   return new Date(year, month - 1, day, hour, minute, 0);
 }
 
+/**
+ * The month grid takes the focus (for the arrow keys) but the picker gives it neither a role nor a
+ * name: a reader would land on a silent element.
+ */
+async function nameCalendar(modal: HTMLElement | null): Promise<void> {
+  const datetime = modal?.querySelector("ion-datetime");
+  if (!datetime) return;
+  await datetime.componentOnReady();
+  const grid = datetime.shadowRoot?.querySelector(".calendar-body");
+  grid?.setAttribute("role", "group");
+  grid?.setAttribute("aria-label", "Calendar");
+}
+
 export function PickerDialog({ presentation, title, initial, min, max, onClosed }: PickerDialogProps) {
   const picked = useRef<Date | undefined>(undefined);
+  const modal = useRef<HTMLIonModalElement>(null);
   return (
     <IonModal
+      ref={modal}
       isOpen
       className="velm-picker-dialog"
       htmlAttributes={{ "aria-label": title }}
+      onDidPresent={() => notWaited(nameCalendar(modal.current))}
       onDidDismiss={(event) =>
         onClosed(event.detail.role === "datetime-confirm" ? picked.current : undefined)
       }
