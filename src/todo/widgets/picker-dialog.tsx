@@ -1,7 +1,6 @@
 // A Material date or time picker in a dialog: resolves the picked local date-time, or nothing when cancelled.
 import { IonModal } from "@ionic/react";
 import { useRef } from "react";
-import { notWaited } from "../../errors/not-waited.ts";
 import { IonDatetime } from "../../ui/ionic-on-demand.ts";
 import "./picker-dialog.css";
 
@@ -36,32 +35,36 @@ export function fromPickerValue(value: unknown): Date | undefined {
 
 /**
  * The month grid takes the focus (for the arrow keys) but the picker gives it neither a role nor a
- * name: a reader would land on a silent element.
+ * name: a reader would land on a silent element. The grid is drawn once the picker is ready.
  */
-async function nameCalendar(modal: HTMLElement | null): Promise<void> {
-  const datetime = modal?.querySelector("ion-datetime");
+function nameCalendar(datetime: HTMLElement | null): void {
   if (!datetime) return;
-  await datetime.componentOnReady();
-  const grid = datetime.shadowRoot?.querySelector(".calendar-body");
-  grid?.setAttribute("role", "group");
-  grid?.setAttribute("aria-label", "Calendar");
+  const name = (): boolean => {
+    const grid = datetime.shadowRoot?.querySelector(".calendar-body");
+    grid?.setAttribute("role", "group");
+    grid?.setAttribute("aria-label", "Calendar");
+    return grid != null;
+  };
+  if (name()) return;
+  const watch = new MutationObserver(() => {
+    if (name()) watch.disconnect();
+  });
+  watch.observe(datetime, { attributes: true, attributeFilter: ["class"] });
 }
 
 export function PickerDialog({ presentation, title, initial, min, max, onClosed }: PickerDialogProps) {
   const picked = useRef<Date | undefined>(undefined);
-  const modal = useRef<HTMLIonModalElement>(null);
   return (
     <IonModal
-      ref={modal}
       isOpen
       className="velm-picker-dialog"
       htmlAttributes={{ "aria-label": title }}
-      onDidPresent={() => notWaited(nameCalendar(modal.current))}
       onDidDismiss={(event) =>
         onClosed(event.detail.role === "datetime-confirm" ? picked.current : undefined)
       }
     >
       <IonDatetime
+        ref={nameCalendar}
         presentation={presentation}
         hourCycle="h23"
         locale="en-US"
