@@ -76,6 +76,25 @@ export async function settled(page: Page, options: SettleOptions = {}): Promise<
 }
 
 /** Opens the side drawer and waits until it has slid fully in. */
+/** Names in a folder of the page's private file system, sorted; none when the folder is missing. */
+export async function storedNames(page: Page, path: string[]): Promise<string[]> {
+  return page.evaluate(async (path) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of path) dir = await dir.getDirectoryHandle(part);
+      const names: string[] = [];
+      for await (const name of (
+        dir as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }
+      ).keys()) {
+        names.push(name);
+      }
+      return names.sort();
+    } catch {
+      return [];
+    }
+  }, path);
+}
+
 export async function openDrawer(page: Page): Promise<void> {
   const opened = page.evaluate(
     () =>

@@ -1,6 +1,6 @@
 // Journeys of a file: from a search result to the phone, and the ways a download can go wrong.
 import { afterEach, beforeEach, expect, inject, test } from "vitest";
-import { launchPhone, type Phone } from "./browser.ts";
+import { launchPhone, type Phone, storedNames } from "./browser.ts";
 
 // Faults ride on this page's own requests (see `arm`): none is armed in the shared repository.
 let phone: Phone;
@@ -59,25 +59,8 @@ async function reopenItem(title = kItem): Promise<void> {
 const settledShot = (name: string) => phone.settledShot(name, { spinners: true });
 
 /** Names in the book's folder in the browser's private file system. */
-async function storedNames(root = "Download"): Promise<string[]> {
-  return phone.page.evaluate(async (root) => {
-    try {
-      let dir = await navigator.storage.getDirectory();
-      for (const part of [root, "VELM_Downloads", "Mathematics I Lecture Notes_2019"]) {
-        dir = await dir.getDirectoryHandle(part);
-      }
-      const names: string[] = [];
-      for await (const name of (
-        dir as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }
-      ).keys()) {
-        names.push(name);
-      }
-      return names.sort();
-    } catch {
-      return [];
-    }
-  }, root);
-}
+const bookFiles = (root = "Download") =>
+  storedNames(phone.page, [root, "VELM_Downloads", "Mathematics I Lecture Notes_2019"]);
 
 test("a file is listed, downloaded with its row following the transfer, shown as present, and opened", async () => {
   await openItem();
@@ -97,7 +80,7 @@ test("a file is listed, downloaded with its row following the transfer, shown as
   await phone.shot("download-in-progress");
   await snackBar().filter({ hasText: "Download complete: Lecture 1.pdf" }).waitFor({ timeout: 15_000 });
   expect(await progress.count()).toBe(0);
-  expect(await storedNames()).toEqual(["Lecture%201.pdf"]);
+  expect(await bookFiles()).toEqual(["Lecture%201.pdf"]);
   // The check mark comes as soon as the file has arrived, without leaving the screen.
   await expect.poll(() => rowState(0)).toBe("present");
   await settledShot("download-present");
@@ -173,7 +156,7 @@ test("a file tapped again while it downloads says so and is fetched once", async
   expect(await snackBar().textContent()).not.toMatch(/velm-partial|EBUSY/);
   await snackBar().filter({ hasText: "Download complete: Lecture 1.pdf" }).waitFor({ timeout: 15_000 });
   expect(asked).toHaveLength(1);
-  expect(await storedNames()).toEqual(["Lecture%201.pdf"]);
+  expect(await bookFiles()).toEqual(["Lecture%201.pdf"]);
 });
 
 test("a download offline says so and starts nothing", async () => {
@@ -182,7 +165,7 @@ test("a download offline says so and starts nothing", async () => {
   await row(2).click();
   await snackBar().filter({ hasText: "Not connected to internet" }).waitFor();
   await phone.context.setOffline(false);
-  expect(await storedNames()).toEqual([]);
+  expect(await bookFiles()).toEqual([]);
 });
 
 test("an item page that cannot be had says why instead of spinning, and Try again fetches it", async () => {
@@ -241,7 +224,7 @@ test("a file the repository will not give offers Try again, which fetches it", a
   failing = false;
   await failed.getByRole("button", { name: "Try again" }).click();
   await snackBar().filter({ hasText: "Download complete: Tutorial Sheet.pdf" }).waitFor({ timeout: 15_000 });
-  expect(await storedNames()).toEqual(["Tutorial%20Sheet.pdf"]);
+  expect(await bookFiles()).toEqual(["Tutorial%20Sheet.pdf"]);
   await expect.poll(() => rowState(2)).toBe("present");
 });
 
@@ -284,7 +267,7 @@ test("a book folder that cannot be made offers Resolve, and the settings it open
   await dialog.waitFor({ state: "detached" });
   await row(2).click();
   await snackBar().filter({ hasText: "Download complete: Tutorial Sheet.pdf" }).waitFor({ timeout: 15_000 });
-  expect(await storedNames("external")).toEqual(["Tutorial%20Sheet.pdf"]);
+  expect(await bookFiles("external")).toEqual(["Tutorial%20Sheet.pdf"]);
   await expect.poll(() => rowState(2)).toBe("present");
 });
 
@@ -324,12 +307,12 @@ test("a connection dropped half-way leaves no file that the list takes for prese
   // While the transfer hangs (or once it has failed) a row drawn again must not count what arrived.
   await reopenItem();
   expect(await rowState(1)).not.toBe("present");
-  expect(await storedNames()).not.toContain("Lecture%202.pdf");
+  expect(await bookFiles()).not.toContain("Lecture%202.pdf");
   // The preview proxy may turn the dropped upstream into a silent socket: the stall watchdog ends it.
   const failed = snackBar().filter({ hasText: "Download failed: " });
   await failed.waitFor({ timeout: 45_000 });
   expect(await failed.textContent()).toMatch(/connection/);
-  expect(await storedNames()).toEqual([]);
+  expect(await bookFiles()).toEqual([]);
   await reopenItem();
   await row(1).locator("ion-icon[data-checked=yes]").waitFor();
   expect(await rowState(1)).toBe("missing");

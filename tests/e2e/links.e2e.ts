@@ -2,7 +2,7 @@
 // ("<page>/?<repository address>") and in the phone's ("http://<app-link host>?<address>").
 import { afterEach, beforeEach, expect, inject, test } from "vitest";
 import { accessibilityProblems } from "./a11y.ts";
-import { launchPhone, type Phone } from "./browser.ts";
+import { launchPhone, type Phone, storedNames } from "./browser.ts";
 
 let phone: Phone;
 // Faults travel in the links themselves: armed ones are shared with the journeys running beside these.
@@ -29,23 +29,7 @@ async function openWith(link: string): Promise<void> {
 }
 
 /** Names in a book folder of the browser's private file system. */
-async function storedNames(folder: string): Promise<string[]> {
-  return phone.page.evaluate(async (folder) => {
-    try {
-      let dir = await navigator.storage.getDirectory();
-      for (const part of ["Download", "VELM_Downloads", folder]) dir = await dir.getDirectoryHandle(part);
-      const names: string[] = [];
-      for await (const name of (
-        dir as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }
-      ).keys()) {
-        names.push(name);
-      }
-      return names.sort();
-    } catch {
-      return [];
-    }
-  }, folder);
-}
+const bookFiles = (folder: string) => storedNames(phone.page, ["Download", "VELM_Downloads", folder]);
 
 test("an item app link shows the overlay, then the item screen; back returns without the overlay", async () => {
   await openWith(`${item("15")}?delay=700`);
@@ -95,7 +79,7 @@ test("a file app link proposes its folder and downloads into it", async () => {
   await download.waitFor({ state: "detached" });
   await phone.settledShot("links-download-started");
   await expect
-    .poll(() => storedNames("Maths Notes_2021"), { timeout: 15_000 })
+    .poll(() => bookFiles("Maths Notes_2021"), { timeout: 15_000 })
     .toEqual(["Lecture%20Notes.pdf"]);
 });
 
@@ -115,7 +99,7 @@ test("a file link without a folder asks for one; a hostile folder is refused and
     .waitFor();
   await phone.settledShot("links-download-refused");
   expect(await download.isVisible()).toBe(true);
-  expect(await storedNames("../../Android")).toEqual([]);
+  expect(await bookFiles("../../Android")).toEqual([]);
   await download.getByRole("button", { name: "Cancel" }).click();
   await download.waitFor({ state: "detached" });
 });
