@@ -11,11 +11,11 @@ import { NavigationStack } from "../src/app/navigation-stack.ts";
 import { ScreenManager } from "../src/app/screen-manager.ts";
 import type { AppServices } from "../src/app/services.ts";
 import { setupTheme } from "../src/app/theme.ts";
-import type { BoxStoreApi } from "../src/boxes/types.ts";
 import { LibraryScreen } from "../src/library/library-screen.tsx";
 import { libraryTree } from "../src/library/library-tree.ts";
 import { createWebPlatform } from "../src/platform/adapters/web/index.ts";
 import { SearchInputs } from "../src/search/search-inputs.ts";
+import { frame, noBoxes } from "./harness-parts.ts";
 import { makeLibrary, type TreeTiming, timeTree } from "./library-timing.ts";
 
 export interface PaintTiming {
@@ -32,18 +32,6 @@ export interface PaintTiming {
 
 const kRoot = "/bench-library";
 
-const noBoxes: BoxStoreApi = {
-  init() {},
-  registerAdapter() {},
-  openBox: () => Promise.reject(new Error("no boxes in the bench")),
-  box() {
-    throw new Error("no boxes in the bench");
-  },
-  isBoxOpen: () => false,
-  deleteBoxFromDisk: () => Promise.reject(new Error("no boxes in the bench")),
-};
-
-const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function appServices(): Promise<AppServices> {

@@ -9,11 +9,11 @@ import { NavigationHost } from "../src/app/navigation.tsx";
 import { NavigationStack } from "../src/app/navigation-stack.ts";
 import type { AppServices } from "../src/app/services.ts";
 import { setupTheme } from "../src/app/theme.ts";
-import type { BoxStoreApi } from "../src/boxes/types.ts";
 import { createWebPlatform } from "../src/platform/adapters/web/index.ts";
 import type { BookData } from "../src/search/book-data.ts";
 import { ItemsScreen } from "../src/search/items-screen.tsx";
 import { SearchInputs } from "../src/search/search-inputs.ts";
+import { frame, noBoxes } from "./harness-parts.ts";
 
 export interface AppendTiming {
   listLength: number;
@@ -25,18 +25,6 @@ export interface AppendTiming {
   rowsRendered: number;
 }
 
-// The list never touches boxes; any use would be a fault of the bench.
-const noBoxes: BoxStoreApi = {
-  init() {},
-  registerAdapter() {},
-  openBox: () => Promise.reject(new Error("no boxes in the bench")),
-  box() {
-    throw new Error("no boxes in the bench");
-  },
-  isBoxOpen: () => false,
-  deleteBoxFromDisk: () => Promise.reject(new Error("no boxes in the bench")),
-};
-
 function rows(from: number, count: number): BookData[] {
   return Array.from({ length: count }, (_, i) => ({
     title: `Introduction to Computing &amp; Programming, volume ${from + i}`,
@@ -46,7 +34,6 @@ function rows(from: number, count: number): BookData[] {
   }));
 }
 
-const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function services(): Promise<AppServices> {

@@ -12,6 +12,7 @@ import { BoxStore } from "../src/boxes/box-store.ts";
 import { webFiles } from "../src/platform/adapters/web/files.ts";
 import { configureTodoBox, openTodoBox, TodoItem, TodoItemAdapter } from "../src/todo/todo-item.ts";
 import { TodoScreen } from "../src/todo/todo-screen.tsx";
+import { frame } from "./harness-parts.ts";
 
 export interface TodoTiming {
   tasks: number;
@@ -25,7 +26,6 @@ export interface TodoTiming {
   otherRowsChanged: number;
 }
 
-const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function store(home: string): BoxStore {
