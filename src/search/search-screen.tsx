@@ -27,17 +27,23 @@ export function SearchScreen({ onSearch }: { onSearch: () => void }) {
   }, []);
 
   const submit = (text: string, input: EventTarget) => {
-    // The field's own input, blurred at once: the component's method would answer only later.
-    if (input instanceof HTMLElement) input.blur();
+    // The field's own input: the component's method would answer only later.
+    const blur = () => input instanceof HTMLElement && input.blur();
     if (text.trim() === "") {
+      blur();
       showSearchSnackBar({ text: "Enter something to search" });
       return;
     }
-    // The request goes out first; the Items tab is drawn in the same frame while the answer travels.
+    // The request goes out first: the probe's answer is taken in a microtask queued here, ahead of
+    // the one that hides the keyboard and switches tabs (the blur and the tab's redraw would hold it
+    // back). Both still land in the frame that shows the Items tab.
     runProbedSearch(platform.resolver, config.connectivityHosts[1], () =>
       searchInputs.updateSubjectSearch(text),
     );
-    onSearch();
+    queueMicrotask(() => {
+      blur();
+      onSearch();
+    });
   };
 
   return (
