@@ -17,9 +17,11 @@ export interface BookTileProps {
   onShowInLibrary: () => void;
   /** Opens the item page; without it the row does nothing when tapped. */
   onTap?: OpenItemPage;
+  /** A row of a later page, which arrives off screen. */
+  later?: boolean;
 }
 
-export const BookTile = memo(function BookTile({ data, onShowInLibrary, onTap }: BookTileProps) {
+export const BookTile = memo(function BookTile({ data, onShowInLibrary, onTap, later }: BookTileProps) {
   const searchInputs = useSearchInputs();
   const [visited, setVisited] = useState(false);
   const showInLibrary = (folderName: string) => {
@@ -37,7 +39,7 @@ export const BookTile = memo(function BookTile({ data, onShowInLibrary, onTap }:
     // A plain element, not a web component: a page of new rows must draw within one frame.
     <button
       type="button"
-      className="book-tile"
+      className={later ? "book-tile book-tile--later" : "book-tile"}
       disabled={onTap === undefined}
       onClick={() => notWaited(open())}
     >

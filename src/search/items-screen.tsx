@@ -5,6 +5,7 @@ import { NothingToShow } from "../ui/nothing-to-show.tsx";
 import { useObservable } from "../ui/use-observable.ts";
 import { OpenInBrowserButton } from "./open-in-browser-button.tsx";
 import { ResultList } from "./result-list.tsx";
+import { RowPicturesWarmUp } from "./row-pictures-warm-up.tsx";
 import "./search.css";
 
 export function ItemsScreen({ onShowInLibrary }: { onShowInLibrary: () => void }) {
@@ -16,6 +17,7 @@ export function ItemsScreen({ onShowInLibrary }: { onShowInLibrary: () => void }
         failedStatus={failedAnswer(searchInputs.answerStatus, searchInputs.results.length)}
         onShowInLibrary={onShowInLibrary}
       />
+      <RowPicturesWarmUp />
     </div>
   );
 }

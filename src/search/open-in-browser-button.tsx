@@ -1,9 +1,9 @@
 // Opens the current search's first result page in the device's browser.
-import { IonButton, IonIcon } from "@ionic/react";
-import { openOutline } from "ionicons/icons";
 import { useSearchInputs, useServices } from "../app/app-context.tsx";
 import { errorText } from "../errors/error-text.ts";
+import { Glyph } from "../ui/glyph.tsx";
 import { showSnackBar } from "../ui/snack-bar.ts";
+import { kOpenIcon } from "./outline-icons.ts";
 import { browserAddress } from "./search-address.ts";
 
 export function OpenInBrowserButton() {
@@ -17,9 +17,10 @@ export function OpenInBrowserButton() {
     }
   };
   return (
-    <IonButton className="open-in-browser" onClick={() => void open()}>
-      <IonIcon slot="start" icon={openOutline} />
+    // A plain element drawn like the toolkit's raised button: it sits under every page of rows.
+    <button type="button" className="open-in-browser" onClick={() => void open()}>
+      <Glyph icon={kOpenIcon} className="open-in-browser__icon" />
       Open in browser
-    </IonButton>
+    </button>
   );
 }

@@ -9,6 +9,9 @@ import { searchHeader } from "./search-address.ts";
 import { SearchInfo } from "./search-info.tsx";
 import { ShowMoreButton } from "./show-more-button.tsx";
 
+/** Rows a result page brings. */
+const kPageRows = 10;
+
 // Each fresh search gets a new list; rows of a new search must not inherit "visited" from the old one.
 const generations = new WeakMap<BookData[], number>();
 let nextGeneration = 1;
@@ -43,6 +46,7 @@ export function ResultList({ onShowInLibrary }: { onShowInLibrary: () => void })
           data={data}
           onShowInLibrary={stableShowInLibrary}
           onTap={onTap}
+          later={index >= kPageRows}
         />
       ))}
       <SearchInfo />

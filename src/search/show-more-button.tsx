@@ -1,11 +1,12 @@
 // The "Load more books" row: fetches the next page; a fresh row takes its place when rows arrive.
-import { IonButton, IonIcon, IonSpinner } from "@ionic/react";
-import { chevronDown } from "ionicons/icons";
+import { IonSpinner } from "@ionic/react";
 import { useState } from "react";
 import { useSearchInputs } from "../app/app-context.tsx";
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
+import { Glyph } from "../ui/glyph.tsx";
 import { dismissSearchSnackBar, isSocketError, showSearchSnackBar } from "./connectivity.ts";
+import { kMoreIcon } from "./outline-icons.ts";
 
 export function ShowMoreButton() {
   const searchInputs = useSearchInputs();
@@ -33,10 +34,11 @@ export function ShowMoreButton() {
       {loading ? (
         <IonSpinner className="show-more__spinner" name="circular" aria-label="Loading more books" />
       ) : (
-        <IonButton className="show-more__button" fill="outline" shape="round" onClick={() => void loadMore()}>
+        // A plain element drawn like the toolkit's round outline button: it comes with every page of rows.
+        <button type="button" className="show-more__button" onClick={() => void loadMore()}>
           Load more books
-          <IonIcon slot="end" icon={chevronDown} />
-        </IonButton>
+          <Glyph icon={kMoreIcon} className="show-more__icon" />
+        </button>
       )}
     </div>
   );
