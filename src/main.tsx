@@ -13,17 +13,16 @@ function showFail(message: string): void {
   view.render(<FailScreen message={message} />);
 }
 
-try {
-  const composition = compose();
-  void main(composition.startUp, {
-    showRoot(ready) {
-      setupTheme();
-      const services = composition.services(ready);
-      const root = startRoot(composition.root(services));
-      view.render(<MyApp services={services} root={root} native={composition.native} />);
-    },
-    showFail,
-  });
-} catch (error) {
-  showFail(error instanceof Error ? error.message : String(error));
-}
+compose().then(
+  (composition) =>
+    main(composition.startUp, {
+      showRoot(ready) {
+        setupTheme();
+        const services = composition.services(ready);
+        const root = startRoot(composition.root(services));
+        view.render(<MyApp services={services} root={root} native={composition.native} />);
+      },
+      showFail,
+    }),
+  (error: unknown) => showFail(error instanceof Error ? error.message : String(error)),
+);

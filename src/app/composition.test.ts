@@ -6,16 +6,16 @@ import { pickDevice } from "./composition.ts";
 import { loadConfig } from "./config.ts";
 
 describe("pickDevice", () => {
-  it("on the phone: native ports, two file systems", () => {
-    const { platform, appData } = pickDevice(loadConfig({}), true);
+  it("on the phone: native ports, two file systems", async () => {
+    const { platform, appData } = await pickDevice(loadConfig({}), true);
     expect(appData.files).toBe(webFiles);
     expect(platform.files).not.toBe(webFiles);
     // Only the native notifications have Android's channels.
     expect(platform.notifications.hasChannels).toBe(true);
   });
 
-  it("in the browser: the web ports, boxes and downloads in the same OPFS", () => {
-    const { platform, appData } = pickDevice(loadConfig({}), false);
+  it("in the browser: the web ports, boxes and downloads in the same OPFS", async () => {
+    const { platform, appData } = await pickDevice(loadConfig({}), false);
     expect(platform.files).toBe(webFiles);
     expect(appData.files).toBe(webFiles);
     expect(platform.notifications.hasChannels).toBe(false);

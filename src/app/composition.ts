@@ -6,7 +6,6 @@ import {
 } from "../announcements/notifications-service.ts";
 import { BoxStore } from "../boxes/box-store.ts";
 import { configureErrorLog } from "../errors/error-log.ts";
-import { createNativeAppData, createNativePlatform } from "../platform/adapters/native/index.ts";
 import { createWebAppData, createWebPlatform } from "../platform/adapters/web/index.ts";
 import type { AppData, Platform } from "../platform/ports.ts";
 import { configureTodoBox, TodoItemAdapter } from "../todo/todo-item.ts";
@@ -36,14 +35,21 @@ export interface Device {
 /**
  * The Android app talks to the phone through the plugins; the browser preview is the web device.
  * On the phone the two file systems differ: downloads in the phone's storage (Filesystem plugin),
- * the boxes in the WebView's Origin Private File System. In the browser both are that OPFS.
+ * the boxes in the WebView's Origin Private File System. In the browser both are that OPFS. The
+ * phone's adapters load only on the phone; the web ones stay in the first chunk, as the phone's
+ * box store runs on their OPFS adapter too.
  */
-export function pickDevice(buildConfig: BuildConfig, native: boolean): Device {
+export async function pickDevice(buildConfig: BuildConfig, native: boolean): Promise<Device> {
   const options = {
     ...buildConfig,
     onCopiedToClipboard: () => showSnackBar({ text: "Copied to the clipboard." }),
   };
-  if (native) return { platform: createNativePlatform(options), appData: createNativeAppData() };
+  if (native) {
+    const { createNativeAppData, createNativePlatform } = await import(
+      "../platform/adapters/native/index.ts"
+    );
+    return { platform: createNativePlatform(options), appData: createNativeAppData() };
+  }
   return { platform: createWebPlatform(options), appData: createWebAppData() };
 }
 
@@ -54,9 +60,9 @@ function domReady(): Promise<void> {
   );
 }
 
-export function compose(buildConfig: BuildConfig = config): Composition {
+export async function compose(buildConfig: BuildConfig = config): Promise<Composition> {
   const native = Capacitor.isNativePlatform();
-  const { platform, appData } = pickDevice(buildConfig, native);
+  const { platform, appData } = await pickDevice(buildConfig, native);
   const boxes = new BoxStore(appData.files);
   setLocalNotifications(platform.notifications);
   configureTodoBox(boxes);

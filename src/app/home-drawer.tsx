@@ -1,7 +1,7 @@
 // The side drawer's frame and header; its entries are the menu's (CustomDrawer).
 import { menuController } from "@ionic/core/components";
-import { IonMenu } from "@ionic/react";
 import type { ReactNode } from "react";
+import { IonMenu } from "../ui/ionic.ts";
 import "./home-drawer.css";
 
 export const kHomeContentId = "velm-home-content";

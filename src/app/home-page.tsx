@@ -1,4 +1,13 @@
 // The home screen: app bar, side drawer, and the inner screen the screen manager chooses.
+
+import { informationCircleOutline } from "ionicons/icons";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { LibraryScreen } from "../library/library-screen.tsx";
+import { uniLinksHandler } from "../links/uni-links.tsx";
+import { CustomDrawer } from "../menus/custom-drawer.tsx";
+import { ItemsScreen } from "../search/items-screen.tsx";
+import { SearchScreen } from "../search/search-screen.tsx";
+import { createAlert } from "../ui/alert.ts";
 import {
   IonButton,
   IonButtons,
@@ -10,15 +19,7 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-} from "@ionic/react";
-import { informationCircleOutline } from "ionicons/icons";
-import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
-import { LibraryScreen } from "../library/library-screen.tsx";
-import { uniLinksHandler } from "../links/uni-links.tsx";
-import { CustomDrawer } from "../menus/custom-drawer.tsx";
-import { ItemsScreen } from "../search/items-screen.tsx";
-import { SearchScreen } from "../search/search-screen.tsx";
-import { createAlert } from "../ui/alert.ts";
+} from "../ui/ionic.ts";
 import { useFirstFrameDrawn } from "../ui/use-first-frame.ts";
 import { useObservable } from "../ui/use-observable.ts";
 import { useScreenManager, useSearchInputs, useServices } from "./app-context.tsx";

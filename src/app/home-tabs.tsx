@@ -1,6 +1,7 @@
 // The library tabs: Material top tabs under the title, and their pages side by side under the progress overlay.
-import { IonContent } from "@ionic/react";
+
 import type { ReactNode } from "react";
+import { IonContent } from "../ui/ionic.ts";
 import { ProgressSpinner } from "../ui/progress-spinner.tsx";
 import { useObservable } from "../ui/use-observable.ts";
 import { useHome } from "./home-context.ts";

@@ -1,8 +1,9 @@
 // The root: shares the search state, waits for the cloud services, then shows the app proper.
-import { IonApp } from "@ionic/react";
+
 import { useEffect, useState } from "react";
 import { DownloadProgress } from "../library/download-progress.tsx";
 import { DialogHost } from "../ui/dialog-host.tsx";
+import { IonApp } from "../ui/ionic.ts";
 import { SnackBarHost } from "../ui/snack-bar-host.tsx";
 import { ScreenManagerContext, SearchInputsContext, ServicesContext } from "./app-context.tsx";
 import { installBackHandling } from "./back-button.ts";

@@ -1,5 +1,4 @@
 // Ionic in Material mode with the dark palette whatever the system setting says.
-import { setupIonicReact } from "@ionic/react";
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
@@ -9,6 +8,7 @@ import "@ionic/react/css/flex-utils.css";
 import "@ionic/react/css/text-alignment.css";
 import "@ionic/react/css/display.css";
 import "@ionic/react/css/palettes/dark.always.css";
+import { setupIonic } from "../ui/ionic.ts";
 import "./theme.css";
 
 let done = false;
@@ -16,5 +16,5 @@ let done = false;
 export function setupTheme(): void {
   if (done) return;
   done = true;
-  setupIonicReact({ mode: "md", hardwareBackButton: true, swipeBackEnabled: false });
+  setupIonic({ mode: "md", hardwareBackButton: true, swipeBackEnabled: false });
 }

@@ -1,12 +1,13 @@
 // A slim strip above the screens while files arrive (large PDFs on slow networks take a while),
 // and the word when each one ends: a failed transfer is never left unsaid.
-import { IonProgressBar } from "@ionic/react";
+
 import { useEffect, useState } from "react";
 import { useSearchInputs, useServices } from "../app/app-context.tsx";
 import { errorText } from "../errors/error-text.ts";
 import { resolveInSettings } from "../menus/menu-dialogs.ts";
 import { isSavingFailure } from "../platform/download-rules.ts";
 import type { DownloadTask } from "../platform/ports.ts";
+import { IonProgressBar } from "../ui/ionic.ts";
 import { mainScaffoldKey } from "../ui/snack-bar.ts";
 import { useObservable } from "../ui/use-observable.ts";
 import { downloadDeps } from "./download-deps.ts";

@@ -1,11 +1,12 @@
 // One file row of a book tile, and its menu: "Add as a task", "Delete item".
-import { IonItem, IonList, useIonPopover } from "@ionic/react";
-import { memo } from "react";
+import { lazy, memo, Suspense, useState } from "react";
+import { createPortal } from "react-dom";
 import { useScreenManager } from "../app/app-context.tsx";
 import { useNavigator } from "../app/navigation.tsx";
 import { kTodoEditorRoute, pushNamed } from "../app/routes.tsx";
 import { notWaited } from "../errors/not-waited.ts";
 import { TodoItem } from "../todo/todo-item.ts";
+import { IonItem, IonList } from "../ui/ionic.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { decodedName, taskFieldsFor } from "./book-actions.ts";
 import { confirmDialog } from "./confirm-dialog.ts";
@@ -31,16 +32,45 @@ function MenuList({ onChoose }: { onChoose: (value: MenuValue) => void }) {
   );
 }
 
+// The popover's code comes with the first menu opened.
+const IonPopover = lazy(() =>
+  import("../ui/overlays.tsx").then((module) => ({ default: module.IonPopover })),
+);
+
+/**
+ * The menu, open at the tap that asked for it; gone once it has slid out. Drawn at the app's root:
+ * the tabs' sliding strip would otherwise be the frame its fixed position is taken in.
+ */
+function ItemMenu({
+  event,
+  onChoose,
+  onGone,
+}: {
+  event: Event;
+  onChoose: (value: MenuValue) => void;
+  onGone: () => void;
+}) {
+  const [open, setOpen] = useState(true);
+  return createPortal(
+    <Suspense fallback={null}>
+      <IonPopover isOpen={open} event={event} className="library-file-menu-popover" onDidDismiss={onGone}>
+        <MenuList
+          onChoose={(value) => {
+            setOpen(false);
+            onChoose(value);
+          }}
+        />
+      </IonPopover>
+    </Suspense>,
+    document.querySelector("ion-app") ?? document.body,
+  );
+}
+
 /** The menu button of one file row. */
 export function ItemPopupMenuButton(props: { file: string; onDelete: () => void; fileName: string }) {
   const navigator = useNavigator();
   const screens = useScreenManager();
-  const [present, dismiss] = useIonPopover(MenuList, {
-    onChoose: (value: MenuValue) => {
-      dismiss();
-      _onMenuSelect(value);
-    },
-  });
+  const [menuAt, setMenuAt] = useState<Event>();
 
   function _onMenuSelect(value: MenuValue): void {
     if (value === "Delete") {
@@ -73,17 +103,20 @@ export function ItemPopupMenuButton(props: { file: string; onDelete: () => void;
   }
 
   return (
-    <button
-      type="button"
-      className="library-file__menu"
-      aria-label={`Menu of ${decodedName(props.fileName)}`}
-      onClick={(event) => {
-        event.stopPropagation();
-        present({ event: event.nativeEvent, cssClass: "library-file-menu-popover" });
-      }}
-    >
-      <span className="glyph library-file__menu-icon" aria-hidden={true} />
-    </button>
+    <>
+      <button
+        type="button"
+        className="library-file__menu"
+        aria-label={`Menu of ${decodedName(props.fileName)}`}
+        onClick={(event) => {
+          event.stopPropagation();
+          setMenuAt(event.nativeEvent);
+        }}
+      >
+        <span className="glyph library-file__menu-icon" aria-hidden={true} />
+      </button>
+      {menuAt && <ItemMenu event={menuAt} onChoose={_onMenuSelect} onGone={() => setMenuAt(undefined)} />}
+    </>
   );
 }
 

@@ -1,11 +1,12 @@
 // One expandable book tile: its files when open, then the three book actions.
-import { IonButton, IonIcon } from "@ionic/react";
+
 import { openOutline, shareSocialOutline, trashOutline } from "ionicons/icons";
 import { memo, useId } from "react";
 import { useSearchInputs } from "../app/app-context.tsx";
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
+import { IonButton, IonIcon } from "../ui/ionic.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { browseBook, shareBook } from "./book-actions.ts";
 import { confirmDialog } from "./confirm-dialog.ts";

@@ -1,11 +1,12 @@
 // The Library tab: one tile per downloaded book, its files inside, and "Delete all books".
-import { IonButton } from "@ionic/react";
+
 import { book, chevronDown, documentOutline, ellipsisVertical } from "ionicons/icons";
 import { useCallback, useEffect, useRef } from "react";
 import { useSearchInputs } from "../app/app-context.tsx";
 import { useHome } from "../app/home-context.ts";
 import { kLibraryTab } from "../app/home-controller.ts";
 import { glyphProperties } from "../ui/glyph.tsx";
+import { IonButton } from "../ui/ionic.ts";
 import { NothingToShow } from "../ui/nothing-to-show.tsx";
 import { mainScaffoldKey } from "../ui/snack-bar.ts";
 import { useObservable, useObservableValue } from "../ui/use-observable.ts";

@@ -1,5 +1,5 @@
 // The side drawer: the app's main menu.
-import { IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
+
 import {
   chatboxEllipses,
   checkboxOutline,
@@ -19,6 +19,7 @@ import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
 import { AppDialog, showDialog } from "../ui/dialog-host.tsx";
+import { IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList } from "../ui/ionic.ts";
 import { RoundField } from "../ui/round-field.tsx";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { infoDialog, resolveInSettings, showShareDialog } from "./menu-dialogs.ts";

@@ -1,5 +1,5 @@
 // The item screen: the files of one repository item, each with whether it is already on the phone.
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from "@ionic/react";
+
 import { checkmarkCircle, downloadOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useSearchInputs, useServices } from "../app/app-context.tsx";
@@ -16,6 +16,7 @@ import { resolveInSettings } from "../menus/menu-dialogs.ts";
 import { FsError, SocketError } from "../platform/ports.ts";
 import { OffRepositoryError } from "../platform/repository-address.ts";
 import { htmlText } from "../ui/html-text.ts";
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from "../ui/ionic.ts";
 import { PageFrame } from "../ui/page-frame.tsx";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { bookListShared } from "./book-list-shared.ts";

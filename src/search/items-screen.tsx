@@ -1,6 +1,7 @@
 // The Items tab: follows the search state.
-import { IonSpinner } from "@ionic/react";
+
 import { useSearchInputs } from "../app/app-context.tsx";
+import { IonSpinner } from "../ui/ionic.ts";
 import { NothingToShow } from "../ui/nothing-to-show.tsx";
 import { useObservable } from "../ui/use-observable.ts";
 import { OpenInBrowserButton } from "./open-in-browser-button.tsx";

@@ -1,9 +1,10 @@
 // "Open in search instead" in the file-link download dialog: searches the book the folder is named after.
-import { IonButton, IonIcon } from "@ionic/react";
+
 import { search } from "ionicons/icons";
 import { useSearchInputs } from "../app/app-context.tsx";
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
+import { IonButton, IonIcon } from "../ui/ionic.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { folderSearchText } from "./search-address.ts";
 

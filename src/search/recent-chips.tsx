@@ -1,11 +1,12 @@
 // Recent searches as chips, oldest first; each can run again or be removed.
-import { IonChip, IonIcon, IonLabel } from "@ionic/react";
+
 import { closeCircle } from "ionicons/icons";
 import { useEffect, useMemo, useState } from "react";
 import { useSearchInputs, useServices } from "../app/app-context.tsx";
 import type { Box } from "../boxes/types.ts";
 import { logError } from "../errors/error-log.ts";
 import { errorText, storeProblemText } from "../errors/error-text.ts";
+import { IonChip, IonIcon, IonLabel } from "../ui/ionic.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { runProbedSearch } from "./connectivity.ts";
 import { recentLabel } from "./search-address.ts";

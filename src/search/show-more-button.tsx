@@ -1,10 +1,11 @@
 // The "Load more books" row: fetches the next page; a fresh row takes its place when rows arrive.
-import { IonSpinner } from "@ionic/react";
+
 import { useState } from "react";
 import { useSearchInputs } from "../app/app-context.tsx";
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
 import { Glyph } from "../ui/glyph.tsx";
+import { IonSpinner } from "../ui/ionic.ts";
 import { dismissSearchSnackBar, isSocketError, showSearchSnackBar } from "./connectivity.ts";
 import { kMoreIcon } from "./outline-icons.ts";
 

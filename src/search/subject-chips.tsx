@@ -1,8 +1,9 @@
 // Quick-search chips: one per first-year subject.
-import { IonChip, IonLabel } from "@ionic/react";
+
 import { useState } from "react";
 import { useSearchInputs, useServices } from "../app/app-context.tsx";
 import { kFirstYearSubjects } from "../app/constants.ts";
+import { IonChip, IonLabel } from "../ui/ionic.ts";
 import { pressOnKey } from "../ui/press-on-key.ts";
 import { runProbedSearch } from "./connectivity.ts";
 

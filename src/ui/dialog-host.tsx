@@ -1,7 +1,6 @@
 // Dialogs over the home screen, asked for by code that has no screen of its own (link handling, the
 // drawer). Each is an Ionic overlay: the back button and a tap beside it close it.
-import { IonButton, IonModal } from "@ionic/react";
-import { createContext, type ReactNode, useContext } from "react";
+import { createContext, lazy, type ReactNode, Suspense, useContext } from "react";
 import { ChangeNotifier } from "./change-notifier.ts";
 import { useObservable } from "./use-observable.ts";
 import "./dialog.css";
@@ -102,30 +101,16 @@ export interface AppDialogProps {
   testId?: string;
 }
 
+// The overlay's code comes with the first dialog shown.
+const ModalDialog = lazy(() => import("./overlays.tsx").then((module) => ({ default: module.ModalDialog })));
+
 /** A Material alert dialog: title, content as high as it needs, buttons at the end. */
-export function AppDialog({ title, danger, children, buttons, testId }: AppDialogProps) {
+export function AppDialog(props: AppDialogProps) {
   const slot = useContext(DialogSlotContext);
   return (
-    <IonModal
-      isOpen={slot.open}
-      onDidDismiss={slot.dismissed}
-      className="velm-alert"
-      // The modal's own dialog element takes the focus: it is announced by the title too.
-      htmlAttributes={{ "aria-label": title }}
-      data-testid={testId}
-    >
-      <div className="velm-alert-body" role="alertdialog" aria-label={title}>
-        <h2 className={danger ? "velm-alert-title velm-alert-title--danger" : "velm-alert-title"}>{title}</h2>
-        <div className="velm-alert-content">{children}</div>
-        <div className="velm-alert-buttons">
-          {buttons.map((button) => (
-            <IonButton key={button.text} fill="clear" disabled={button.disabled} onClick={button.onPress}>
-              {button.text}
-            </IonButton>
-          ))}
-        </div>
-      </div>
-    </IonModal>
+    <Suspense fallback={null}>
+      <ModalDialog {...props} open={slot.open} dismissed={slot.dismissed} />
+    </Suspense>
   );
 }
 

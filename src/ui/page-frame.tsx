@@ -1,4 +1,8 @@
 // A pushed page's frame: app bar with a back arrow that closes the page, and a scrolling body.
+
+import { arrowBack } from "ionicons/icons";
+import type { ReactNode } from "react";
+import { useNavigator } from "../app/navigation.tsx";
 import {
   IonButton,
   IonButtons,
@@ -8,10 +12,7 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-} from "@ionic/react";
-import { arrowBack } from "ionicons/icons";
-import type { ReactNode } from "react";
-import { useNavigator } from "../app/navigation.tsx";
+} from "./ionic.ts";
 import "./page-frame.css";
 
 export interface PageFrameProps {

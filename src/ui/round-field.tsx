@@ -1,6 +1,9 @@
 // A text field of a dialog: filled, all four corners rounded, no underline, growing with its text.
-import { IonTextarea } from "@ionic/react";
+import { lazy, Suspense } from "react";
 import "./round-field.css";
+
+// Only dialogs draw it: its code comes with theirs.
+const IonTextarea = lazy(() => import("./overlays.tsx").then((module) => ({ default: module.IonTextarea })));
 
 export interface RoundFieldProps {
   label: string;
@@ -13,16 +16,18 @@ export interface RoundFieldProps {
 
 export function RoundField({ label, placeholder, value, onChange, className }: RoundFieldProps) {
   return (
-    <IonTextarea
-      className={className ? `velm-round-field ${className}` : "velm-round-field"}
-      aria-label={label}
-      placeholder={placeholder}
-      value={value}
-      fill="solid"
-      shape="round"
-      autoGrow
-      rows={1}
-      onIonInput={(event) => onChange(event.detail.value ?? "")}
-    />
+    <Suspense fallback={null}>
+      <IonTextarea
+        className={className ? `velm-round-field ${className}` : "velm-round-field"}
+        aria-label={label}
+        placeholder={placeholder}
+        value={value}
+        fill="solid"
+        shape="round"
+        autoGrow
+        rows={1}
+        onIonInput={(event) => onChange(event.detail.value ?? "")}
+      />
+    </Suspense>
   );
 }
