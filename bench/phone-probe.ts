@@ -18,8 +18,11 @@ export interface PhoneMarks {
 declare global {
   interface Window {
     __phoneMarks: PhoneMarks;
-    /** Exposed by the benchmark: taps the Search tab at (x, y) once the tabs are painted. */
-    __tabsPainted?: (x: number, y: number) => void;
+    /**
+     * The benchmark's line out of the page (a bare CDP binding, no driver script): "tabs x y" once
+     * the tabs are painted, for it to tap the Search tab at (x, y); "answered" once the tap is.
+     */
+    __phoneSignal?: (message: string) => void;
   }
 }
 
@@ -52,7 +55,7 @@ export function installPhoneProbe(): void {
     (at) => {
       marks.tabsPaintedAt = at;
       const box = tabs()[1].getBoundingClientRect();
-      window.__tabsPainted?.(box.x + box.width / 2, box.y + box.height / 2);
+      window.__phoneSignal?.(`tabs ${box.x + box.width / 2} ${box.y + box.height / 2}`);
     },
   );
   addEventListener(
@@ -64,6 +67,7 @@ export function installPhoneProbe(): void {
         () => tabs()[1]?.getAttribute("aria-selected") === "true",
         (at) => {
           marks.tapAnsweredAt = at;
+          window.__phoneSignal?.("answered");
         },
       );
     },

@@ -101,6 +101,18 @@ async function openPhone(
   return { context, page, errors };
 }
 
+async function within(promise: Promise<void>, ms: number, what: string): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} within ${ms / 1000} s`)), ms);
+  });
+  try {
+    await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function marks(page: Page): Promise<PhoneMarks> {
   return page.evaluate(() => ({ ...window.__phoneMarks }));
 }
@@ -116,18 +128,28 @@ async function round(appUrl: string, index: number, traceDir: string | undefined
         scripts.push(request.url());
     });
     await page.addInitScript(installPhoneProbe);
-    let tapped: Promise<void> = Promise.resolve();
-    await page.exposeFunction("__tabsPainted", (x: number, y: number) => {
-      tapped = page.touchscreen.tap(x, y);
-    });
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    // The page signals through a bare binding instead of the driver's exposed functions or polled
+    // waits: those evaluate the driver's own scripts on the page's main thread (≈ 80 ms each at 4×
+    // here), in the middle of the start being measured.
+    let tapped: Promise<void> = Promise.resolve();
+    let answered = () => {};
+    const tapAnswered = new Promise<void>((resolve) => {
+      answered = resolve;
+    });
+    cdp.on("Runtime.bindingCalled", ({ name, payload }) => {
+      if (name !== "__phoneSignal") return;
+      const [what, x, y] = payload.split(" ");
+      if (what === "tabs") tapped = page.touchscreen.tap(Number(x), Number(y));
+      if (what === "answered") answered();
+    });
+    await cdp.send("Runtime.enable");
+    await cdp.send("Runtime.addBinding", { name: "__phoneSignal" });
 
     let stopTrace = await startTrace(cdp, traceDir);
     await page.goto(appUrl);
-    await page.waitForFunction(() => window.__phoneMarks.tapAnsweredAt !== undefined, undefined, {
-      timeout: 60_000,
-    });
+    await within(tapAnswered, 60_000, "the tap on the Search tab was not answered");
     await tapped;
     const firstScreen = [...new Set(scripts)];
     const start = await marks(page);
