@@ -1,16 +1,12 @@
 // One result row. Memoised: appending a page must not redraw the rows already shown.
-import { book, calendar, person, time } from "ionicons/icons";
 import { memo, useState } from "react";
 import { useSearchInputs } from "../app/app-context.tsx";
 import { notWaited } from "../errors/not-waited.ts";
-import { glyphProperties, ListGlyph } from "../ui/glyph.tsx";
 import { htmlText } from "../ui/html-text.ts";
 import { IconRow } from "../ui/icon-row.tsx";
 import type { BookData } from "./book-data.ts";
+import { kListIcons, ListIcon } from "./list-icons.tsx";
 import type { OpenItemPage } from "./open-item-page.ts";
-
-/** The rows' pictures, set once on the element that holds the rows. */
-export const kBookTileGlyphs = glyphProperties({ book, date: calendar, author: person, visited: time });
 
 export interface BookTileProps {
   data: BookData;
@@ -44,13 +40,19 @@ export const BookTile = memo(function BookTile({ data, onShowInLibrary, onTap, l
       onClick={() => notWaited(open())}
     >
       <span className="book-tile__title-row">
-        <ListGlyph name="book" className="book-tile__book" />
+        <ListIcon picture={kListIcons.book} className="book-tile__book" />
         <span className="book-tile__title">{htmlText(data.title)}</span>
-        {visited && <ListGlyph name="visited" className="book-tile__visited" label="Visited" />}
+        {visited && <ListIcon picture={kListIcons.visited} className="book-tile__visited" label="Visited" />}
       </span>
       <span className="book-tile__details">
-        <IconRow text={htmlText(data.date)} icon="date" />
-        <IconRow text={htmlText(data.author)} icon="author" />
+        <IconRow
+          text={htmlText(data.date)}
+          icon={<ListIcon picture={kListIcons.date} className="icon-row__icon" />}
+        />
+        <IconRow
+          text={htmlText(data.author)}
+          icon={<ListIcon picture={kListIcons.author} className="icon-row__icon" />}
+        />
       </span>
     </button>
   );

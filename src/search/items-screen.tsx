@@ -1,12 +1,10 @@
 // The Items tab: follows the search state.
-
 import { useSearchInputs } from "../app/app-context.tsx";
-import { IonSpinner } from "../ui/ionic.ts";
 import { NothingToShow } from "../ui/nothing-to-show.tsx";
 import { useObservable } from "../ui/use-observable.ts";
+import { ListSpinner } from "./list-spinner.tsx";
 import { OpenInBrowserButton } from "./open-in-browser-button.tsx";
 import { ResultList } from "./result-list.tsx";
-import { RowPicturesWarmUp } from "./row-pictures-warm-up.tsx";
 import "./search.css";
 
 export function ItemsScreen({ onShowInLibrary }: { onShowInLibrary: () => void }) {
@@ -18,7 +16,6 @@ export function ItemsScreen({ onShowInLibrary }: { onShowInLibrary: () => void }
         failedStatus={failedAnswer(searchInputs.answerStatus, searchInputs.results.length)}
         onShowInLibrary={onShowInLibrary}
       />
-      <RowPicturesWarmUp />
     </div>
   );
 }
@@ -47,7 +44,7 @@ function ItemsBody(props: {
     case "loading":
       return (
         <div className="items-screen__centre">
-          <IonSpinner name="circular" aria-label="Searching" />
+          <ListSpinner label="Searching" />
         </div>
       );
     case "Nothing found":

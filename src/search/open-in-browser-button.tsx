@@ -1,9 +1,8 @@
 // Opens the current search's first result page in the device's browser.
 import { useSearchInputs, useServices } from "../app/app-context.tsx";
 import { errorText } from "../errors/error-text.ts";
-import { Glyph } from "../ui/glyph.tsx";
 import { showSnackBar } from "../ui/snack-bar.ts";
-import { kOpenIcon } from "./outline-icons.ts";
+import { kListIcons, ListIcon } from "./list-icons.tsx";
 import { browserAddress } from "./search-address.ts";
 
 export function OpenInBrowserButton() {
@@ -19,7 +18,7 @@ export function OpenInBrowserButton() {
   return (
     // A plain element drawn like the toolkit's raised button: it sits under every page of rows.
     <button type="button" className="open-in-browser" onClick={() => void open()}>
-      <Glyph icon={kOpenIcon} className="open-in-browser__icon" />
+      <ListIcon picture={kListIcons.open} className="open-in-browser__icon" />
       Open in browser
     </button>
   );

@@ -3,7 +3,7 @@ import { useCallback, useRef } from "react";
 import { useSearchInputs } from "../app/app-context.tsx";
 import type { BookData } from "./book-data.ts";
 import { useOpenBookListScreen } from "./book-list-screen.tsx";
-import { BookTile, kBookTileGlyphs } from "./book-tile.tsx";
+import { BookTile } from "./book-tile.tsx";
 import type { OpenItemPage } from "./open-item-page.ts";
 import { searchHeader } from "./search-address.ts";
 import { SearchInfo } from "./search-info.tsx";
@@ -37,7 +37,7 @@ export function ResultList({ onShowInLibrary }: { onShowInLibrary: () => void })
   const onTap = useCallback<OpenItemPage>((data, goToLibrary) => latest.current.onTap(data, goToLibrary), []);
   const generation = generationOf(results);
   return (
-    <div className="result-list" style={kBookTileGlyphs}>
+    <div className="result-list">
       <h2 className="result-list__header">{searchHeader(searchTerm)}</h2>
       {results.map((data, index) => (
         <BookTile

@@ -36,14 +36,15 @@ export function SearchScreen({ onSearch }: { onSearch: () => void }) {
       return;
     }
     // The request goes out first: the probe's answer is taken in a microtask queued here, ahead of
-    // the one that hides the keyboard and switches tabs (the blur and the tab's redraw would hold it
-    // back). Both still land in the frame that shows the Items tab.
+    // the one that switches tabs and hides the keyboard (the blur and the tab's redraw would hold it
+    // back). Both still land in the frame that shows the Items tab; the tab switch comes first, so
+    // the blur's own redraw draws it along with the spinner, once.
     runProbedSearch(platform.resolver, config.connectivityHosts[1], () =>
       searchInputs.updateSubjectSearch(text),
     );
     queueMicrotask(() => {
-      blur();
       onSearch();
+      blur();
     });
   };
 

@@ -1,13 +1,11 @@
 // The "Load more books" row: fetches the next page; a fresh row takes its place when rows arrive.
-
 import { useState } from "react";
 import { useSearchInputs } from "../app/app-context.tsx";
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
-import { Glyph } from "../ui/glyph.tsx";
-import { IonSpinner } from "../ui/ionic.ts";
 import { dismissSearchSnackBar, isSocketError, showSearchSnackBar } from "./connectivity.ts";
-import { kMoreIcon } from "./outline-icons.ts";
+import { kListIcons, ListIcon } from "./list-icons.tsx";
+import { ListSpinner } from "./list-spinner.tsx";
 
 export function ShowMoreButton() {
   const searchInputs = useSearchInputs();
@@ -33,12 +31,12 @@ export function ShowMoreButton() {
   return (
     <div className="show-more">
       {loading ? (
-        <IonSpinner className="show-more__spinner" name="circular" aria-label="Loading more books" />
+        <ListSpinner className="show-more__spinner" label="Loading more books" />
       ) : (
         // A plain element drawn like the toolkit's round outline button: it comes with every page of rows.
         <button type="button" className="show-more__button" onClick={() => void loadMore()}>
           Load more books
-          <Glyph icon={kMoreIcon} className="show-more__icon" />
+          <ListIcon picture={kListIcons.more} className="show-more__icon" />
         </button>
       )}
     </div>

@@ -1,12 +1,12 @@
 // An icon and a short text that fades out when it does not fit.
-import { ListGlyph } from "./glyph.tsx";
+import type { ReactNode } from "react";
 import "./icon-row.css";
 
-/** `icon` names a picture given once for the list with `glyphProperties`. */
-export function IconRow({ text, icon }: { text: string | undefined; icon: string }) {
+/** `icon` is the picture, drawn with the class "icon-row__icon". */
+export function IconRow({ text, icon }: { text: string | undefined; icon: ReactNode }) {
   return (
     <span className="icon-row">
-      <ListGlyph name={icon} className="icon-row__icon" />
+      {icon}
       <span className="icon-row__text">{text ?? ""}</span>
     </span>
   );
