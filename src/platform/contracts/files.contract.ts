@@ -182,10 +182,42 @@ export const filesContract: ContractCase<FilesSubject>[] = [
       await handle.flush();
       await handle.close();
       expectEqual([...(await files.readFile(path))], [1, 2, 9], "the file after close");
+      // One append as one step: at the offset, flushed when asked, over a shorter or longer file.
+      const log = await files.open(`${dir}/log.box`);
+      await log.appendAt(0, Uint8Array.of(1, 2), true);
+      await log.appendAt(2, Uint8Array.of(3), false);
+      await log.appendAt(3, Uint8Array.of(4, 5), true);
+      await log.appendAt(1, Uint8Array.of(6), true);
+      expectEqual(await log.size(), 5, "size after appends");
+      await log.close();
+      expectEqual([...(await files.readFile(`${dir}/log.box`))], [1, 6, 3, 4, 5], "appended bytes");
       const lock = await files.lock(`${dir}/data.lock`);
       expectEqual(await outcome(files.lock(`${dir}/data.lock`)), "LockedError", "a held lock");
       await lock.release();
       await (await files.lock(`${dir}/data.lock`)).release();
+    },
+  },
+  {
+    name: "a write of part of a larger buffer writes only that part and leaves the buffer to its owner",
+    async run({ files, dir, randomAccess }) {
+      const whole = Uint8Array.of(10, 11, 12, 13, 14, 15);
+      const part = whole.subarray(2, 4);
+      const bytesOf = async (path: string) => [...(await files.readFile(path))];
+      await files.writeFile(`${dir}/a.bin`, part);
+      await files.appendFile(`${dir}/a.bin`, part);
+      expectEqual(await bytesOf(`${dir}/a.bin`), [12, 13, 12, 13], "whole-file write and append");
+      const stream = await files.createWriteStream(`${dir}/b.bin`);
+      await stream.write(part);
+      await stream.close();
+      expectEqual(await bytesOf(`${dir}/b.bin`), [12, 13], "a stream's chunk");
+      if (randomAccess) {
+        const handle = await files.open(`${dir}/c.box`);
+        await handle.write(0, part);
+        await handle.appendAt(2, part, true);
+        await handle.close();
+        expectEqual(await bytesOf(`${dir}/c.box`), [12, 13, 12, 13], "positional write and append");
+      }
+      expectEqual([...whole], [10, 11, 12, 13, 14, 15], "the caller's buffer, still whole");
     },
   },
 ];

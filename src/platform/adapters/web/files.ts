@@ -14,7 +14,7 @@ import { send } from "./opfs-client.ts";
 import type { OpfsDownload, OpfsRequest } from "./opfs-protocol.ts";
 import { normalise } from "./opfs-tree.ts";
 
-const call = (request: OpfsRequest) => send({ request });
+const call = (request: OpfsRequest, transfer?: Transferable[]) => send({ request }, undefined, transfer);
 
 /**
  * Fetches and saves a whole file inside the file worker (same rules as any transfer); rejects with
@@ -27,28 +27,39 @@ export async function downloadInFileWorker(
   await send({ download: job }, onProgress);
 }
 
-// Callers may reuse their buffers, so data is copied (structured clone), never transferred.
 const bytes = async (request: OpfsRequest) => (await call(request)) as Uint8Array;
 const number = async (request: OpfsRequest) => (await call(request)) as number;
 const nothing = async (request: OpfsRequest) => {
   await call(request);
 };
 
+/**
+ * Sends a request carrying `data`. Callers may reuse their buffers, so the worker gets a copy of
+ * exactly these bytes, handed over rather than cloned: cloning a view copies its whole buffer,
+ * which for a piece of a large buffer (compaction writes 1 MiB pieces of the file) is many times
+ * the bytes written.
+ */
+const sending = async (data: Uint8Array, request: (copy: Uint8Array) => OpfsRequest) => {
+  const copy = data.slice();
+  await call(request(copy), [copy.buffer]);
+};
+
 function fileHandle(handle: number): FileHandle {
   return {
     size: () => number({ op: "size", handle }),
     read: (offset, length) => bytes({ op: "read", handle, offset, length }),
-    write: (offset, data) => nothing({ op: "write", handle, offset, data }),
+    write: (offset, data) => sending(data, (copy) => ({ op: "write", handle, offset, data: copy })),
     truncate: (length) => nothing({ op: "truncateHandle", handle, length }),
     flush: () => nothing({ op: "flush", handle }),
-    appendAt: (offset, data, flush) => nothing({ op: "appendAt", handle, offset, data, flush }),
+    appendAt: (offset, data, flush) =>
+      sending(data, (copy) => ({ op: "appendAt", handle, offset, data: copy, flush })),
     close: () => nothing({ op: "close", handle }),
   } satisfies FileHandle;
 }
 
 function writeStream(handle: number): WriteStream {
   return {
-    write: (data) => nothing({ op: "append", handle, data }),
+    write: (data) => sending(data, (copy) => ({ op: "append", handle, data: copy })),
     close: () => nothing({ op: "close", handle }),
     abort: () => nothing({ op: "abort", handle }),
   } satisfies WriteStream;
@@ -90,8 +101,8 @@ export const webFiles = {
   stat: async (path) => (await call({ op: "stat", path })) as Awaited<ReturnType<Files["stat"]>>,
   exists: async (path) => (await call({ op: "stat", path })) !== undefined,
   readFile: (path) => bytes({ op: "readFile", path }),
-  writeFile: (path, data) => nothing({ op: "writeFile", path, data }),
-  appendFile: (path, data) => nothing({ op: "appendFile", path, data }),
+  writeFile: (path, data) => sending(data, (copy) => ({ op: "writeFile", path, data: copy })),
+  appendFile: (path, data) => sending(data, (copy) => ({ op: "appendFile", path, data: copy })),
   truncate: (path, length) => nothing({ op: "truncate", path, length }),
   rename: (from, to) => nothing({ op: "rename", from, to }),
   delete: (path) => nothing({ op: "delete", path }),

@@ -46,14 +46,16 @@ export function startFileWorker(): Worker {
   return started;
 }
 
+/** `transfer`: buffers the worker takes over (they are unusable here afterwards). */
 export function send(
   message: { request: OpfsRequest } | { download: OpfsDownload },
   progress?: (progress: number) => void,
+  transfer: Transferable[] = [],
 ): Promise<OpfsValue> {
   return new Promise((resolve, reject) => {
     const id = nextId++;
     pending.set(id, { resolve, reject, progress });
     const envelope: OpfsEnvelope = { id, ...message };
-    startFileWorker().postMessage(envelope);
+    startFileWorker().postMessage(envelope, { transfer });
   });
 }
