@@ -3,20 +3,49 @@
 
 import { FsError } from "../../ports.ts";
 import type { OpfsDownload, OpfsEnvelope, OpfsReply, OpfsRequest, OpfsValue } from "./opfs-protocol.ts";
+import { kAwakeMs, stayAwake } from "./stay-awake.ts";
 
 type Pending = {
   resolve: (value: OpfsValue) => void;
   reject: (error: Error) => void;
   progress?: (progress: number) => void;
+  /** A file request, answered within moments (a download is not). */
+  quick: boolean;
 };
 
 let worker: Worker | undefined;
 const pending = new Map<number, Pending>();
 let nextId = 1;
+/** File requests sent and not answered yet. */
+let waiting = 0;
+let awakeUntil = 0;
+let awake = false;
+
+function settled(waiter: Pending): void {
+  if (waiter.quick) waiting--;
+}
+
+/**
+ * A file request's answer (a box's append is a write and a flush) comes within a millisecond or
+ * so: the page stays awake for it rather than sleep and be woken, which would add about as much
+ * again to a write that a student's screen awaits.
+ */
+function awaitAnswers(): void {
+  awakeUntil = performance.now() + kAwakeMs;
+  if (awake) return;
+  awake = true;
+  stayAwake(
+    () => waiting === 0 || performance.now() >= awakeUntil,
+    () => {
+      awake = false;
+    },
+  );
+}
 
 function failAll(message: string): void {
   for (const [id, waiter] of pending) {
     pending.delete(id);
+    settled(waiter);
     waiter.reject(new FsError("EIO", "", message));
   }
 }
@@ -34,6 +63,7 @@ export function startFileWorker(): Worker {
       return;
     }
     pending.delete(answer.id);
+    settled(waiter);
     if (answer.ok) waiter.resolve(answer.value);
     else waiter.reject(new FsError(answer.code, answer.path, answer.message));
   });
@@ -54,8 +84,18 @@ export function send(
 ): Promise<OpfsValue> {
   return new Promise((resolve, reject) => {
     const id = nextId++;
-    pending.set(id, { resolve, reject, progress });
+    const quick = "request" in message;
+    pending.set(id, { resolve, reject, progress, quick });
     const envelope: OpfsEnvelope = { id, ...message };
-    startFileWorker().postMessage(envelope, { transfer });
+    try {
+      startFileWorker().postMessage(envelope, { transfer });
+    } catch (error) {
+      pending.delete(id);
+      throw error;
+    }
+    if (quick) {
+      waiting++;
+      awaitAnswers();
+    }
   });
 }

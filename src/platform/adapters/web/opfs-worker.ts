@@ -18,6 +18,7 @@ import { download } from "./opfs-download.ts";
 import type { OpfsEnvelope, OpfsReply, OpfsRequest, OpfsValue } from "./opfs-protocol.ts";
 import { rename } from "./opfs-rename.ts";
 import { failure, normalise } from "./opfs-tree.ts";
+import { kAwakeMs, stayAwake } from "./stay-awake.ts";
 
 /** `cutTo`: where a failed `appendAt` could not cut its file back to; the next one cuts there first. */
 const handles = new Map<number, { open: Open; stream?: { position: number }; cutTo?: number }>();
@@ -214,9 +215,29 @@ function serial<T>(work: () => Promise<T>): Promise<T> {
   return result;
 }
 
+let awakeUntil = 0;
+let awake = false;
+
+/**
+ * After an answer the next request often follows at once (a box's awaited writes come one after
+ * another): the worker stays awake for it for a moment rather than sleep and be woken.
+ */
+function awaitNext(): void {
+  awakeUntil = performance.now() + kAwakeMs;
+  if (awake) return;
+  awake = true;
+  stayAwake(
+    () => performance.now() >= awakeUntil,
+    () => {
+      awake = false;
+    },
+  );
+}
+
 function reply(message: OpfsReply, transfer: Transferable[] = []): void {
   // The worker's postMessage takes the same options object as the page's.
   postMessage(message, { transfer });
+  if (!("progress" in message)) awaitNext();
 }
 
 addEventListener("message", (event: MessageEvent<OpfsEnvelope>) => {
