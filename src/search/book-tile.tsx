@@ -39,20 +39,22 @@ export const BookTile = memo(function BookTile({ data, onShowInLibrary, onTap, l
       disabled={onTap === undefined}
       onClick={() => notWaited(open())}
     >
+      {/* The pieces are called, not mounted: ten rows come in one frame, and each component is a cost. */}
       <span className="book-tile__title-row">
-        <ListIcon picture={kListIcons.book} className="book-tile__book" />
+        {ListIcon({ picture: kListIcons.book, className: "book-tile__book" })}
         <span className="book-tile__title">{htmlText(data.title)}</span>
-        {visited && <ListIcon picture={kListIcons.visited} className="book-tile__visited" label="Visited" />}
+        {visited &&
+          ListIcon({ picture: kListIcons.visited, className: "book-tile__visited", label: "Visited" })}
       </span>
       <span className="book-tile__details">
-        <IconRow
-          text={htmlText(data.date)}
-          icon={<ListIcon picture={kListIcons.date} className="icon-row__icon" />}
-        />
-        <IconRow
-          text={htmlText(data.author)}
-          icon={<ListIcon picture={kListIcons.author} className="icon-row__icon" />}
-        />
+        {IconRow({
+          text: htmlText(data.date),
+          icon: ListIcon({ picture: kListIcons.date, className: "icon-row__icon" }),
+        })}
+        {IconRow({
+          text: htmlText(data.author),
+          icon: ListIcon({ picture: kListIcons.author, className: "icon-row__icon" }),
+        })}
       </span>
     </button>
   );

@@ -63,9 +63,9 @@ async function recentsBecome(expected: string[]): Promise<void> {
   await expect.poll(recents).toEqual(expected);
 }
 
-/** The recent searches once a save the last search may have started is done: it adds after a frame. */
+/** The recent searches once a save the last search may have started is done: it adds after a frame and a turn. */
 async function settledRecents(): Promise<string[]> {
-  for (let i = 0; i < 2; i++) await new Promise<void>((resolve) => afterPaint(resolve));
+  for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => afterPaint(resolve));
   return recents();
 }
 

@@ -18,6 +18,14 @@ export type SearchDeps = Pick<AppServices, "platform" | "config" | "boxes" | "pr
 
 export const kRecentsBox = "recents";
 
+/** The next idle period (soon: within half a second at most); a turn of the event loop without one. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 500 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 function runtimeParser(): HtmlParser {
   if (typeof DOMParser === "undefined") throw new Error("No HTML parser in this runtime");
   return new DOMParser();
@@ -171,8 +179,10 @@ export class SearchInputs extends ChangeNotifier {
     const save = async () => {
       if (this.deps.prefs.getBool(kSaveRecents) !== true) return;
       const box = await this.deps.boxes.openBox<string>(kRecentsBox);
-      // Added once the rows are on screen: the write and the recent chips' redraw would hold up that frame.
+      // Added once the rows are on screen, when the main thread is next idle: the write and the
+      // recent chips' redraw would hold up that frame, or the tasks that follow it.
       await new Promise<void>((resolve) => afterPaint(resolve));
+      await whenIdle();
       if (box.isOpen && !box.values.includes(term)) box.add(term).catch(() => undefined);
     };
     save().catch(() => undefined);
