@@ -10,10 +10,14 @@ export function closeDrawer(): Promise<boolean> {
   return menuController.close();
 }
 
+export function toggleDrawer(): Promise<boolean> {
+  return menuController.toggle();
+}
+
 /** The drawer itself: slides over the home screen, closes on back and on a tap beside it. */
-export function DrawerFrame({ children }: { children: ReactNode }) {
+export function DrawerFrame({ children, onWillOpen }: { children: ReactNode; onWillOpen?: () => void }) {
   return (
-    <IonMenu contentId={kHomeContentId} type="overlay" className="velm-drawer">
+    <IonMenu contentId={kHomeContentId} type="overlay" className="velm-drawer" onIonWillOpen={onWillOpen}>
       {children}
     </IonMenu>
   );

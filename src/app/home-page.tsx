@@ -1,32 +1,24 @@
 // The home screen: app bar, side drawer, and the inner screen the screen manager chooses.
 
-import { informationCircleOutline } from "ionicons/icons";
+import { informationCircleOutline, menuSharp } from "ionicons/icons";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { flushSync } from "react-dom";
 import { LibraryScreen } from "../library/library-screen.tsx";
 import { uniLinksHandler } from "../links/uni-links.tsx";
 import { CustomDrawer } from "../menus/custom-drawer.tsx";
 import { ItemsScreen } from "../search/items-screen.tsx";
 import { SearchScreen } from "../search/search-screen.tsx";
 import { createAlert } from "../ui/alert.ts";
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from "../ui/ionic.ts";
-import { useFirstFrameDrawn } from "../ui/use-first-frame.ts";
+import { strokedIcon } from "../ui/glyph.tsx";
+import { IonContent, IonFooter, IonPage } from "../ui/ionic.ts";
+import { useFirstFrameDrawn, useIdleAfterFirstFrame } from "../ui/use-first-frame.ts";
 import { useObservable } from "../ui/use-observable.ts";
+import { AppBar, AppBarButton } from "./app-bar.tsx";
 import { useScreenManager, useSearchInputs, useServices } from "./app-context.tsx";
 import { installHomeBack } from "./home-back.ts";
 import { HomeContext } from "./home-context.ts";
 import { HomeController, kItemsTab, kLibraryTab, type UniLinksHandler } from "./home-controller.ts";
-import { DrawerFrame, kHomeContentId } from "./home-drawer.tsx";
+import { DrawerFrame, kHomeContentId, toggleDrawer } from "./home-drawer.tsx";
 import { HomeTabBar, HomeTabs } from "./home-tabs.tsx";
 import { useNavigator } from "./navigation.tsx";
 import { requestPushToken } from "./push-wiring.ts";
@@ -58,7 +50,9 @@ const kTitles: Record<string, string> = {
   todo: "To Do",
 };
 
-function InfoButton() {
+const kInfoIcon = strokedIcon(informationCircleOutline);
+
+function InfoButton({ ripple }: { ripple: boolean }) {
   const show = async () => {
     const alert = await createAlert({
       header: "News and Resources",
@@ -68,12 +62,12 @@ function InfoButton() {
     await alert.present();
   };
   return (
-    <IonButton
-      aria-label="About News and Resources"
+    <AppBarButton
+      icon={kInfoIcon}
+      label="About News and Resources"
+      ripple={ripple}
       onClick={() => void show().catch((error: unknown) => console.error("info dialog failed", error))}
-    >
-      <IonIcon slot="icon-only" icon={informationCircleOutline} style={{ fontSize: 24 }} />
-    </IonButton>
+    />
   );
 }
 
@@ -90,8 +84,12 @@ export function HomePage({ links }: { links?: UniLinksHandler }) {
   );
   const screens = useScreenManager();
   const screen = useObservable(screens).currentScreen;
-  // The app opens on the Library tab with the drawer closed: the rest is made once that is drawn.
+  // The app opens on the Library tab with the drawer closed: the Search tab is made once that is
+  // drawn; the Items tab (shown by a search) and the drawer's entries once the page is idle, or
+  // when they are asked for first.
   const firstFrameDrawn = useFirstFrameDrawn();
+  const idle = useIdleAfterFirstFrame();
+  const [drawerWanted, setDrawerWanted] = useState(false);
 
   useEffect(() => installHomeBack(home, screens), [home, screens]);
 
@@ -133,30 +131,36 @@ export function HomePage({ links }: { links?: UniLinksHandler }) {
             <ItemsScreen key="items" onShowInLibrary={() => home._onEnter(kLibraryTab)} />
           ) : null,
         ]}
+        waiting={[false, false, !idle]}
       />
     );
   }
 
   return (
     <HomeContext.Provider value={home}>
-      <DrawerFrame>
-        {firstFrameDrawn && <CustomDrawer getUniLinks={(options) => home.getUniLinks(options)} />}
+      <DrawerFrame
+        // Drawn before the drawer slides in, when it is opened before the page was idle.
+        onWillOpen={() => {
+          if (!drawerWanted) flushSync(() => setDrawerWanted(true));
+        }}
+      >
+        {(idle || drawerWanted) && <CustomDrawer getUniLinks={(options) => home.getUniLinks(options)} />}
       </DrawerFrame>
       <IonPage id={kHomeContentId} className="velm-home" data-screen={screen}>
-        <IonHeader className="ion-no-border velm-app-bar">
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonMenuButton aria-label="Open the menu" autoHide={false} />
-            </IonButtons>
-            <IonTitle>{title}</IonTitle>
-            {screen === "messages" && (
-              <IonButtons slot="end">
-                <InfoButton />
-              </IonButtons>
-            )}
-          </IonToolbar>
+        <AppBar
+          start={
+            <AppBarButton
+              icon={menuSharp}
+              label="Open the menu"
+              ripple={firstFrameDrawn}
+              onClick={() => void toggleDrawer()}
+            />
+          }
+          title={title}
+          end={screen === "messages" && <InfoButton ripple={firstFrameDrawn} />}
+        >
           {screen === "home" && <HomeTabBar />}
-        </IonHeader>
+        </AppBar>
         <div className="velm-home-body">
           {body}
           {screen === "todo" && (

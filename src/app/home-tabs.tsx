@@ -1,6 +1,6 @@
 // The library tabs: Material top tabs under the title, and their pages side by side under the progress overlay.
 
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import { IonContent } from "../ui/ionic.ts";
 import { ProgressSpinner } from "../ui/progress-spinner.tsx";
 import { useObservable } from "../ui/use-observable.ts";
@@ -33,9 +33,20 @@ export function HomeTabBar() {
   );
 }
 
-/** The three tab pages, each with its own scroll area; the one not shown cannot be reached. */
-export function HomeTabs({ tabs }: { tabs: readonly [ReactNode, ReactNode, ReactNode] }) {
+/**
+ * The three tab pages, each with its own scroll area; the one not shown cannot be reached. A tab
+ * whose `waiting` flag is set is made once it is first shown or once the flag clears.
+ */
+export function HomeTabs({
+  tabs,
+  waiting = [false, false, false],
+}: {
+  tabs: readonly [ReactNode, ReactNode, ReactNode];
+  waiting?: readonly [boolean, boolean, boolean];
+}) {
   const home = useObservable(useHome());
+  const [shownOnce] = useState(() => new Set<number>());
+  shownOnce.add(home.tabIndex);
   return (
     <div className="velm-tabs">
       <div className="velm-tab-strip" style={{ transform: `translateX(${-home.tabIndex * (100 / 3)}%)` }}>
@@ -52,7 +63,7 @@ export function HomeTabs({ tabs }: { tabs: readonly [ReactNode, ReactNode, React
               inert={!shown || undefined}
               className="velm-tab-panel"
             >
-              <IonContent>{tab}</IonContent>
+              {tab !== null && (!waiting[index] || shownOnce.has(index)) && <IonContent>{tab}</IonContent>}
             </section>
           );
         })}

@@ -2,6 +2,16 @@
 import type { CSSProperties } from "react";
 import "./glyph.css";
 
+/**
+ * Outline ionicons leave their stroke to the icon component's style sheet; drawn as a mask picture
+ * they would come out as filled shapes. The same rules go inside the picture itself.
+ */
+export function strokedIcon(icon: string): string {
+  const rules =
+    "<style>.ionicon{stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>";
+  return icon.replace(/(<svg[^>]*>)/, `$1${rules}`);
+}
+
 /** An ionicons picture as a CSS mask value. */
 export const maskOf = (icon: string) => `url("${icon.replaceAll('"', "%22")}")`;
 

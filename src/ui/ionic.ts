@@ -57,6 +57,10 @@ import {
   IonProgressBar as IonProgressBarElement,
 } from "@ionic/core/components/ion-progress-bar.js";
 import {
+  defineCustomElement as defineRippleEffect,
+  IonRippleEffect as IonRippleEffectElement,
+} from "@ionic/core/components/ion-ripple-effect.js";
+import {
   defineCustomElement as defineSearchbar,
   IonSearchbar as IonSearchbarElement,
 } from "@ionic/core/components/ion-searchbar.js";
@@ -139,6 +143,11 @@ export const IonProgressBar = wrap<typeof IonicReact.IonProgressBar>(
   "ion-progress-bar",
   IonProgressBarElement,
   defineProgressBar,
+);
+export const IonRippleEffect = wrap<typeof IonicReact.IonRippleEffect>(
+  "ion-ripple-effect",
+  IonRippleEffectElement,
+  defineRippleEffect,
 );
 export const IonSearchbar = wrap<typeof IonicReact.IonSearchbar>(
   "ion-searchbar",

@@ -26,7 +26,7 @@ const menu = () => phone.page.locator("ion-menu");
 const entry = (name: string) => menu().locator("ion-item", { hasText: name });
 const dialog = (name: string) => phone.page.getByRole("alertdialog", { name });
 const snackBar = () => phone.page.locator(".velm-snack-bar");
-const title = () => phone.page.locator(".velm-app-bar ion-title").textContent();
+const title = () => phone.page.locator(".velm-app-bar").getByRole("heading").textContent();
 
 async function start(): Promise<void> {
   await phone.page.goto(inject("appUrl"));

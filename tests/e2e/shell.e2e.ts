@@ -20,7 +20,7 @@ afterEach(async () => {
   await phone.close();
 });
 
-const title = () => phone.page.locator(".velm-app-bar ion-title");
+const title = () => phone.page.locator(".velm-app-bar").getByRole("heading");
 const infoButton = () => phone.page.getByRole("button", { name: "About News and Resources" });
 
 async function openDrawerEntry(name: string) {
@@ -259,7 +259,7 @@ test("a start-up step that fails leaves only the failure screen with its text", 
   await fail.waitFor();
   expect(await fail.textContent()).toBe("The operation is insecure.");
   expect(await page.getByRole("tab").count()).toBe(0);
-  expect(await page.locator("ion-menu, ion-header, [role=progressbar]").count()).toBe(0);
+  expect(await page.locator("ion-menu, header, [role=progressbar]").count()).toBe(0);
   expect(await page.title()).toBe("");
   await phone.settledShot("shell-start-up-failed");
 });
@@ -273,7 +273,7 @@ test("edge to edge: the app bar and the drawer keep clear of the status bar's in
   await page.goto(inject("appUrl"));
   await expect.poll(() => title().textContent()).toBe("VELM Digital Library");
   await settled(phone.page);
-  const bar = await page.locator(".velm-app-bar ion-toolbar").first().boundingBox();
+  const bar = await page.locator(".velm-app-bar").first().boundingBox();
   const titleBox = await title().boundingBox();
   expect(titleBox?.y ?? 0).toBeGreaterThanOrEqual(32);
   expect(bar?.y ?? -1).toBeGreaterThanOrEqual(0);

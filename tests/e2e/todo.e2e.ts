@@ -30,10 +30,12 @@ const editorTitle = () => phone.page.locator(".todo-editor ion-title");
 
 async function openToDo(page: Page = phone.page) {
   await page.goto(inject("appUrl"));
-  await expect.poll(() => page.locator(".velm-app-bar ion-title").textContent()).toBe("VELM Digital Library");
+  await expect
+    .poll(() => page.locator(".velm-app-bar").getByRole("heading").textContent())
+    .toBe("VELM Digital Library");
   await openDrawer(page);
   await page.locator("ion-menu ion-item", { hasText: "To Do" }).click();
-  await expect.poll(() => page.locator(".velm-app-bar ion-title").textContent()).toBe("To Do");
+  await expect.poll(() => page.locator(".velm-app-bar").getByRole("heading").textContent()).toBe("To Do");
   await page.locator("ion-menu").waitFor({ state: "hidden" });
 }
 
