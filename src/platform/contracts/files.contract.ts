@@ -140,6 +140,14 @@ export const filesContract: ContractCase<FilesSubject>[] = [
       );
       expectEqual(await files.exists(`${dir}/a`), false, "the old folder");
       expectEqual(await outcome(files.rename(`${dir}/none`, `${dir}/other`)), "ENOENT", "rename of nothing");
+      await files.rename(`${dir}/x.pdf`, `${dir}/y.pdf`);
+      expectEqual(await read(files, `${dir}/y.pdf`), "new", "renamed to a free name in its folder");
+      expectEqual(
+        await outcome(files.rename(`${dir}/y.pdf`, `${dir}/missing/y.pdf`)),
+        "ENOENT",
+        "rename into a missing folder",
+      );
+      expectEqual(await read(files, `${dir}/y.pdf`), "new", "the file left where it was");
     },
   },
   {

@@ -10,8 +10,12 @@ export async function rename(fs: OpfsTree, from: string, to: string): Promise<un
   if (from === to) return undefined;
   if (to.startsWith(`${from}/`)) throw new FsError("EINVAL", to, `Cannot move ${from} into itself`);
   if (busyUnder(from)) throw new FsError("EBUSY", from, `EBUSY: ${from} is open`);
-  const { parent, name } = await fs.parentOf(to);
-  const target = await fs.locate(to);
+  // Each step is a round trip to the browser's file service: a rename within one folder walks to it once.
+  const { parent, name } =
+    to !== "/" && folderOf(from) === folderOf(to)
+      ? { parent: source.parent, name: to.slice(to.lastIndexOf("/") + 1) }
+      : await fs.parentOf(to);
+  const target = await fs.locateIn(parent, name, to);
   if (target) {
     if (busyUnder(to)) throw new FsError("EBUSY", to, `EBUSY: ${to} is open`);
     if (target.handle.kind === "directory" && source.handle.kind === "file") throw new FsError("EISDIR", to);
@@ -37,6 +41,9 @@ export async function rename(fs: OpfsTree, from: string, to: string): Promise<un
   await source.parent.removeEntry(source.name, { recursive: true });
   return undefined;
 }
+
+/** The folder part of a normalised path. */
+const folderOf = (path: string) => path.slice(0, path.lastIndexOf("/"));
 
 async function copy(
   source: FileSystemFileHandle | FileSystemDirectoryHandle,

@@ -75,6 +75,15 @@ export class OpfsTree {
       if (error instanceof FsError && (error.code === "ENOENT" || error.code === "ENOTDIR")) return undefined;
       throw error;
     }
+    return this.locateIn(parent, name, path);
+  }
+
+  /** What is called `name` in `parent` (the folder of `path`), or undefined. */
+  async locateIn(
+    parent: FileSystemDirectoryHandle,
+    name: string,
+    path: string,
+  ): Promise<Located | undefined> {
     try {
       return { parent, name, handle: await parent.getFileHandle(name) };
     } catch (error) {
