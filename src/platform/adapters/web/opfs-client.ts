@@ -3,7 +3,7 @@
 
 import { FsError } from "../../ports.ts";
 import type { OpfsDownload, OpfsEnvelope, OpfsReply, OpfsRequest, OpfsValue } from "./opfs-protocol.ts";
-import { kAwakeMs, stayAwake } from "./stay-awake.ts";
+import { kAnswerMs, stayAwake } from "./stay-awake.ts";
 
 type Pending = {
   resolve: (value: OpfsValue) => void;
@@ -26,12 +26,12 @@ function settled(waiter: Pending): void {
 }
 
 /**
- * A file request's answer (a box's append is a write and a flush) comes within a millisecond or
- * so: the page stays awake for it rather than sleep and be woken, which would add about as much
+ * A file request's answer (a box's append is a write and a flush) comes within a few
+ * milliseconds: the page stays awake for it rather than sleep and be woken, which would add about as much
  * again to a write that a student's screen awaits.
  */
 function awaitAnswers(): void {
-  awakeUntil = performance.now() + kAwakeMs;
+  awakeUntil = performance.now() + kAnswerMs;
   if (awake) return;
   awake = true;
   stayAwake(

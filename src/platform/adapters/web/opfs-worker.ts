@@ -18,7 +18,7 @@ import { download } from "./opfs-download.ts";
 import type { OpfsEnvelope, OpfsReply, OpfsRequest, OpfsValue } from "./opfs-protocol.ts";
 import { rename } from "./opfs-rename.ts";
 import { failure, normalise } from "./opfs-tree.ts";
-import { kAwakeMs, stayAwake } from "./stay-awake.ts";
+import { kNextRequestMs, stayAwake } from "./stay-awake.ts";
 
 /** `cutTo`: where a failed `appendAt` could not cut its file back to; the next one cuts there first. */
 const handles = new Map<number, { open: Open; stream?: { position: number }; cutTo?: number }>();
@@ -223,7 +223,7 @@ let awake = false;
  * another): the worker stays awake for it for a moment rather than sleep and be woken.
  */
 function awaitNext(): void {
-  awakeUntil = performance.now() + kAwakeMs;
+  awakeUntil = performance.now() + kNextRequestMs;
   if (awake) return;
   awake = true;
   stayAwake(

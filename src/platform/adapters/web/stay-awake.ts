@@ -10,8 +10,13 @@ interface PostTask {
 
 const postTask = (): PostTask | undefined => (globalThis as { scheduler?: PostTask }).scheduler;
 
-/** How long a thread stays awake for an answer or the next request, in milliseconds. */
-export const kAwakeMs = 1;
+/**
+ * How long the page stays awake for a file request's answer, in milliseconds: a flushed append
+ * takes a few tenths of a millisecond, more on a busy disk.
+ */
+export const kAnswerMs = 3;
+/** How long the file worker stays awake for the next request: in a run of awaited writes it follows at once. */
+export const kNextRequestMs = 1;
 
 /**
  * Keeps turning until `until()` says stop (it is asked before every turn); `stopped` runs once it
