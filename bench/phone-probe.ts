@@ -20,7 +20,8 @@ declare global {
     __phoneMarks: PhoneMarks;
     /**
      * The benchmark's line out of the page (a bare CDP binding, no driver script): "tabs x y" once
-     * the tabs are painted, for it to tap the Search tab at (x, y); "answered" once the tap is.
+     * the tabs are painted, for it to tap the Search tab at (x, y); "answered" once the tap is;
+     * "row" once the first result row is painted.
      */
     __phoneSignal?: (message: string) => void;
   }
@@ -88,6 +89,7 @@ export function installPhoneProbe(): void {
         },
         (at) => {
           marks.rowPaintedAt = at;
+          window.__phoneSignal?.("row");
         },
       );
     },

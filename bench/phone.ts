@@ -132,17 +132,22 @@ async function round(appUrl: string, index: number, traceDir: string | undefined
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     // The page signals through a bare binding instead of the driver's exposed functions or polled
     // waits: those evaluate the driver's own scripts on the page's main thread (≈ 80 ms each at 4×
-    // here), in the middle of the start being measured.
+    // here), in the middle of the start or the search being measured.
     let tapped: Promise<void> = Promise.resolve();
     let answered = () => {};
     const tapAnswered = new Promise<void>((resolve) => {
       answered = resolve;
+    });
+    let rowShown = () => {};
+    const rowPainted = new Promise<void>((resolve) => {
+      rowShown = resolve;
     });
     cdp.on("Runtime.bindingCalled", ({ name, payload }) => {
       if (name !== "__phoneSignal") return;
       const [what, x, y] = payload.split(" ");
       if (what === "tabs") tapped = page.touchscreen.tap(Number(x), Number(y));
       if (what === "answered") answered();
+      if (what === "row") rowShown();
     });
     await cdp.send("Runtime.enable");
     await cdp.send("Runtime.addBinding", { name: "__phoneSignal" });
@@ -161,9 +166,8 @@ async function round(appUrl: string, index: number, traceDir: string | undefined
     await page.waitForTimeout(500);
     stopTrace = await startTrace(cdp, traceDir);
     await page.keyboard.press("Enter");
-    await page.waitForFunction(() => window.__phoneMarks.rowPaintedAt !== undefined, undefined, {
-      timeout: 60_000,
-    });
+    // Not a polled wait: its script would run on the page's main thread between Enter and the row.
+    await within(rowPainted, 60_000, "no result row was painted");
     await stopTrace(`search-${index}`);
     const searched = await marks(page);
     const fetch = await page.evaluate(() => {
