@@ -11,6 +11,7 @@ import { SearchScreen } from "../search/search-screen.tsx";
 import { createAlert } from "../ui/alert.ts";
 import { strokedIcon } from "../ui/glyph.tsx";
 import { IonContent, IonFooter, IonPage } from "../ui/ionic.ts";
+import { preloadOverlays } from "../ui/overlays-loader.ts";
 import { useFirstFrameDrawn, useIdleAfterFirstFrame } from "../ui/use-first-frame.ts";
 import { useObservable } from "../ui/use-observable.ts";
 import { AppBar, AppBarButton } from "./app-bar.tsx";
@@ -90,8 +91,25 @@ export function HomePage({ links }: { links?: UniLinksHandler }) {
   const firstFrameDrawn = useFirstFrameDrawn();
   const idle = useIdleAfterFirstFrame();
   const [drawerWanted, setDrawerWanted] = useState(false);
+  // The closed drawer itself comes with the Search tab, or at once when its button is pressed first.
+  const drawerMade = firstFrameDrawn || drawerWanted;
+  const openDrawer = () => {
+    if (!drawerMade) flushSync(() => setDrawerWanted(true));
+    void toggleDrawer();
+  };
 
   useEffect(() => installHomeBack(home, screens), [home, screens]);
+
+  // The dialogs' and menus' code, a second after the start has settled: the first dialog then
+  // opens as quickly as the next.
+  useEffect(() => {
+    if (!idle) return;
+    const timer = setTimeout(() => {
+      if (typeof requestIdleCallback === "function") requestIdleCallback(preloadOverlays, { timeout: 2000 });
+      else preloadOverlays();
+    }, 1000);
+    return () => clearTimeout(timer);
+  }, [idle]);
 
   useEffect(() => {
     home.attach();
@@ -138,14 +156,16 @@ export function HomePage({ links }: { links?: UniLinksHandler }) {
 
   return (
     <HomeContext.Provider value={home}>
-      <DrawerFrame
-        // Drawn before the drawer slides in, when it is opened before the page was idle.
-        onWillOpen={() => {
-          if (!drawerWanted) flushSync(() => setDrawerWanted(true));
-        }}
-      >
-        {(idle || drawerWanted) && <CustomDrawer getUniLinks={(options) => home.getUniLinks(options)} />}
-      </DrawerFrame>
+      {drawerMade && (
+        <DrawerFrame
+          // Drawn before the drawer slides in, when it is opened before the page was idle.
+          onWillOpen={() => {
+            if (!drawerWanted) flushSync(() => setDrawerWanted(true));
+          }}
+        >
+          {(idle || drawerWanted) && <CustomDrawer getUniLinks={(options) => home.getUniLinks(options)} />}
+        </DrawerFrame>
+      )}
       <IonPage id={kHomeContentId} className="velm-home" data-screen={screen}>
         <AppBar
           start={
@@ -153,7 +173,7 @@ export function HomePage({ links }: { links?: UniLinksHandler }) {
               icon={menuSharp}
               label="Open the menu"
               ripple={firstFrameDrawn}
-              onClick={() => void toggleDrawer()}
+              onClick={openDrawer}
             />
           }
           title={title}

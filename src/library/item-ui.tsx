@@ -1,5 +1,5 @@
 // One file row of a book tile, and its menu: "Add as a task", "Delete item".
-import { lazy, memo, Suspense, useState } from "react";
+import { memo, useState } from "react";
 import { createPortal } from "react-dom";
 import { useScreenManager } from "../app/app-context.tsx";
 import { useNavigator } from "../app/navigation.tsx";
@@ -7,6 +7,7 @@ import { kTodoEditorRoute, pushNamed } from "../app/routes.tsx";
 import { notWaited } from "../errors/not-waited.ts";
 import { TodoItem } from "../todo/todo-item.ts";
 import { IonItem, IonList } from "../ui/ionic.ts";
+import { overlayComponent } from "../ui/overlays-loader.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { decodedName, taskFieldsFor } from "./book-actions.ts";
 import { confirmDialog } from "./confirm-dialog.ts";
@@ -33,9 +34,7 @@ function MenuList({ onChoose }: { onChoose: (value: MenuValue) => void }) {
 }
 
 // The popover's code comes with the first menu opened.
-const IonPopover = lazy(() =>
-  import("../ui/overlays.tsx").then((module) => ({ default: module.IonPopover })),
-);
+const IonPopover = overlayComponent((module) => module.IonPopover);
 
 /**
  * The menu, open at the tap that asked for it; gone once it has slid out. Drawn at the app's root:
@@ -52,16 +51,14 @@ function ItemMenu({
 }) {
   const [open, setOpen] = useState(true);
   return createPortal(
-    <Suspense fallback={null}>
-      <IonPopover isOpen={open} event={event} className="library-file-menu-popover" onDidDismiss={onGone}>
-        <MenuList
-          onChoose={(value) => {
-            setOpen(false);
-            onChoose(value);
-          }}
-        />
-      </IonPopover>
-    </Suspense>,
+    <IonPopover isOpen={open} event={event} className="library-file-menu-popover" onDidDismiss={onGone}>
+      <MenuList
+        onChoose={(value) => {
+          setOpen(false);
+          onChoose(value);
+        }}
+      />
+    </IonPopover>,
     document.querySelector("ion-app") ?? document.body,
   );
 }

@@ -1,7 +1,8 @@
 // Dialogs over the home screen, asked for by code that has no screen of its own (link handling, the
 // drawer). Each is an Ionic overlay: the back button and a tap beside it close it.
-import { createContext, lazy, type ReactNode, Suspense, useContext } from "react";
+import { createContext, type ReactNode, useContext } from "react";
 import { ChangeNotifier } from "./change-notifier.ts";
+import { overlayComponent } from "./overlays-loader.ts";
 import { useObservable } from "./use-observable.ts";
 import "./dialog.css";
 
@@ -101,17 +102,13 @@ export interface AppDialogProps {
   testId?: string;
 }
 
-// The overlay's code comes with the first dialog shown.
-const ModalDialog = lazy(() => import("./overlays.tsx").then((module) => ({ default: module.ModalDialog })));
+// The overlay's code comes with the first dialog shown, or ahead of it once the page is idle.
+const ModalDialog = overlayComponent((module) => module.ModalDialog);
 
 /** A Material alert dialog: title, content as high as it needs, buttons at the end. */
 export function AppDialog(props: AppDialogProps) {
   const slot = useContext(DialogSlotContext);
-  return (
-    <Suspense fallback={null}>
-      <ModalDialog {...props} open={slot.open} dismissed={slot.dismissed} />
-    </Suspense>
-  );
+  return <ModalDialog {...props} open={slot.open} dismissed={slot.dismissed} />;
 }
 
 /** A quoted address inside a dialog's text. */

@@ -1,9 +1,9 @@
 // A text field of a dialog: filled, all four corners rounded, no underline, growing with its text.
-import { lazy, Suspense } from "react";
+import { overlayComponent } from "./overlays-loader.ts";
 import "./round-field.css";
 
 // Only dialogs draw it: its code comes with theirs.
-const IonTextarea = lazy(() => import("./overlays.tsx").then((module) => ({ default: module.IonTextarea })));
+const IonTextarea = overlayComponent((module) => module.IonTextarea);
 
 export interface RoundFieldProps {
   label: string;
@@ -16,18 +16,16 @@ export interface RoundFieldProps {
 
 export function RoundField({ label, placeholder, value, onChange, className }: RoundFieldProps) {
   return (
-    <Suspense fallback={null}>
-      <IonTextarea
-        className={className ? `velm-round-field ${className}` : "velm-round-field"}
-        aria-label={label}
-        placeholder={placeholder}
-        value={value}
-        fill="solid"
-        shape="round"
-        autoGrow
-        rows={1}
-        onIonInput={(event) => onChange(event.detail.value ?? "")}
-      />
-    </Suspense>
+    <IonTextarea
+      className={className ? `velm-round-field ${className}` : "velm-round-field"}
+      aria-label={label}
+      placeholder={placeholder}
+      value={value}
+      fill="solid"
+      shape="round"
+      autoGrow
+      rows={1}
+      onIonInput={(event) => onChange(event.detail.value ?? "")}
+    />
   );
 }

@@ -96,6 +96,8 @@ export async function storedNames(page: Page, path: string[]): Promise<string[]>
 }
 
 export async function openDrawer(page: Page): Promise<void> {
+  // The closed drawer is made just after the first frame.
+  await page.locator("ion-menu").waitFor({ state: "attached" });
   const opened = page.evaluate(
     () =>
       new Promise((resolve) =>
