@@ -23,6 +23,7 @@ export const kListIcons = {
   open: pathOf(openOutline, 32),
 };
 
+/** Keeps no state and uses no hooks: rows call it as a plain function. */
 export function ListIcon({
   picture,
   className,

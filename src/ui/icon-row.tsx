@@ -2,7 +2,7 @@
 import type { ReactNode } from "react";
 import "./icon-row.css";
 
-/** `icon` is the picture, drawn with the class "icon-row__icon". */
+/** `icon` is the picture, drawn with the class "icon-row__icon". No hooks: result rows call it as a function. */
 export function IconRow({ text, icon }: { text: string | undefined; icon: ReactNode }) {
   return (
     <span className="icon-row">
