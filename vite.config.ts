@@ -59,8 +59,42 @@ function ionicTreeShaking(): Plugin {
   };
 }
 
+/**
+ * The page's own script (`early-start.ts`) is small: it starts the file worker and then imports the
+ * app. The page asks for the app's chunk and its styles at once, beside that script, so the
+ * worker's start (its thread, script and storage) overlaps the app's download and evaluation
+ * instead of following them.
+ */
+function appChunkUpFront(): Plugin {
+  let base = "/";
+  return {
+    name: "velm-app-chunk-up-front",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        const app = Object.values(bundle ?? {}).find(
+          (output) => output.type === "chunk" && output.facadeModuleId?.endsWith("/src/main.tsx"),
+        );
+        if (app?.type !== "chunk") return;
+        const styles = [...(app.viteMetadata?.importedCss ?? [])];
+        return [
+          { tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: base + app.fileName } },
+          ...styles.map((css) => ({
+            tag: "link",
+            attrs: { rel: "stylesheet", crossorigin: true, href: base + css },
+          })),
+        ].map((tag) => ({ ...tag, injectTo: "head" as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), licences(), ionicTreeShaking()],
+  plugins: [react(), licences(), ionicTreeShaking(), appChunkUpFront()],
   server: {
     host: "127.0.0.1",
     port: Number(process.env.APP_PORT || 5173),

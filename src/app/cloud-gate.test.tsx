@@ -3,7 +3,7 @@ import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { CloudState } from "../platform/ports.ts";
 import { mountTestRoot, type TestRoot } from "../ui/test-root.ts";
-import { CloudGate } from "./cloud-gate.tsx";
+import { CloudGate, watchCloudStart } from "./cloud-gate.tsx";
 import { FailScreen } from "./fail-screen.tsx";
 
 let view: TestRoot;
@@ -60,6 +60,29 @@ describe("CloudGate", () => {
     expect(view.host.textContent).not.toContain("app proper");
     expect(document.title).toBe("");
   });
+
+  it.each<[string, () => Promise<CloudState>, string]>([
+    ["ended", () => Promise.resolve("not configured"), "app proper"],
+    ["failed", () => Promise.reject(new Error("projectId is not valid")), "projectId is not valid"],
+  ])(
+    "a start that %s before the gate's first draw shows its outcome without a spinner first",
+    async (_, start, text) => {
+      const cloud = start();
+      watchCloudStart(cloud);
+      await cloud.catch(() => undefined);
+      const spinners: Node[] = [];
+      const seen = new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes)
+            if (node instanceof Element && node.querySelector('[role="progressbar"]')) spinners.push(node);
+      });
+      seen.observe(view.host, { childList: true, subtree: true });
+      await show(cloud);
+      seen.disconnect();
+      expect(spinners).toEqual([]);
+      expect(view.host.textContent).toBe(text);
+    },
+  );
 
   it("an empty failure text gives an empty screen with no controls", async () => {
     await act(async () => view.root.render(<FailScreen message="" />));

@@ -7,6 +7,18 @@ import { FailScreen } from "./fail-screen.tsx";
 
 type Gate = { state: "running" } | { state: "failed"; message: string } | { state: "finished" };
 
+// How each watched start ended. A start that has ended by the gate's first draw (without a cloud
+// project it ends at once) shows its outcome straight away, with no spinner frame drawn before it.
+const outcomes = new WeakMap<Promise<CloudState>, Gate>();
+
+/** Notes how `cloud` ends, for a gate drawn afterwards; also keeps a rejection from counting as unhandled. */
+export function watchCloudStart(cloud: Promise<CloudState>): void {
+  cloud.then(
+    () => outcomes.set(cloud, { state: "finished" }),
+    (error: unknown) => outcomes.set(cloud, { state: "failed", message: errorText(error) }),
+  );
+}
+
 export function StartUpScreen() {
   return (
     <div className="velm-start-screen" style={{ background: "#0b0b0d" }}>
@@ -16,8 +28,10 @@ export function StartUpScreen() {
 }
 
 export function CloudGate({ cloud, children }: { cloud: Promise<CloudState>; children: ReactNode }) {
-  const [gate, setGate] = useState<Gate>({ state: "running" });
+  const [gate, setGate] = useState<Gate>(() => outcomes.get(cloud) ?? { state: "running" });
+  const running = gate.state === "running";
   useEffect(() => {
+    if (!running) return;
     let current = true;
     cloud.then(
       () => current && setGate({ state: "finished" }),
@@ -26,7 +40,7 @@ export function CloudGate({ cloud, children }: { cloud: Promise<CloudState>; chi
     return () => {
       current = false;
     };
-  }, [cloud]);
+  }, [cloud, running]);
   if (gate.state === "failed") return <FailScreen message={gate.message} />;
   if (gate.state === "running") return <StartUpScreen />;
   return children;

@@ -1,6 +1,7 @@
 // What the root does when it starts, before anything is drawn.
 import type { CloudState, PushMessage } from "../platform/ports.ts";
 import { SearchInputs } from "../search/search-inputs.ts";
+import { watchCloudStart } from "./cloud-gate.tsx";
 import type { AppServices } from "./services.ts";
 import { downloadCallback } from "./start-up.ts";
 
@@ -29,7 +30,7 @@ export function startRoot({ services, initNotifications, onForegroundMessage }: 
   platform.push.onForegroundMessage(onForegroundMessage);
   const searchInputs = new SearchInputs(services.externalDir, services);
   const cloud = platform.cloud.initialize();
-  // The root shows a rejection; this keeps it from also counting as unhandled before it is drawn.
-  cloud.catch(() => {});
+  // The root shows a rejection; watching it keeps it from also counting as unhandled before then.
+  watchCloudStart(cloud);
   return { searchInputs, cloud };
 }
