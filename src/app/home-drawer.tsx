@@ -6,8 +6,23 @@ import "./home-drawer.css";
 
 export const kHomeContentId = "velm-home-content";
 
-export function closeDrawer(): Promise<boolean> {
-  return menuController.close();
+export async function closeDrawer(): Promise<boolean> {
+  const menu = await menuController.get();
+  if (!menu) return false;
+  // The toolkit drops a close asked for while the drawer still slides, so a quick tap on an entry
+  // (a slow phone's slide is long) would leave it open over the screen it chose.
+  if (await menuController.isAnimating()) {
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        menu.removeEventListener("ionDidOpen", done);
+        menu.removeEventListener("ionDidClose", done);
+        resolve();
+      };
+      menu.addEventListener("ionDidOpen", done);
+      menu.addEventListener("ionDidClose", done);
+    });
+  }
+  return menu.close();
 }
 
 export function toggleDrawer(): Promise<boolean> {

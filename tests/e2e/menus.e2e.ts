@@ -87,6 +87,37 @@ test("Open from link starts with the clipboard's app link and opens the item scr
   expect(await itemScreen.locator("ion-title").textContent()).toContain("Data Structures");
 });
 
+test("an entry tapped while the drawer still slides open closes it over the screen it chose", async () => {
+  await start();
+  // Once opened, the drawer keeps its entries, so the second opening can be tapped at once.
+  await openDrawer(phone.page);
+  await entry("Library").click();
+  await menu().waitFor({ state: "hidden" });
+  const tappedWhileSliding = phone.page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const drawer = document.querySelector("ion-menu");
+        let opened = false;
+        drawer?.addEventListener("ionDidOpen", () => (opened = true), { once: true });
+        drawer?.addEventListener(
+          "ionWillOpen",
+          () =>
+            requestAnimationFrame(() => {
+              const item = [...drawer.querySelectorAll("ion-item")].find((i) => i.textContent === "To Do");
+              item?.click();
+              resolve(item !== undefined && !opened);
+            }),
+          { once: true },
+        );
+      }),
+  );
+  await phone.page.getByRole("button", { name: "Open the menu" }).click();
+  expect(await tappedWhileSliding).toBe(true);
+  await expect.poll(title).toBe("To Do");
+  await menu().waitFor({ state: "hidden" });
+  await phone.settledShot("menus-entry-tapped-mid-slide");
+});
+
 test("Open from link with an empty field shows Invalid URL over the library tabs", async () => {
   await start();
   await setClipboard("");
