@@ -3,14 +3,15 @@
 import { useState } from "react";
 import { useSearchInputs, useServices } from "../app/app-context.tsx";
 import { kFirstYearSubjects } from "../app/constants.ts";
-import { IonChip, IonLabel } from "../ui/ionic.ts";
-import { pressOnKey } from "../ui/press-on-key.ts";
+import { ToggleChip } from "../ui/chip.tsx";
+import { useIdleAfterFirstFrame } from "../ui/use-first-frame.ts";
 import { runProbedSearch } from "./connectivity.ts";
 
 export function SubjectChips({ onSearch }: { onSearch: () => void }) {
   const { platform, config } = useServices();
   const searchInputs = useSearchInputs();
   const [selectedIndex, setSelectedIndex] = useState<number | undefined>(undefined);
+  const ripple = useIdleAfterFirstFrame();
   const tap = (index: number) => {
     setSelectedIndex(selectedIndex === index ? undefined : index);
     const url = kFirstYearSubjects[index].url ?? "Error";
@@ -23,20 +24,16 @@ export function SubjectChips({ onSearch }: { onSearch: () => void }) {
   return (
     <div className="chip-row subject-chips">
       {kFirstYearSubjects.map((subject, index) => (
-        <IonChip
+        // The main way to search: buttons that the keyboard and TalkBack reach in order.
+        <ToggleChip
           key={subject.name ?? index}
           className="subject-chip"
-          outline={selectedIndex !== index}
-          color={selectedIndex === index ? "primary" : undefined}
-          // The main way to search: a button that the keyboard and TalkBack reach in order.
-          role="button"
-          tabIndex={0}
-          aria-pressed={selectedIndex === index ? "true" : "false"}
+          chosen={selectedIndex === index}
+          ripple={ripple}
           onClick={() => tap(index)}
-          onKeyDown={(event) => pressOnKey(event, () => tap(index))}
         >
-          <IonLabel>{subject.name ?? "Error"}</IonLabel>
-        </IonChip>
+          {subject.name ?? "Error"}
+        </ToggleChip>
       ))}
     </div>
   );
