@@ -1,3 +1,5 @@
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type ProxyOptions } from "vite";
 import { licences } from "./tools/licences-plugin.ts";
@@ -65,6 +67,8 @@ function ionicTreeShaking(): Plugin {
  * worker's start (its thread, script and storage) overlaps the app's download and evaluation
  * instead of following them.
  */
+const isAppChunk = (facade: string | null | undefined) => facade?.endsWith("/src/main.tsx") === true;
+
 function appChunkUpFront(): Plugin {
   let base = "/";
   return {
@@ -77,7 +81,7 @@ function appChunkUpFront(): Plugin {
       order: "post",
       handler(_html, { bundle }) {
         const app = Object.values(bundle ?? {}).find(
-          (output) => output.type === "chunk" && output.facadeModuleId?.endsWith("/src/main.tsx"),
+          (output) => output.type === "chunk" && isAppChunk(output.facadeModuleId),
         );
         if (app?.type !== "chunk") return;
         const styles = [...(app.viteMetadata?.importedCss ?? [])];
@@ -93,8 +97,36 @@ function appChunkUpFront(): Plugin {
   };
 }
 
+/**
+ * Nearly all of the app's chunk runs while the first screen is drawn. Its first line asks the
+ * engine to compile it whole on the streaming thread while it downloads, instead of function by
+ * function on the page's own thread as each is first called: on a slow phone that was most of
+ * React's first render. The engine reads the hint only as the file's very first line, so it goes in
+ * after the bundler's own first line (the preload list), and the source map moves down with it.
+ */
+function compileAppChunkWhole(): Plugin {
+  return {
+    name: "velm-compile-app-chunk-whole",
+    apply: "build",
+    // Once written: the bundler's own last steps put the preload list first.
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? "dist";
+      for (const output of Object.values(bundle)) {
+        if (output.type !== "chunk" || !isAppChunk(output.facadeModuleId)) continue;
+        const file = join(dir, output.fileName);
+        writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, "utf8")}`);
+        const mapFile = `${file}.map`;
+        if (!existsSync(mapFile)) continue;
+        const map = JSON.parse(readFileSync(mapFile, "utf8")) as { mappings: string };
+        map.mappings = `;${map.mappings}`;
+        writeFileSync(mapFile, JSON.stringify(map));
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), licences(), ionicTreeShaking(), appChunkUpFront()],
+  plugins: [react(), licences(), ionicTreeShaking(), appChunkUpFront(), compileAppChunkWhole()],
   server: {
     host: "127.0.0.1",
     port: Number(process.env.APP_PORT || 5173),
