@@ -150,6 +150,8 @@ export function HomePage({ links }: { links?: UniLinksHandler }) {
           ) : null,
         ]}
         waiting={[false, false, !idle]}
+        // The Search tab is made just after the first frame, where a first tap may well wait for it.
+        plain={[false, true, false]}
       />
     );
   }

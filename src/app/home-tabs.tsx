@@ -35,14 +35,18 @@ export function HomeTabBar() {
 
 /**
  * The three tab pages, each with its own scroll area; the one not shown cannot be reached. A tab
- * whose `waiting` flag is set is made once it is first shown or once the flag clears.
+ * whose `waiting` flag is set is made once it is first shown or once the flag clears. A tab whose
+ * `plain` flag is set scrolls in a plain element drawn like the toolkit's content area: for a page
+ * that needs none of its features (fixed layers, scroll events), at a fraction of its cost.
  */
 export function HomeTabs({
   tabs,
   waiting = [false, false, false],
+  plain = [false, false, false],
 }: {
   tabs: readonly [ReactNode, ReactNode, ReactNode];
   waiting?: readonly [boolean, boolean, boolean];
+  plain?: readonly [boolean, boolean, boolean];
 }) {
   const home = useObservable(useHome());
   const [shownOnce] = useState(() => new Set<number>());
@@ -63,7 +67,13 @@ export function HomeTabs({
               inert={!shown || undefined}
               className="velm-tab-panel"
             >
-              {tab !== null && (!waiting[index] || shownOnce.has(index)) && <IonContent>{tab}</IonContent>}
+              {tab !== null &&
+                (!waiting[index] || shownOnce.has(index)) &&
+                (plain[index] ? (
+                  <div className="velm-tab-scroll">{tab}</div>
+                ) : (
+                  <IonContent>{tab}</IonContent>
+                ))}
             </section>
           );
         })}
