@@ -101,8 +101,9 @@ function appChunkUpFront(): Plugin {
  * Nearly all of the app's chunk runs while the first screen is drawn. Its first line asks the
  * engine to compile it whole on the streaming thread while it downloads, instead of function by
  * function on the page's own thread as each is first called: on a slow phone that was most of
- * React's first render. The engine reads the hint only as the file's very first line, so it goes in
- * after the bundler's own first line (the preload list), and the source map moves down with it.
+ * React's first render. The engine reads the hint only as the file's very first line, so it is put
+ * in once the file is written, ahead of the preload list the bundler puts first in its last steps;
+ * the source map moves down a line with it.
  */
 function compileAppChunkWhole(): Plugin {
   return {
