@@ -2,7 +2,7 @@
 
 import { headersToRecord, makeHttpResponse } from "./http-decode.ts";
 import { type Http, type HttpRequestOptions, type HttpResponse, SocketError } from "./ports.ts";
-import { assertOnRepository } from "./repository-address.ts";
+import { assertOnRepository, hostOf } from "./repository-address.ts";
 
 export interface FetchHttpOptions {
   fetch: typeof fetch;
@@ -111,14 +111,6 @@ async function readBody(response: Response, onBytes: () => void): Promise<Uint8A
     at += part.byteLength;
   }
   return body;
-}
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).host || url;
-  } catch {
-    return url;
-  }
 }
 
 function reason(error: unknown): string {

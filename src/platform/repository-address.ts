@@ -48,3 +48,12 @@ export function assertOnRepository(url: string, base: string): void {
     );
   }
 }
+
+/** The host an address names, for messages; the address itself when it names none. */
+export function hostOf(url: string): string {
+  try {
+    return new URL(url).host || url;
+  } catch {
+    return url;
+  }
+}

@@ -4,7 +4,7 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse as PluginResponse } from "@capacitor/core";
 import { makeHttpResponse } from "../../http-decode.ts";
 import { type Http, type HttpRequestOptions, type HttpResponse, SocketError } from "../../ports.ts";
-import { assertOnRepository } from "../../repository-address.ts";
+import { assertOnRepository, hostOf } from "../../repository-address.ts";
 import { base64ToBytes } from "./base64.ts";
 
 /** The part of CapacitorHttp this adapter uses. */
@@ -112,14 +112,6 @@ export function createNativeHttp(options: NativeHttpOptions = {}): Http {
     get: (url, init) => request("GET", url, init),
     head: (url, init) => request("HEAD", url, init),
   } satisfies Http;
-}
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).host || url;
-  } catch {
-    return url;
-  }
 }
 
 function reason(error: unknown): string {
