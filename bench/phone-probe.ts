@@ -79,19 +79,34 @@ export function installPhoneProbe(): void {
     (event) => {
       if (event.key !== "Enter" || marks.enterAt !== undefined) return;
       marks.enterAt = event.timeStamp;
-      whenPainted(
-        () => {
-          // Counted once any part of it is on screen (the Items tab may still be sliding in).
-          const row = document.querySelector("#velm-tab-panel-2 .book-tile");
-          if (!row) return false;
-          const box = row.getBoundingClientRect();
-          return box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight;
-        },
-        (at) => {
-          marks.rowPaintedAt = at;
-          window.__phoneSignal?.("row");
-        },
-      );
+      const firstRow = () => document.querySelector("#velm-tab-panel-2 .book-tile");
+      const watchFrames = () =>
+        whenPainted(
+          () => {
+            // Counted once any part of it is on screen (the Items tab may still be sliding in).
+            const row = firstRow();
+            if (!row) return false;
+            const box = row.getBoundingClientRect();
+            return box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight;
+          },
+          (at) => {
+            marks.rowPaintedAt = at;
+            window.__phoneSignal?.("row");
+          },
+        );
+      // Frames are watched only once a row is in the page: a frame callback asked for every frame
+      // until then would have the page draw frames it has no need of (each costs the main thread a
+      // few milliseconds at this slowdown) while the answer is being read.
+      if (firstRow()) {
+        watchFrames();
+        return;
+      }
+      const rows = new MutationObserver(() => {
+        if (!firstRow()) return;
+        rows.disconnect();
+        watchFrames();
+      });
+      rows.observe(document.body, { childList: true, subtree: true });
     },
     { capture: true },
   );
