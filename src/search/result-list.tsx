@@ -1,6 +1,7 @@
 // The finished search: header, one row per result, the paging row and "Load more books".
-import { useCallback, useRef } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useSearchInputs } from "../app/app-context.tsx";
+import { afterPaint } from "../ui/after-frame.ts";
 import type { BookData } from "./book-data.ts";
 import { useOpenBookListScreen } from "./book-list-screen.tsx";
 import { BookTile } from "./book-tile.tsx";
@@ -11,10 +12,19 @@ import { ShowMoreButton } from "./show-more-button.tsx";
 
 /** Rows a result page brings. */
 const kPageRows = 10;
+/**
+ * Rows of a fresh search drawn in the first frame of its list; the others, the page's info and
+ * "Load more books" follow in the next. The first rows show sooner on a slow phone: the cost of
+ * that frame grows with every row in it.
+ */
+const kFirstFrameRows = 3;
 
 // Each fresh search gets a new list; rows of a new search must not inherit "visited" from the old one.
 const generations = new WeakMap<BookData[], number>();
 let nextGeneration = 1;
+/** Lists that have been drawn in full once. */
+const drawnWhole = new WeakSet<BookData[]>();
+
 function generationOf(results: BookData[]): number {
   let generation = generations.get(results);
   if (generation === undefined) {
@@ -36,10 +46,26 @@ export function ResultList({ onShowInLibrary }: { onShowInLibrary: () => void })
   const stableShowInLibrary = useCallback(() => latest.current.onShowInLibrary(), []);
   const onTap = useCallback<OpenItemPage>((data, goToLibrary) => latest.current.onTap(data, goToLibrary), []);
   const generation = generationOf(results);
+  // Kept beside the list, not in the component: a list drawn again later (its screen back in view)
+  // must come whole at once, or its scroll position would be cut to the first rows.
+  const partial = !drawnWhole.has(results) && results.length > 0;
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    if (!partial) return;
+    let live = true;
+    afterPaint(() => {
+      drawnWhole.add(results);
+      if (live) redraw((n) => n + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [partial, results]);
+  const rows = partial ? results.slice(0, kFirstFrameRows) : results;
   return (
     <div className="result-list">
       <h2 className="result-list__header">{searchHeader(searchTerm)}</h2>
-      {results.map((data, index) => (
+      {rows.map((data, index) => (
         <BookTile
           // biome-ignore lint/suspicious/noArrayIndexKey: rows only ever append; the generation marks a new search
           key={`${generation}:${index}`}
@@ -49,8 +75,8 @@ export function ResultList({ onShowInLibrary }: { onShowInLibrary: () => void })
           later={index >= kPageRows}
         />
       ))}
-      <SearchInfo />
-      {page < pageCount - 1 && <ShowMoreButton key={`more:${generation}:${results.length}`} />}
+      {!partial && <SearchInfo />}
+      {!partial && page < pageCount - 1 && <ShowMoreButton key={`more:${generation}:${results.length}`} />}
     </div>
   );
 }
