@@ -1,5 +1,5 @@
 import { constants } from "node:fs";
-import { open, readFile, stat, truncate } from "node:fs/promises";
+import { open, readFile, stat, truncate, writeFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createNodeFiles, type NodeFile, nodeFileHandle } from "../platform/adapters/node/files.ts";
 import type { Files } from "../platform/ports.ts";
@@ -261,6 +261,18 @@ describe("writing to a box", () => {
     expect((await stat(`${home}/t.box`)).size).toBe(20);
     await expect(stat(`${home}/t.boxc`)).rejects.toThrow();
     expect(log).toEqual([]);
+  });
+
+  it("compaction over a longer compaction file left behind keeps none of its bytes", async () => {
+    const box = await makeStore(home).store.openBox<string>("t");
+    for (let i = 0; i < 300; i++) await box.put(i % 100, `value ${i}`);
+    // Left by a compaction whose clean-up failed: larger than the copy and full of other bytes.
+    await writeFile(`${home}/t.boxc`, new Uint8Array(1 << 20).fill(0xee));
+    await box.compact();
+    expect(await frameCount(`${home}/t.box`)).toBe(100);
+    await box.close();
+    const again = await makeStore(home).store.openBox<string>("t");
+    expect(again.values).toEqual(Array.from({ length: 100 }, (_, i) => `value ${i + 200}`));
   });
 
   it("compaction keeps what a queued write replaced, so a failure of that write loses nothing", async () => {

@@ -35,38 +35,24 @@ export async function compactFile(
   keep: () => Ranges,
   hooks: { closed(): void; replaced(): void },
 ): Promise<{ handle: FileHandle; error?: unknown }> {
-  // The file work that needs no plan starts first; the plan is worked out meanwhile.
-  const sizing = data.size();
+  // The file work that needs no plan starts first, the copy's file before the read (whose buffer
+  // takes a while to set up); the plan is worked out meanwhile. A file shorter than the plan shows
+  // as a short read.
+  const opening = files.open(paths.compact);
   const head = data.read(0, Math.min(known, kWindow));
-  const opening = files.open(paths.compact).then(async (out) => {
-    await out.truncate(0).catch(async (error: unknown) => {
-      await out.close().catch(() => {});
-      throw error;
-    });
-    return out;
-  });
-  // Any of them may be left unawaited when another fails.
-  for (const started of [sizing, head, opening]) started.catch(() => undefined);
-  const ranges = keep();
-  let out: FileHandle;
+  // Either may be left unawaited when the other fails.
+  for (const started of [head, opening]) started.catch(() => undefined);
+  let out: FileHandle | undefined;
   try {
-    const size = await sizing;
-    if (ranges.length > 0 && ranges[ranges.length - 1] > size) throw eof();
-    out = await opening;
+    // The first piece is packed while the copy's file is still being opened.
+    out = await copyRanges(data, opening, keep(), head);
+    await out.flush();
+    await out.close();
   } catch (error) {
     await opening.then(
       (opened) => opened.close().catch(() => {}),
       () => {},
     );
-    await files.delete(paths.compact).catch(() => {});
-    throw error;
-  }
-  try {
-    await copyRanges(data, out, ranges, head);
-    await out.flush();
-    await out.close();
-  } catch (error) {
-    await out.close().catch(() => {});
     await files.delete(paths.compact).catch(() => {});
     throw error;
   }
@@ -89,14 +75,17 @@ function eof(): CompactionError {
   return new CompactionError("Could not compact box: Unexpected EOF.");
 }
 
+/** Writes the packed runs to the file `opening` answers with, which is awaited before the first write. */
 async function copyRanges(
   data: FileHandle,
-  out: FileHandle,
+  opening: Promise<FileHandle>,
   ranges: Ranges,
   head: Promise<Uint8Array>,
-): Promise<void> {
+): Promise<FileHandle> {
   const writes: Promise<void>[] = [];
-  const write = (at: number, bytes: Uint8Array) => {
+  let out: FileHandle | undefined;
+  const write = async (at: number, bytes: Uint8Array) => {
+    out ??= await opening;
     const written = out.write(at, bytes);
     written.catch(() => undefined);
     writes.push(written);
@@ -108,8 +97,7 @@ async function copyRanges(
   for (let r = 0; r < ranges.length; ) {
     // As many runs as fit in one window (at least one, however long).
     const start = ranges[r];
-    let next = r + 2;
-    while (next < ranges.length && ranges[next + 1] - start <= kWindow) next += 2;
+    const next = windowEnd(ranges, r, start + kWindow);
     const end = ranges[next - 1];
     let window: Uint8Array;
     let base: number;
@@ -128,15 +116,39 @@ async function copyRanges(
       r = packRuns(window, ranges, r, next, base, packed, handed + kPiece, progress);
       packed = progress[0];
       if (packed - handed >= kPiece) {
-        write(written + handed, window.subarray(handed, packed));
+        await write(written + handed, window.subarray(handed, packed));
         handed = packed;
       }
     }
-    if (packed > handed) write(written + handed, window.subarray(handed, packed));
+    if (packed > handed) await write(written + handed, window.subarray(handed, packed));
     written += packed;
   }
+  out ??= await opening;
+  // A file left by a crashed compaction loses its tail. The cut goes alongside the last writes, not
+  // before the first, where it would hold them up: every write lies below it, so in whichever order
+  // they land, the file ends up the same.
+  const cut = out.truncate(written);
+  cut.catch(() => undefined);
+  writes.push(cut);
   for (const result of await Promise.allSettled(writes))
     if (result.status === "rejected") throw result.reason;
+  return out;
+}
+
+/**
+ * The run after the last one from `r` on that ends by `limit`, and at least `r + 2`. A search, not
+ * a walk: a loop run once per compaction over every run would be slow code each time.
+ */
+function windowEnd(ranges: Ranges, r: number, limit: number): number {
+  // Runs are in file order, so their ends rise: find the first run past `r` ending after `limit`.
+  let low = (r >> 1) + 1;
+  let high = ranges.length >> 1;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (ranges[2 * mid + 1] <= limit) low = mid + 1;
+    else high = mid;
+  }
+  return 2 * low;
 }
 
 /** Runs packed per call: short calls keep the loop's optimised code from one compaction to the next. */
