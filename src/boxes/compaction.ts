@@ -23,7 +23,8 @@ export class CompactionError extends Error {
  * Copies the kept frames out of `data` and swaps the copy in. `keep` works out the frames (start
  * and end of each run, in file order) while the first window of the file, up to `known` bytes, is
  * already being read. Runs are read a large window at a time, packed in place and written in large
- * pieces, so many small frames cost few calls. `hooks.replaced` runs once the copy is the box file.
+ * pieces, so many small frames cost few calls; the copy is flushed behind the writes. `hooks.replaced`
+ * runs once the copy is the box file.
  * Throws while `data` is still usable; once `data` was closed it answers with the handle to go on
  * with and, if the swap failed, the error (the box file is then left as it was).
  */
@@ -42,11 +43,9 @@ export async function compactFile(
   const head = data.read(0, Math.min(known, kWindow));
   // Either may be left unawaited when the other fails.
   for (const started of [head, opening]) started.catch(() => undefined);
-  let out: FileHandle | undefined;
   try {
     // The first piece is packed while the copy's file is still being opened.
-    out = await copyRanges(data, opening, keep(), head);
-    await out.flush();
+    const out = await copyRanges(data, opening, keep(), head);
     await out.close();
   } catch (error) {
     await opening.then(
@@ -75,7 +74,10 @@ function eof(): CompactionError {
   return new CompactionError("Could not compact box: Unexpected EOF.");
 }
 
-/** Writes the packed runs to the file `opening` answers with, which is awaited before the first write. */
+/**
+ * Writes the packed runs to the file `opening` answers with (awaited before the first write) and
+ * answers once they are all written and flushed.
+ */
 async function copyRanges(
   data: FileHandle,
   opening: Promise<FileHandle>,
@@ -84,11 +86,18 @@ async function copyRanges(
 ): Promise<FileHandle> {
   const writes: Promise<void>[] = [];
   let out: FileHandle | undefined;
+  let flushes: TrailingFlush | undefined;
+  const track = (step: Promise<void>, flusher: TrailingFlush) => {
+    step.then(
+      () => flusher.written(),
+      () => undefined,
+    );
+    writes.push(step);
+  };
   const write = async (at: number, bytes: Uint8Array) => {
     out ??= await opening;
-    const written = out.write(at, bytes);
-    written.catch(() => undefined);
-    writes.push(written);
+    flushes ??= new TrailingFlush(out);
+    track(out.write(at, bytes), flushes);
   };
   let written = 0;
   // Only the first window may come from the head: later ones are packed into buffers of their own,
@@ -124,15 +133,62 @@ async function copyRanges(
     written += packed;
   }
   out ??= await opening;
+  flushes ??= new TrailingFlush(out);
   // A file left by a crashed compaction loses its tail. The cut goes alongside the last writes, not
   // before the first, where it would hold them up: every write lies below it, so in whichever order
   // they land, the file ends up the same.
-  const cut = out.truncate(written);
-  cut.catch(() => undefined);
-  writes.push(cut);
-  for (const result of await Promise.allSettled(writes))
-    if (result.status === "rejected") throw result.reason;
+  track(out.truncate(written), flushes);
+  const results = await Promise.allSettled(writes);
+  await flushes.idle();
+  for (const result of results) if (result.status === "rejected") throw result.reason;
+  flushes.check();
   return out;
+}
+
+/**
+ * Flushes a file behind its writes, one flush at a time: each finished write starts one, or, while
+ * one runs, has the next start as it ends. The copy's first bytes go to disk while later ones are
+ * still being packed and written, so little is left to flush once the last write is done; and as
+ * the last flush starts after the last write ends, the file is durable once none runs.
+ */
+class TrailingFlush {
+  private readonly file: FileHandle;
+  private running: Promise<void> | undefined;
+  private again = false;
+  private failure: { error: unknown } | undefined;
+
+  constructor(file: FileHandle) {
+    this.file = file;
+  }
+
+  written(): void {
+    if (this.running) this.again = true;
+    else if (!this.failure) this.start();
+  }
+
+  /** Settles once no flush runs or is due. */
+  async idle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  /** Throws what a flush failed with: the bytes it was to make durable may be lost. */
+  check(): void {
+    if (this.failure) throw this.failure.error;
+  }
+
+  private start(): void {
+    this.again = false;
+    this.running = this.file.flush().then(
+      () => {
+        this.running = undefined;
+        if (this.again) this.start();
+      },
+      (error: unknown) => {
+        this.running = undefined;
+        this.failure = { error };
+      },
+    );
+  }
 }
 
 /**

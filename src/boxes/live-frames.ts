@@ -18,9 +18,11 @@ export interface LiveFrames {
 /** Gathers the frames to keep: live ones, and replaced ones that a queued write may still give back. */
 export function liveFrames(cold: ColdFrames, log: readonly Slot[], kept: ReadonlySet<Slot>): LiveFrames {
   const capacity = cold.count + log.length;
+  // Runs break where frames are left out, mostly dead cold ones: a guess from them, grown when it
+  // falls short, is a far smaller array to set up than room for every frame.
   const runs: Runs = {
     holders: new Int32Array(capacity),
-    ranges: new Float64Array(2 * capacity),
+    ranges: new Float64Array(2 * Math.min(capacity + 1, cold.count - cold.live + (log.length >> 3) + kRun)),
     at: new Float64Array([0, 0, 0, -1]),
   };
   const slots: Slot[] = [];
@@ -36,6 +38,7 @@ export function liveFrames(cold: ColdFrames, log: readonly Slot[], kept: Readonl
   }
   const { at } = runs;
   if (at[END] >= 0) {
+    room(runs, 2);
     runs.ranges[at[RANGES]++] = at[START];
     runs.ranges[at[RANGES]++] = at[END];
   }
@@ -76,6 +79,8 @@ function takeCold(
   const { offset, length, state, warmed } = cold;
   const n = cold.count;
   while (id < n) {
+    // Each frame of a call closes at most one run.
+    room(runs, 2 * kRun);
     id = takeColdRun(
       offset,
       length,
@@ -151,6 +156,15 @@ function takeColdRun(
   return id;
 }
 
+/** Makes room in `ranges` for `n` more numbers. */
+function room(runs: Runs, n: number): void {
+  const need = runs.at[RANGES] + n;
+  if (need <= runs.ranges.length) return;
+  const grown = new Float64Array(Math.max(need, 2 * runs.ranges.length));
+  grown.set(runs.ranges.subarray(0, runs.at[RANGES]));
+  runs.ranges = grown;
+}
+
 function addRun(runs: Runs, holder: number, at: number, length: number): void {
   const cursor = runs.at;
   runs.holders[cursor[COUNT]++] = holder;
@@ -159,6 +173,7 @@ function addRun(runs: Runs, holder: number, at: number, length: number): void {
     return;
   }
   if (cursor[END] >= 0) {
+    room(runs, 2);
     runs.ranges[cursor[RANGES]++] = cursor[START];
     runs.ranges[cursor[RANGES]++] = cursor[END];
   }
