@@ -277,52 +277,54 @@ describe("writing to a box", () => {
 
   // The copy is flushed behind its writes, several flushes for a copy of a few pieces: a failed one
   // must fail the compaction even when a later one succeeds, as the bytes it was to make durable may
-  // be lost. The first flush is held up, so writes end while it runs and a second one follows.
+  // be lost. The first flush is held up, so writes end while it runs and a second one follows. The
+  // copy's close runs beside the box file's, which then has to open again.
   it.each([
-    ["first", (n: number) => n === 1, 1],
-    ["second", (n: number) => n === 2, 2],
-  ])(
-    "compaction fails and leaves the box file as it was when the copy's %s flush fails",
-    async (_label, fails, least) => {
-      const real = createNodeFiles();
-      let flushes = 0;
-      const files: Files = {
-        ...real,
-        async open(path) {
-          if (!path.endsWith(".boxc")) return real.open(path);
-          const fh = await open(path, constants.O_RDWR | constants.O_CREAT, 0o644);
-          const file: NodeFile = {
-            stat: () => fh.stat(),
-            read: (buffer, offset, length, position) => fh.read(buffer, offset, length, position),
-            write: (buffer, offset, length, position) => fh.write(buffer, offset, length, position),
-            truncate: (length) => fh.truncate(length),
-            async sync() {
-              const n = ++flushes;
-              if (n === 1) await new Promise((resolve) => setTimeout(resolve, 50));
-              if (fails(n)) throw new Error("flush failed");
-              await fh.sync();
-            },
-            close: () => fh.close(),
-          };
-          return nodeFileHandle(path, file);
-        },
-      };
-      const box = await makeStore(home, files).store.openBox<string>("t");
-      // About 4 MB, a third of it replaced: a copy of three pieces.
-      const text = (i: number) => `${i}:`.padEnd(1000, "x");
-      await box.putAll(Array.from({ length: 4000 }, (_, i): [number, string] => [i, text(i)]));
-      await box.putAll(Array.from({ length: 100 }, (_, j): [number, string] => [j * 3, text(-j)]));
-      const before = await readFile(`${home}/t.box`);
-      await expect(box.compact()).rejects.toThrow("flush failed");
-      expect(flushes).toBeGreaterThanOrEqual(least);
-      expect(Buffer.compare(await readFile(`${home}/t.box`), before)).toBe(0);
-      await expect(stat(`${home}/t.boxc`)).rejects.toThrow();
-      await box.put(1, "after");
-      await box.close();
-      const again = await makeStore(home).store.openBox<string>("t");
-      expect([again.length, again.get(1), again.get(3)]).toEqual([4000, "after", text(-1)]);
-    },
-  );
+    ["first flush", 1],
+    ["second flush", 2],
+    ["close", 0],
+  ])("compaction fails and leaves the box file as it was when the copy's %s fails", async (step, failing) => {
+    const real = createNodeFiles();
+    let flushes = 0;
+    const files: Files = {
+      ...real,
+      async open(path) {
+        if (!path.endsWith(".boxc")) return real.open(path);
+        const fh = await open(path, constants.O_RDWR | constants.O_CREAT, 0o644);
+        const file: NodeFile = {
+          stat: () => fh.stat(),
+          read: (buffer, offset, length, position) => fh.read(buffer, offset, length, position),
+          write: (buffer, offset, length, position) => fh.write(buffer, offset, length, position),
+          truncate: (length) => fh.truncate(length),
+          async sync() {
+            const n = ++flushes;
+            if (n === 1) await new Promise((resolve) => setTimeout(resolve, 50));
+            if (n === failing) throw new Error(`${step} failed`);
+            await fh.sync();
+          },
+          async close() {
+            await fh.close();
+            if (failing === 0) throw new Error(`${step} failed`);
+          },
+        };
+        return nodeFileHandle(path, file);
+      },
+    };
+    const box = await makeStore(home, files).store.openBox<string>("t");
+    // About 4 MB with a few frames replaced: a copy of four pieces.
+    const text = (i: number) => `${i}:`.padEnd(1000, "x");
+    await box.putAll(Array.from({ length: 4000 }, (_, i): [number, string] => [i, text(i)]));
+    await box.putAll(Array.from({ length: 100 }, (_, j): [number, string] => [j * 3, text(-j)]));
+    const before = await readFile(`${home}/t.box`);
+    await expect(box.compact()).rejects.toThrow(`${step} failed`);
+    expect(flushes).toBeGreaterThanOrEqual(Math.max(failing, 1));
+    expect(Buffer.compare(await readFile(`${home}/t.box`), before)).toBe(0);
+    await expect(stat(`${home}/t.boxc`)).rejects.toThrow();
+    await box.put(1, "after");
+    await box.close();
+    const again = await makeStore(home).store.openBox<string>("t");
+    expect([again.length, again.get(1), again.get(3)]).toEqual([4000, "after", text(-1)]);
+  });
 
   it("compaction keeps what a queued write replaced, so a failure of that write loses nothing", async () => {
     const { files, control } = failingFiles();

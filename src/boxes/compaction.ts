@@ -26,7 +26,7 @@ export class CompactionError extends Error {
  * pieces, so many small frames cost few calls; the copy is flushed behind the writes. `hooks.replaced`
  * runs once the copy is the box file.
  * Throws while `data` is still usable; once `data` was closed it answers with the handle to go on
- * with and, if the swap failed, the error (the box file is then left as it was).
+ * with and, if closing the copy or the swap failed, the error (the box file is then left as it was).
  */
 export async function compactFile(
   files: Files,
@@ -43,10 +43,10 @@ export async function compactFile(
   const head = data.read(0, Math.min(known, kWindow));
   // Either may be left unawaited when the other fails.
   for (const started of [head, opening]) started.catch(() => undefined);
+  let out: FileHandle;
   try {
     // The first piece is packed while the copy's file is still being opened.
-    const out = await copyRanges(data, opening, keep(), head);
-    await out.close();
+    out = await copyRanges(data, opening, keep(), head);
   } catch (error) {
     await opening.then(
       (opened) => opened.close().catch(() => {}),
@@ -55,15 +55,22 @@ export async function compactFile(
     await files.delete(paths.compact).catch(() => {});
     throw error;
   }
-  await data.close();
-  hooks.closed();
-  let error: unknown;
-  try {
-    await files.rename(paths.compact, paths.data);
-  } catch (failure) {
-    error = failure;
+  // Both files close at once; should the copy's close fail, the box file opens again as it was.
+  const [copyClosed, dataClosed] = await Promise.allSettled([out.close(), data.close()]);
+  if (dataClosed.status === "rejected") {
     await files.delete(paths.compact).catch(() => {});
+    throw dataClosed.reason;
   }
+  hooks.closed();
+  let error: unknown = copyClosed.status === "rejected" ? copyClosed.reason : undefined;
+  if (error === undefined) {
+    try {
+      await files.rename(paths.compact, paths.data);
+    } catch (failure) {
+      error = failure;
+    }
+  }
+  if (error !== undefined) await files.delete(paths.compact).catch(() => {});
   const reopening = files.open(paths.data);
   // The offsets move while the file opens again.
   if (error === undefined) hooks.replaced();
