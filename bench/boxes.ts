@@ -1,7 +1,8 @@
 // Box store against the physical floor of the same work, from one run:
 // opening a box of 100,000 small entries vs reading the file's bytes and their CRC-32;
 // puts vs raw appends of the same frame bytes with the same number of write (and flush) calls;
-// compaction vs copying the same bytes, fsync and putting the copy in place of the old file.
+// compaction vs copying the same bytes, fsync and putting the copy in place of the old file, each
+// compaction against the floor run right after it.
 // Goals: open within 2x, puts at least half the raw rate, compaction within 1.5x.
 // Exits non-zero when a line misses its goal.
 
@@ -19,6 +20,7 @@ import { createNodeFiles } from "../src/platform/adapters/node/files.ts";
 
 const kEntries = 100_000;
 const kRuns = 11;
+const kCompactRuns = 21;
 
 // Each timing starts from a collected heap, so garbage of one run is not billed to the next.
 setFlagsFromString("--expose-gc");
@@ -118,13 +120,21 @@ async function putBench(home: string, flush: boolean, count: number): Promise<[n
   return [count / (median(puts) / 1000), count / (median(raws) / 1000)];
 }
 
-/** `bytes` is also at copy-source.box, the raw copy's source. */
-async function compactBench(home: string, bytes: Uint8Array): Promise<[number, number, number, number]> {
+/**
+ * `bytes` is also at copy-source.box, the raw copy's source. Each compaction is paired with the
+ * floor run right after it, and the ratio is the median of the pairs' ratios: the load of a shared
+ * machine changes from run to run, and a ratio of two medians taken over different runs swings
+ * with it. More runs than the other lines, as a run costs little.
+ */
+async function compactBench(
+  home: string,
+  bytes: Uint8Array,
+): Promise<{ compaction: number; floor: number; liveBytes: number; ratio: number }> {
   const compactions: number[] = [];
-  const copies: number[] = [];
-  const renames: number[] = [];
+  const floors: number[] = [];
+  const ratios: number[] = [];
   let liveBytes = 0;
-  for (let run = 0; run < kRuns; run++) {
+  for (let run = 0; run < kCompactRuns; run++) {
     await writeFile(`${home}/compact.box`, bytes);
     const s = store(home, true);
     const box = await s.openBox("compact");
@@ -132,29 +142,35 @@ async function compactBench(home: string, bytes: Uint8Array): Promise<[number, n
     await box.close();
     liveBytes = (await files.stat(`${home}/compact.box`))?.size ?? 0;
     await rm(`${home}/copy.box`, { force: true });
-    copies.push(
-      await time(async () => {
-        // The same work without the store: read every byte, write the live bytes to a new file, flush.
-        const source = await files.open(`${home}/copy-source.box`);
-        const target = await files.open(`${home}/copy.box`);
-        await target.truncate(0);
-        let written = 0;
-        for (let at = 0; at < bytes.length; at += 1 << 20) {
-          const chunk = await source.read(at, Math.min(1 << 20, bytes.length - at));
-          const n = Math.min(chunk.length, liveBytes - written);
-          if (n > 0) await target.write(written, chunk.subarray(0, n));
-          written += n;
-        }
-        await target.flush();
-        await target.close();
-        await source.close();
-      }),
-    );
+    const copy = await time(async () => {
+      // The same work without the store: read every byte, write the live bytes to a new file, flush.
+      const source = await files.open(`${home}/copy-source.box`);
+      const target = await files.open(`${home}/copy.box`);
+      await target.truncate(0);
+      let written = 0;
+      for (let at = 0; at < bytes.length; at += 1 << 20) {
+        const chunk = await source.read(at, Math.min(1 << 20, bytes.length - at));
+        const n = Math.min(chunk.length, liveBytes - written);
+        if (n > 0) await target.write(written, chunk.subarray(0, n));
+        written += n;
+      }
+      await target.flush();
+      await target.close();
+      await source.close();
+    });
     // Putting the copy in place of the old file (the unlink of its blocks) is part of compacting too.
     await writeFile(`${home}/replaced.box`, bytes);
-    renames.push(await time(() => files.rename(`${home}/copy.box`, `${home}/replaced.box`)));
+    const rename = await time(() => files.rename(`${home}/copy.box`, `${home}/replaced.box`));
+    floors.push(copy + rename);
+    ratios.push(compactions[run] / (copy + rename));
   }
-  return [median(compactions.slice(2)), median(copies.slice(2)), liveBytes, median(renames.slice(2))];
+  // The first runs warm up the compiler.
+  return {
+    compaction: median(compactions.slice(2)),
+    floor: median(floors.slice(2)),
+    liveBytes,
+    ratio: median(ratios.slice(2)),
+  };
 }
 
 const ms = (n: number) => `${n.toFixed(1).padStart(8)} ms`;
@@ -174,7 +190,7 @@ export async function run(): Promise<void> {
     const [open, readFloor, readAll] = await openBench(home, openBytes);
     const [putFlush, rawFlush] = await putBench(home, true, 2_000);
     const [putPlain, rawPlain] = await putBench(home, false, 20_000);
-    const [compaction, copy, liveBytes, rename] = await compactBench(home, compactBytes);
+    const compaction = await compactBench(home, compactBytes);
     const mb = (openBytes.length / 1e6).toFixed(1);
     console.log(
       `boxes: ${kEntries.toLocaleString("en-US")} small entries (${mb} MB), medians, files in ${tmpdir()}`,
@@ -191,9 +207,9 @@ export async function run(): Promise<void> {
     console.log(
       `put, no fsync     ${rate(putPlain)}   raw append       ${rate(rawPlain)}  ratio ${(putPlain / rawPlain).toFixed(2)} (goal >= 0.5) ${verdict(putPlain >= rawPlain / 2)}`,
     );
-    const floor = copy + rename;
+    const { floor, liveBytes, ratio } = compaction;
     console.log(
-      `compaction        ${ms(compaction)}   copy ${(liveBytes / 1e6).toFixed(1)} MB + fsync + rename ${ms(floor)}   ratio ${(compaction / floor).toFixed(2)} (goal <= 1.5) ${verdict(compaction <= 1.5 * floor)}`,
+      `compaction        ${ms(compaction.compaction)}   copy ${(liveBytes / 1e6).toFixed(1)} MB + fsync + rename ${ms(floor)}   ratio ${ratio.toFixed(2)} of paired runs (goal <= 1.5) ${verdict(ratio <= 1.5)}`,
     );
     if (missed > 0) {
       console.log(`${missed} line(s) over their goal`);
