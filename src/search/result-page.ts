@@ -22,6 +22,24 @@ class LayoutError extends Error {}
 
 // Hand-written walks instead of getElementsBy…: those allocate a live collection per element asked
 // (and jsdom's class look-up walks the whole page each time), which made reading cost more than parsing.
+// The page-wide class look-up is the exception in a browser (see `nativeLookUps`).
+
+const nativeEngines = new WeakMap<object, boolean>();
+
+/**
+ * Whether `doc`'s DOM answers look-ups in native code (a browser's) rather than in script (jsdom's).
+ * A browser's class look-up stops at the first match and beats a walk in script, which runs once per
+ * search and so is never warm; jsdom's collects every match of the page before answering.
+ */
+function nativeLookUps(doc: Document): boolean {
+  const engine = doc.getElementsByClassName;
+  let native = nativeEngines.get(engine);
+  if (native === undefined) {
+    native = /\{\s*\[native code\]\s*\}\s*$/.test(Function.prototype.toString.call(engine));
+    nativeEngines.set(engine, native);
+  }
+  return native;
+}
 
 /** The element after `el` in document order, staying inside `root`. */
 function following(el: Element, root: Element): Element | null {
@@ -55,6 +73,8 @@ function hasClass(value: string, name: string): boolean {
 
 /** The first element with each class, found in one pass that stops once all are found. */
 function firstWithClasses(doc: Document, names: string[]): (Element | undefined)[] {
+  // The DOM's own matching: exact, or regardless of case on a page without a doctype.
+  if (nativeLookUps(doc)) return names.map((name) => doc.getElementsByClassName(name)[0]);
   const found: (Element | undefined)[] = names.map(() => undefined);
   const root = doc.documentElement;
   if (!root) return found;
