@@ -132,7 +132,9 @@ test("a snack bar asked for from anywhere shows its text and one action", async 
   const { page } = phone;
   await allowModuleImports(page);
   await page.goto(inject("devUrl"));
-  await expect.poll(() => title().textContent()).toBe("VELM Digital Library");
+  // The dev server builds each module on its first request: on a busy machine the first draw takes
+  // longer than a poll's default second.
+  await expect.poll(() => title().textContent(), { timeout: 15_000 }).toBe("VELM Digital Library");
   await page.evaluate(async () => {
     const { showSnackBar } = (await window.__importModule(
       "/src/ui/snack-bar.ts",
