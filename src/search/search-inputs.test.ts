@@ -176,6 +176,24 @@ describe("pages only a prepared server gives", () => {
     expect(pages.requests).toHaveLength(1);
   });
 
+  it("reads a page ahead when asked to prepare, and nothing a screen sees changes", async () => {
+    pages.answer("after", { body: resultPage({ rows: [{ title: "Only" }] }) });
+    const { state, seen } = inputs(pages.url);
+    state.prepareReader();
+    state.prepareReader();
+    await settledRecents();
+    expect([seen, state.version, state.status, state.results, pages.requests]).toEqual([
+      [],
+      0,
+      undefined,
+      [],
+      [],
+    ]);
+    await state.updateSubjectSearch("after");
+    expect(state.results.map((row) => row.title)).toEqual(["Only"]);
+    expect(pages.requests).toHaveLength(1);
+  });
+
   it("decodes an answer that declares no charset as ISO-8859-1", async () => {
     const body = Buffer.from(resultPage({ rows: [{ title: "Thermodynamique appliquée" }] }), "latin1");
     pages.answer("latin", { body, contentType: "text/html" });

@@ -3,6 +3,7 @@ import type { AppServices } from "../app/services.ts";
 import type { BoxStoreApi } from "../boxes/types.ts";
 import { kDownloadsStorage, kSaveRecents } from "../config/settings.ts";
 import { clearErrorLogs, logError } from "../errors/error-log.ts";
+import { makeHttpResponse } from "../platform/http-decode.ts";
 import type { HttpResponse } from "../platform/ports.ts";
 import { repositoryAddressOf } from "../platform/repository-address.ts";
 import { afterPaint } from "../ui/after-frame.ts";
@@ -26,6 +27,15 @@ function whenIdle(): Promise<void> {
   });
 }
 
+// A result page of one row, in the shape the repository prints, read once ahead of the first answer.
+const kWarmUpPage = new TextEncoder().encode(
+  '<!DOCTYPE html><html><head><title>Search</title></head><body><div class="alert alert-info">' +
+    'Results 1-1 of 1 </div><ul class="pagination"><li class="active"><span>1</span></li></ul>' +
+    '<table class="table"><tr><th id="t1">Issue Date</th></tr><tr><td headers="t1"><em>2019</em></td>' +
+    '<td headers="t2"><a href="/jspui/handle/1/1">A &amp; B</a></td><td headers="t3"><em>' +
+    '<a href="/jspui/browse?type=author">Someone</a></em></td></tr></table></body></html>',
+);
+
 function runtimeParser(): HtmlParser {
   if (typeof DOMParser === "undefined") throw new Error("No HTML parser in this runtime");
   return new DOMParser();
@@ -47,6 +57,7 @@ export class SearchInputs extends ChangeNotifier {
   /** Bumped by every fresh search: answers to an older one are dropped, not mixed in. */
   private _generation = 0;
   private _parser: HtmlParser | undefined;
+  private _readerWarm = false;
 
   constructor(externalDir: string, deps: SearchDeps) {
     super();
@@ -57,6 +68,25 @@ export class SearchInputs extends ChangeNotifier {
   private get parser(): HtmlParser {
     this._parser ??= this.deps.html ?? runtimeParser();
     return this._parser;
+  }
+
+  /**
+   * Reads a small built-in page once, when the main thread is next idle, for a search about to be
+   * typed: on a slow phone the first page read costs several times the later ones (the parser's and
+   * the reader's code are cold), and that time stands between the answer and its rows. Later calls
+   * do nothing.
+   */
+  prepareReader(): void {
+    if (this._readerWarm) return;
+    this._readerWarm = true;
+    whenIdle()
+      .then(() =>
+        readAnswer(
+          makeHttpResponse("", 200, { "content-type": "text/html;charset=UTF-8" }, kWarmUpPage),
+          this.parser,
+        ),
+      )
+      .catch(() => undefined);
   }
 
   async updateSubjectSearch(subjectString: string, options: { fromLibraryBrowse?: boolean } = {}) {

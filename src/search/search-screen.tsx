@@ -27,6 +27,15 @@ export function SearchScreen({ onSearch }: { onSearch: () => void }) {
     return () => observer.disconnect();
   }, []);
 
+  // A student in the field is about to search: the page reader gets ready while they type.
+  useEffect(() => {
+    const searchbar = field.current;
+    if (!searchbar) return;
+    const prepare = () => searchInputs.prepareReader();
+    searchbar.addEventListener("focusin", prepare, { once: true });
+    return () => searchbar.removeEventListener("focusin", prepare);
+  }, [searchInputs]);
+
   const submit = (text: string, input: EventTarget) => {
     // The field's own input: the component's method would answer only later.
     const blur = () => input instanceof HTMLElement && input.blur();
