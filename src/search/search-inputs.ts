@@ -27,13 +27,15 @@ function whenIdle(): Promise<void> {
   });
 }
 
-// A result page of one row, in the shape the repository prints, read once ahead of the first answer.
+// A first result page, ten rows in the shape the repository prints them, read once ahead of the
+// first answer: the reader's code for a row runs as often as it will then.
+const kWarmUpRow =
+  '<tr><td headers="t1"><em>2019</em></td><td headers="t2"><a href="/jspui/handle/1/1">A &amp; B</a></td>' +
+  '<td headers="t3"><em><a href="/jspui/browse?type=author">Someone</a></em></td></tr>';
 const kWarmUpPage = new TextEncoder().encode(
   '<!DOCTYPE html><html><head><title>Search</title></head><body><div class="alert alert-info">' +
-    'Results 1-1 of 1 </div><ul class="pagination"><li class="active"><span>1</span></li></ul>' +
-    '<table class="table"><tr><th id="t1">Issue Date</th></tr><tr><td headers="t1"><em>2019</em></td>' +
-    '<td headers="t2"><a href="/jspui/handle/1/1">A &amp; B</a></td><td headers="t3"><em>' +
-    '<a href="/jspui/browse?type=author">Someone</a></em></td></tr></table></body></html>',
+    'Results 1-10 of 10 </div><ul class="pagination"><li class="active"><span>1</span></li></ul>' +
+    `<table class="table"><tr><th id="t1">Issue Date</th></tr>${kWarmUpRow.repeat(10)}</table></body></html>`,
 );
 
 function runtimeParser(): HtmlParser {
