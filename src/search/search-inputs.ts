@@ -93,13 +93,14 @@ export class SearchInputs extends ChangeNotifier {
 
   async updateSubjectSearch(subjectString: string, options: { fromLibraryBrowse?: boolean } = {}) {
     this.status = "loading";
-    this.notifyListeners();
     this.query = queryOf(subjectString);
     this.searchTerm = searchTermOf(this.query);
     const term = this.searchTerm;
-    // parseBody starts the new generation before its first wait.
+    // parseBody starts the new generation, and sends the request, before its first wait; the
+    // screens hear of the search after that, in the same task, so their redraws do not hold it up.
     const answered = this.parseBody();
     const generation = this._generation;
+    this.notifyListeners();
     try {
       await answered;
     } catch (error) {

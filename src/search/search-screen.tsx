@@ -36,7 +36,7 @@ export function SearchScreen({ onSearch }: { onSearch: () => void }) {
     return () => searchbar.removeEventListener("focusin", prepare);
   }, [searchInputs]);
 
-  const submit = (text: string, input: EventTarget) => {
+  const submit = (text: string, input: EventTarget | null) => {
     // The field's own input: the component's method would answer only later.
     const blur = () => input instanceof HTMLElement && input.blur();
     if (text.trim() === "") {
@@ -57,6 +57,22 @@ export function SearchScreen({ onSearch }: { onSearch: () => void }) {
     });
   };
 
+  // Enter is taken by a listener on the field itself, not through React's own dispatch from the root:
+  // the request leaves before React has built its event for the press.
+  const latestSubmit = useRef(submit);
+  latestSubmit.current = submit;
+  useEffect(() => {
+    const searchbar = field.current;
+    if (!searchbar) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Enter") return;
+      event.preventDefault();
+      latestSubmit.current(searchbar.value ?? "", event.target);
+    };
+    searchbar.addEventListener("keydown", onKeyDown);
+    return () => searchbar.removeEventListener("keydown", onKeyDown);
+  }, []);
+
   return (
     <div className="search-screen">
       <IonSearchbar
@@ -66,11 +82,6 @@ export function SearchScreen({ onSearch }: { onSearch: () => void }) {
         enterkeyhint="search"
         inputmode="search"
         debounce={0}
-        onKeyDown={(event) => {
-          if (event.key !== "Enter") return;
-          event.preventDefault();
-          submit(field.current?.value ?? "", event.target);
-        }}
       />
       <RecentChips onSearch={onSearch} />
       <h2 className="section-heading">QUICK SEARCH</h2>
