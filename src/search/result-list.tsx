@@ -1,7 +1,7 @@
 // The finished search: header, one row per result, the paging row and "Load more books".
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef } from "react";
 import { useSearchInputs } from "../app/app-context.tsx";
-import { afterPaint } from "../ui/after-frame.ts";
+import { useProgressiveCount } from "../ui/use-progressive-count.ts";
 import type { BookData } from "./book-data.ts";
 import { useOpenBookListScreen } from "./book-list-screen.tsx";
 import { BookTile } from "./book-tile.tsx";
@@ -22,8 +22,6 @@ const kFirstFrameRows = 3;
 // Each fresh search gets a new list; rows of a new search must not inherit "visited" from the old one.
 const generations = new WeakMap<BookData[], number>();
 let nextGeneration = 1;
-/** Lists that have been drawn in full once. */
-const drawnWhole = new WeakSet<BookData[]>();
 
 function generationOf(results: BookData[]): number {
   let generation = generations.get(results);
@@ -46,22 +44,10 @@ export function ResultList({ onShowInLibrary }: { onShowInLibrary: () => void })
   const stableShowInLibrary = useCallback(() => latest.current.onShowInLibrary(), []);
   const onTap = useCallback<OpenItemPage>((data, goToLibrary) => latest.current.onTap(data, goToLibrary), []);
   const generation = generationOf(results);
-  // Kept beside the list, not in the component: a list drawn again later (its screen back in view)
-  // must come whole at once, or its scroll position would be cut to the first rows.
-  const partial = !drawnWhole.has(results) && results.length > 0;
-  const [, redraw] = useState(0);
-  useEffect(() => {
-    if (!partial) return;
-    let live = true;
-    afterPaint(() => {
-      drawnWhole.add(results);
-      if (live) redraw((n) => n + 1);
-    });
-    return () => {
-      live = false;
-    };
-  }, [partial, results]);
-  const rows = partial ? results.slice(0, kFirstFrameRows) : results;
+  // A fresh search mounts a new list (the spinner stood in between); pages appended later come whole.
+  const drawn = useProgressiveCount(results.length, kFirstFrameRows, Number.POSITIVE_INFINITY);
+  const partial = drawn < results.length;
+  const rows = partial ? results.slice(0, drawn) : results;
   return (
     <div className="result-list">
       <h2 className="result-list__header">{searchHeader(searchTerm)}</h2>
