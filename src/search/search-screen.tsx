@@ -1,10 +1,11 @@
 // The Search tab: the search field, recent searches, quick-search subjects and a short help.
 
-import { useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import { useSearchInputs, useServices } from "../app/app-context.tsx";
 import { IonSearchbar } from "../ui/ionic.ts";
 import { runProbedSearch, showSearchSnackBar } from "./connectivity.ts";
 import { RecentChips } from "./recent-chips.tsx";
+import { RowsWarmUp } from "./rows-warm-up.tsx";
 import "./search.css";
 import { SubjectChips } from "./subject-chips.tsx";
 
@@ -27,7 +28,9 @@ export function SearchScreen({ onSearch }: { onSearch: () => void }) {
     return () => observer.disconnect();
   }, []);
 
-  // A student in the field is about to search: the page reader gets ready while they type.
+  // A student in the field is about to search: the page reader and the first rows' drawing get
+  // ready while they type.
+  const noSearchYet = useCallback(() => searchInputs.status === undefined, [searchInputs]);
   useEffect(() => {
     const searchbar = field.current;
     if (!searchbar) return;
@@ -86,6 +89,7 @@ export function SearchScreen({ onSearch }: { onSearch: () => void }) {
       <RecentChips onSearch={onSearch} />
       <h2 className="section-heading">QUICK SEARCH</h2>
       <SubjectChips onSearch={onSearch} />
+      <RowsWarmUp field={field} wanted={noSearchYet} />
       <p className="search-help">
         Enter your search term and tap the search/go icon in your keyboard to search. Alternatively, click on
         the quick search buttons above.

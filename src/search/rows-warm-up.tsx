@@ -1,0 +1,75 @@
+// A few result rows drawn once, unseen, while a first search is being typed. On a slow phone the
+// first rows a page draws cost far more than later ones (their style rules, text sizes and pictures
+// are all new to it); drawn ahead, the frame of the first answer's rows is that much shorter.
+import { memo, type RefObject, useEffect, useState } from "react";
+import { afterFrame } from "../ui/after-frame.ts";
+import type { BookData } from "./book-data.ts";
+import { BookTile } from "./book-tile.tsx";
+import type { OpenItemPage } from "./open-item-page.ts";
+
+/** As many as the list draws in its first frame, with texts of the usual lengths. */
+const kRows: BookData[] = [
+  { title: "Computer Programming Lecture Notes", date: "2019", link: "#", author: "Sharma, R." },
+  {
+    title: "Introduction to Computing: Problems and Solutions",
+    date: "2021",
+    link: "#",
+    author: "Rao, K. S.",
+  },
+  { title: "Data Structures Laboratory Manual", date: "2018", link: undefined, author: undefined },
+];
+
+function noop(): void {}
+const noTap: OpenItemPage = async () => undefined;
+
+function whenIdle(callback: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(callback, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(callback, 0);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * Draws the rows at the next idle period after the field's first focus, if `wanted()` still says
+ * so then (no search has begun), and takes them away after that frame. Only this component redraws.
+ */
+export const RowsWarmUp = memo(function RowsWarmUp({
+  field,
+  wanted,
+}: {
+  field: RefObject<HTMLElement | null>;
+  wanted: () => boolean;
+}) {
+  const [phase, setPhase] = useState<"off" | "waiting" | "drawn" | "done">("off");
+  useEffect(() => {
+    const element = field.current;
+    if (!element) return;
+    const start = () => setPhase((now) => (now === "off" ? "waiting" : now));
+    element.addEventListener("focusin", start, { once: true });
+    return () => element.removeEventListener("focusin", start);
+  }, [field]);
+  useEffect(() => {
+    if (phase === "waiting") return whenIdle(() => setPhase(wanted() ? "drawn" : "done"));
+    if (phase !== "drawn") return;
+    let live = true;
+    afterFrame(() => {
+      if (live) setPhase("done");
+    });
+    return () => {
+      live = false;
+    };
+  }, [phase, wanted]);
+  if (phase !== "drawn") return null;
+  return (
+    <div className="rows-warm-up" aria-hidden={true} inert={true}>
+      <div className="result-list">
+        <h2 className="result-list__header">Search results</h2>
+        {kRows.map((data) => (
+          <BookTile key={data.title} data={data} onShowInLibrary={noop} onTap={noTap} />
+        ))}
+      </div>
+    </div>
+  );
+});
