@@ -68,7 +68,7 @@ async function focusField(times = 1) {
 }
 
 describe("rows drawn ahead of the first search", () => {
-  it("draws a first frame's rows once, unseen and untouchable, after the field's first focus, then takes them away", async () => {
+  it("draws a few rows once, unseen and untouchable, after the field's first focus, then takes them away", async () => {
     await act(async () => view.root.render(<Screen wanted={() => true} />));
     await settle();
     expect(drawn).toEqual([]);

@@ -7,7 +7,7 @@ import type { BookData } from "./book-data.ts";
 import { BookTile } from "./book-tile.tsx";
 import type { OpenItemPage } from "./open-item-page.ts";
 
-/** As many as the list draws in its first frame, with texts of the usual lengths. */
+/** Rows with and without an author, with texts of the usual lengths. */
 const kRows: BookData[] = [
   { title: "Computer Programming Lecture Notes", date: "2019", link: "#", author: "Sharma, R." },
   {
