@@ -12,7 +12,7 @@ import { createAlert } from "../ui/alert.ts";
 import { strokedIcon } from "../ui/glyph.tsx";
 import { IonContent, IonFooter, IonPage } from "../ui/ionic.ts";
 import { preloadOverlays } from "../ui/overlays-loader.ts";
-import { useFirstFrameDrawn, useIdleAfterFirstFrame } from "../ui/use-first-frame.ts";
+import { useIdleAfter, useIdleAfterFirstFrame } from "../ui/use-first-frame.ts";
 import { useObservable } from "../ui/use-observable.ts";
 import { AppBar, AppBarButton } from "./app-bar.tsx";
 import { useScreenManager, useSearchInputs, useServices } from "./app-context.tsx";
@@ -85,14 +85,15 @@ export function HomePage({ links }: { links?: UniLinksHandler }) {
   );
   const screens = useScreenManager();
   const screen = useObservable(screens).currentScreen;
-  // The app opens on the Library tab with the drawer closed: the Search tab is made once that is
-  // drawn; the Items tab (shown by a search) and the drawer's entries once the page is idle, or
-  // when they are asked for first.
-  const firstFrameDrawn = useFirstFrameDrawn();
-  const idle = useIdleAfterFirstFrame();
+  // The app opens on the Library tab with the drawer closed. What is not on screen is made in idle
+  // time, one part after another, so a first tap never waits behind it: the Search tab once the
+  // page is first idle after that is drawn; then the Items tab (shown by a search) and the drawer,
+  // unless they are asked for first. A tap on the Search tab is answered at once; its page follows.
+  const searchMade = useIdleAfterFirstFrame();
+  const idle = useIdleAfter(searchMade);
   const [drawerWanted, setDrawerWanted] = useState(false);
-  // The closed drawer itself comes with the Search tab, or at once when its button is pressed first.
-  const drawerMade = firstFrameDrawn || drawerWanted;
+  // The closed drawer comes with its entries, or at once when its button is pressed first.
+  const drawerMade = idle || drawerWanted;
   const openDrawer = () => {
     if (!drawerMade) flushSync(() => setDrawerWanted(true));
     void toggleDrawer();
@@ -144,14 +145,14 @@ export function HomePage({ links }: { links?: UniLinksHandler }) {
       <HomeTabs
         tabs={[
           <LibraryScreen key="library" goToSearch={toItems} />,
-          firstFrameDrawn ? <SearchScreen key="search" onSearch={toItems} /> : null,
-          firstFrameDrawn ? (
-            <ItemsScreen key="items" onShowInLibrary={() => home._onEnter(kLibraryTab)} />
-          ) : null,
+          searchMade ? <SearchScreen key="search" onSearch={toItems} /> : null,
+          searchMade ? <ItemsScreen key="items" onShowInLibrary={() => home._onEnter(kLibraryTab)} /> : null,
         ]}
         waiting={[false, false, !idle]}
-        // The Search tab is made just after the first frame, where a first tap may well wait for it.
+        // The Search tab is made early, where a first tap may well come soon after. The Items tab is
+        // laid out while hidden: its first frame is the one a search waits for.
         plain={[false, true, false]}
+        laidOutWhenShown={[false, true, false]}
       />
     );
   }
@@ -171,15 +172,10 @@ export function HomePage({ links }: { links?: UniLinksHandler }) {
       <IonPage id={kHomeContentId} className="velm-home" data-screen={screen}>
         <AppBar
           start={
-            <AppBarButton
-              icon={menuSharp}
-              label="Open the menu"
-              ripple={firstFrameDrawn}
-              onClick={openDrawer}
-            />
+            <AppBarButton icon={menuSharp} label="Open the menu" ripple={searchMade} onClick={openDrawer} />
           }
           title={title}
-          end={screen === "messages" && <InfoButton ripple={firstFrameDrawn} />}
+          end={screen === "messages" && <InfoButton ripple={searchMade} />}
         >
           {screen === "home" && <HomeTabBar />}
         </AppBar>

@@ -1,6 +1,7 @@
 // The library tabs: Material top tabs under the title, and their pages side by side under the progress overlay.
 
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
+import { afterFrame } from "../ui/after-frame.ts";
 import { IonContent } from "../ui/ionic.ts";
 import { ProgressSpinner } from "../ui/progress-spinner.tsx";
 import { useObservable } from "../ui/use-observable.ts";
@@ -37,20 +38,38 @@ export function HomeTabBar() {
  * The three tab pages, each with its own scroll area; the one not shown cannot be reached. A tab
  * whose `waiting` flag is set is made once it is first shown or once the flag clears. A tab whose
  * `plain` flag is set scrolls in a plain element drawn like the toolkit's content area: for a page
- * that needs none of its features (fixed layers, scroll events), at a fraction of its cost.
+ * that needs none of its features (fixed layers, scroll events), at a fraction of its cost. A tab
+ * whose `laidOutWhenShown` flag is set is not laid out before it is first shown.
  */
 export function HomeTabs({
   tabs,
   waiting = [false, false, false],
   plain = [false, false, false],
+  laidOutWhenShown = [false, false, false],
 }: {
   tabs: readonly [ReactNode, ReactNode, ReactNode];
   waiting?: readonly [boolean, boolean, boolean];
   plain?: readonly [boolean, boolean, boolean];
+  laidOutWhenShown?: readonly [boolean, boolean, boolean];
 }) {
   const home = useObservable(useHome());
   const [shownOnce] = useState(() => new Set<number>());
   shownOnce.add(home.tabIndex);
+  // Such a page made beside the shown tab costs no layout (nor a tap's hit test) until it is wanted,
+  // and its first layout waits for the frame that answers the tap, while the strip only starts to
+  // slide it in.
+  const [laidOut, setLaidOut] = useState<ReadonlySet<number>>(() => new Set([home.tabIndex]));
+  const tabIndex = home.tabIndex;
+  useEffect(() => {
+    if (laidOut.has(tabIndex)) return;
+    let live = true;
+    afterFrame(() => {
+      if (live) setLaidOut((done) => new Set(done).add(tabIndex));
+    });
+    return () => {
+      live = false;
+    };
+  }, [tabIndex, laidOut]);
   return (
     <div className="velm-tabs">
       <div className="velm-tab-strip" style={{ transform: `translateX(${-home.tabIndex * (100 / 3)}%)` }}>
@@ -65,7 +84,11 @@ export function HomeTabs({
               aria-labelledby={`velm-tab-${index}`}
               aria-hidden={!shown || undefined}
               inert={!shown || undefined}
-              className="velm-tab-panel"
+              className={
+                laidOutWhenShown[index] && !laidOut.has(index)
+                  ? "velm-tab-panel velm-tab-panel--unseen"
+                  : "velm-tab-panel"
+              }
             >
               {tab !== null &&
                 (!waiting[index] || shownOnce.has(index)) &&
