@@ -1,6 +1,6 @@
 // The library tabs: Material top tabs under the title, and their pages side by side under the progress overlay.
 
-import { type ReactNode, useEffect, useState } from "react";
+import { memo, type ReactNode, useEffect, useState } from "react";
 import { afterFrame } from "../ui/after-frame.ts";
 import { IonContent } from "../ui/ionic.ts";
 import { ProgressSpinner } from "../ui/progress-spinner.tsx";
@@ -90,13 +90,9 @@ export function HomeTabs({
                   : "velm-tab-panel"
               }
             >
-              {tab !== null &&
-                (!waiting[index] || shownOnce.has(index)) &&
-                (plain[index] ? (
-                  <div className="velm-tab-scroll">{tab}</div>
-                ) : (
-                  <IonContent>{tab}</IonContent>
-                ))}
+              {tab !== null && (!waiting[index] || shownOnce.has(index)) && (
+                <TabPage plain={plain[index]}>{tab}</TabPage>
+              )}
             </section>
           );
         })}
@@ -105,6 +101,14 @@ export function HomeTabs({
     </div>
   );
 }
+
+/**
+ * A tab's scroll area. Memoised: a tab switch redraws the strip, and the pages inside (made by the
+ * screen above, unchanged) and the toolkit's content area around them need not redraw with it.
+ */
+const TabPage = memo(function TabPage({ plain, children }: { plain: boolean; children: ReactNode }) {
+  return plain ? <div className="velm-tab-scroll">{children}</div> : <IonContent>{children}</IonContent>;
+});
 
 /** Covers the tabs while a link is handled; taps stop here. */
 function ProgressOverlay() {
