@@ -13,6 +13,8 @@ export interface PhoneMarks {
   enterAt?: number;
   /** The frame that first showed a result row had been drawn. */
   rowPaintedAt?: number;
+  /** The frame that first showed the whole first page of rows (with the page's info) had been drawn. */
+  pagePaintedAt?: number;
 }
 
 declare global {
@@ -21,7 +23,7 @@ declare global {
     /**
      * The benchmark's line out of the page (a bare CDP binding, no driver script): "tabs x y" once
      * the tabs are painted, for it to tap the Search tab at (x, y); "answered" once the tap is;
-     * "row" once the first result row is painted.
+     * "row" once the first result row is painted; "page" once the whole first page of rows is.
      */
     __phoneSignal?: (message: string) => void;
   }
@@ -80,6 +82,9 @@ export function installPhoneProbe(): void {
       if (event.key !== "Enter" || marks.enterAt !== undefined) return;
       marks.enterAt = event.timeStamp;
       const firstRow = () => document.querySelector("#velm-tab-panel-2 .book-tile");
+      // The list draws the page's info once every row of the page is in it.
+      const wholePage = () => document.querySelector("#velm-tab-panel-2 .search-info") !== null;
+      let pageInRowFrame = false;
       const watchFrames = () =>
         whenPainted(
           () => {
@@ -87,11 +92,23 @@ export function installPhoneProbe(): void {
             const row = firstRow();
             if (!row) return false;
             const box = row.getBoundingClientRect();
-            return box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight;
+            const onScreen =
+              box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight;
+            pageInRowFrame = onScreen && wholePage();
+            return onScreen;
           },
           (at) => {
             marks.rowPaintedAt = at;
             window.__phoneSignal?.("row");
+            // Watched only after the first row, so it adds nothing to that figure.
+            if (pageInRowFrame) {
+              marks.pagePaintedAt = at;
+              window.__phoneSignal?.("page");
+            } else
+              whenPainted(wholePage, (later) => {
+                marks.pagePaintedAt = later;
+                window.__phoneSignal?.("page");
+              });
           },
         );
       // Frames are watched only once a row is in the page: a frame callback asked for every frame

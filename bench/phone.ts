@@ -3,7 +3,8 @@
 // slowed 4× (CDP Emulation.setCPUThrottlingRate), each round on a fresh browser profile:
 //   - cold start: navigation → the three tabs painted and a tap on them answered on screen;
 //   - search: Enter in the search field → the first result row painted, minus the result page's
-//     own fetch (from the browser's resource timing);
+//     own fetch (from the browser's resource timing); beside it, with no goal, the same up to the
+//     whole first page of rows, since the list draws its first row a frame ahead of the others;
 //   - the JavaScript the first screen loads, gzip.
 // Each figure is printed beside its goal; the run exits non-zero when one misses it. `--trace DIR`
 // saves a Performance trace of each round's cold start and search (open in Chromium's DevTools).
@@ -43,6 +44,8 @@ interface Round {
   enterToFetchMs: number;
   fetchMs: number;
   answerToPaintMs: number;
+  /** Enter → the whole first page of rows painted, minus the fetch (shown beside, not a goal). */
+  wholePageMs: number;
   /** Scripts loaded by the time the tap was answered, as paths under the build folder. */
   firstScreenScripts: string[];
 }
@@ -142,12 +145,17 @@ async function round(appUrl: string, index: number, traceDir: string | undefined
     const rowPainted = new Promise<void>((resolve) => {
       rowShown = resolve;
     });
+    let pageShown = () => {};
+    const pagePainted = new Promise<void>((resolve) => {
+      pageShown = resolve;
+    });
     cdp.on("Runtime.bindingCalled", ({ name, payload }) => {
       if (name !== "__phoneSignal") return;
       const [what, x, y] = payload.split(" ");
       if (what === "tabs") tapped = page.touchscreen.tap(Number(x), Number(y));
       if (what === "answered") answered();
       if (what === "row") rowShown();
+      if (what === "page") pageShown();
     });
     await cdp.send("Runtime.enable");
     await cdp.send("Runtime.addBinding", { name: "__phoneSignal" });
@@ -168,6 +176,7 @@ async function round(appUrl: string, index: number, traceDir: string | undefined
     await page.keyboard.press("Enter");
     // Not a polled wait: its script would run on the page's main thread between Enter and the row.
     await within(rowPainted, 60_000, "no result row was painted");
+    await within(pagePainted, 60_000, "the first page of rows was not painted whole");
     await stopTrace(`search-${index}`);
     const searched = await marks(page);
     const fetch = await page.evaluate(() => {
@@ -194,6 +203,7 @@ async function round(appUrl: string, index: number, traceDir: string | undefined
       enterToFetchMs: fetch.start - enterAt,
       fetchMs,
       answerToPaintMs: rowAt - fetch.end,
+      wholePageMs: (searched.pagePaintedAt ?? Number.NaN) - enterAt - fetchMs,
       firstScreenScripts: firstScreen.map((url) => new URL(url).pathname),
     };
   } finally {
@@ -240,7 +250,7 @@ export async function runPhoneBench(args: string[]): Promise<void> {
         console.log(
           `  round ${i}: start ${f(r.startMs)} ms (tabs painted ${f(r.tabsPaintedMs)}, tap answered in ${f(r.tapAnswerMs)})  ` +
             `search ${f(r.searchMs)} ms (Enter → fetch ${f(r.enterToFetchMs)}, fetch ${f(r.fetchMs)}, ` +
-            `answer → row painted ${f(r.answerToPaintMs)})`,
+            `answer → row painted ${f(r.answerToPaintMs)}; whole page ${f(r.wholePageMs)})`,
         );
       }
       const search = median(rounds.map((r) => r.searchMs));
@@ -251,6 +261,10 @@ export async function runPhoneBench(args: string[]): Promise<void> {
         `search: Enter → first result row painted, minus the fetch  ${search.toFixed(0)} ms ` +
           `(fetch ${median(rounds.map((r) => r.fetchMs)).toFixed(0)} ms; goal <= ${SEARCH_GOAL_MS} ms) ` +
           verdict(search <= SEARCH_GOAL_MS),
+      );
+      console.log(
+        `  beside it: Enter → the whole first page of rows painted, minus the fetch  ` +
+          `${median(rounds.map((r) => r.wholePageMs)).toFixed(0)} ms (no goal)`,
       );
       console.log(
         `cold start: navigation → three tabs painted and answering a tap  ${(start / 1000).toFixed(2)} s ` +
