@@ -101,16 +101,16 @@ export function HomePage({ links }: { links?: UniLinksHandler }) {
 
   useEffect(() => installHomeBack(home, screens), [home, screens]);
 
-  // The dialogs' and menus' code, a second after the start has settled: the first dialog then
+  // The dialogs' and menus' code, a second after the page was first idle: the first dialog then
   // opens as quickly as the next.
   useEffect(() => {
-    if (!idle) return;
+    if (!searchMade) return;
     const timer = setTimeout(() => {
       if (typeof requestIdleCallback === "function") requestIdleCallback(preloadOverlays, { timeout: 2000 });
       else preloadOverlays();
     }, 1000);
     return () => clearTimeout(timer);
-  }, [idle]);
+  }, [searchMade]);
 
   useEffect(() => {
     home.attach();
