@@ -8,6 +8,7 @@ import { uniLinksHandler } from "../links/uni-links.tsx";
 import { CustomDrawer } from "../menus/custom-drawer.tsx";
 import { ItemsScreen } from "../search/items-screen.tsx";
 import { SearchScreen } from "../search/search-screen.tsx";
+import { whenIdle } from "../ui/after-frame.ts";
 import { createAlert } from "../ui/alert.ts";
 import { strokedIcon } from "../ui/glyph.tsx";
 import { IonContent, IonFooter, IonPage } from "../ui/ionic.ts";
@@ -105,11 +106,14 @@ export function HomePage({ links }: { links?: UniLinksHandler }) {
   // opens as quickly as the next.
   useEffect(() => {
     if (!searchMade) return;
+    let cancel = () => {};
     const timer = setTimeout(() => {
-      if (typeof requestIdleCallback === "function") requestIdleCallback(preloadOverlays, { timeout: 2000 });
-      else preloadOverlays();
+      cancel = whenIdle(preloadOverlays, 2000);
     }, 1000);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      cancel();
+    };
   }, [searchMade]);
 
   useEffect(() => {

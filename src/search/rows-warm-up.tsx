@@ -2,7 +2,7 @@
 // first rows a page draws cost far more than later ones (their style rules, text sizes and pictures
 // are all new to it); drawn ahead, the frame of the first answer's rows is that much shorter.
 import { memo, type RefObject, useEffect, useState } from "react";
-import { afterFrame } from "../ui/after-frame.ts";
+import { afterFrame, whenIdle } from "../ui/after-frame.ts";
 import type { BookData } from "./book-data.ts";
 import { BookTile } from "./book-tile.tsx";
 import type { OpenItemPage } from "./open-item-page.ts";
@@ -21,15 +21,6 @@ const kRows: BookData[] = [
 
 function noop(): void {}
 const noTap: OpenItemPage = async () => undefined;
-
-function whenIdle(callback: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(callback, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(callback, 0);
-  return () => clearTimeout(timer);
-}
 
 /**
  * Draws the rows at the next idle period after the field's first focus, if `wanted()` still says
@@ -51,7 +42,7 @@ export const RowsWarmUp = memo(function RowsWarmUp({
     return () => element.removeEventListener("focusin", start);
   }, [field]);
   useEffect(() => {
-    if (phase === "waiting") return whenIdle(() => setPhase(wanted() ? "drawn" : "done"));
+    if (phase === "waiting") return whenIdle(() => setPhase(wanted() ? "drawn" : "done"), 1000);
     if (phase !== "drawn") return;
     let live = true;
     afterFrame(() => {

@@ -6,7 +6,7 @@ import { clearErrorLogs, logError } from "../errors/error-log.ts";
 import { makeHttpResponse } from "../platform/http-decode.ts";
 import type { HttpResponse } from "../platform/ports.ts";
 import { repositoryAddressOf } from "../platform/repository-address.ts";
-import { afterPaint } from "../ui/after-frame.ts";
+import { afterPaint, whenIdle } from "../ui/after-frame.ts";
 import { ChangeNotifier } from "../ui/change-notifier.ts";
 import type { BookData } from "./book-data.ts";
 import { type HtmlParser, readAnswer } from "./result-page.ts";
@@ -20,11 +20,8 @@ export type SearchDeps = Pick<AppServices, "platform" | "config" | "boxes" | "pr
 export const kRecentsBox = "recents";
 
 /** The next idle period (soon: within half a second at most); a turn of the event loop without one. */
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 500 });
-    else setTimeout(resolve, 0);
-  });
+function nextIdle(): Promise<void> {
+  return new Promise((resolve) => whenIdle(resolve, 500));
 }
 
 // A first result page, ten rows in the shape the repository prints them, read once ahead of the
@@ -81,7 +78,7 @@ export class SearchInputs extends ChangeNotifier {
   prepareReader(): void {
     if (this._readerWarm) return;
     this._readerWarm = true;
-    whenIdle()
+    nextIdle()
       .then(() =>
         readAnswer(
           makeHttpResponse("", 200, { "content-type": "text/html;charset=UTF-8" }, kWarmUpPage),
@@ -215,7 +212,7 @@ export class SearchInputs extends ChangeNotifier {
       // Added once the rows are on screen, when the main thread is next idle: the write and the
       // recent chips' redraw would hold up that frame, or the tasks that follow it.
       await new Promise<void>((resolve) => afterPaint(resolve));
-      await whenIdle();
+      await nextIdle();
       if (box.isOpen && !box.values.includes(term)) box.add(term).catch(() => undefined);
     };
     save().catch(() => undefined);

@@ -18,6 +18,19 @@ export function afterFrame(callback: () => void): void {
   scheduler(callback);
 }
 
+/**
+ * Runs `callback` in the page's next idle period, or after `limitMs` when none has come; where the
+ * runtime has no idle periods, on the next turn of the event loop. Returns what cancels it.
+ */
+export function whenIdle(callback: () => void, limitMs: number): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(() => callback(), { timeout: limitMs });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(callback, 0);
+  return () => clearTimeout(timer);
+}
+
 /** Resolves once the frame being drawn has ended. */
 export function nextFrame(): Promise<void> {
   return new Promise((resolve) => afterFrame(resolve));

@@ -1,5 +1,5 @@
 import { startTransition, useEffect, useState } from "react";
-import { afterFrame } from "./after-frame.ts";
+import { afterFrame, whenIdle } from "./after-frame.ts";
 
 /**
  * False until the page has been idle once after the component's first frame (or `limitMs` has
@@ -19,15 +19,13 @@ export function useIdleAfter(ready: boolean, limitMs = 2000): boolean {
   useEffect(() => {
     if (!ready) return;
     let live = true;
-    const done = () => {
-      if (live) startTransition(() => setIdle(true));
-    };
+    let cancel = () => {};
     afterFrame(() => {
-      if (typeof requestIdleCallback === "function") requestIdleCallback(done, { timeout: limitMs });
-      else setTimeout(done, 0);
+      if (live) cancel = whenIdle(() => startTransition(() => setIdle(true)), limitMs);
     });
     return () => {
       live = false;
+      cancel();
     };
   }, [ready, limitMs]);
   return idle;
