@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { appendFile, readdir, readFile } from "node:fs/promises";
+import { appendFile, readdir, readFile, writeFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeStore, tempHome } from "../src/boxes/box-fixtures.ts";
 
@@ -86,6 +86,76 @@ describe("box inspector", () => {
     const applied = box(["apply", `${home}/errors.box`], "");
     expect(applied.stderr).toContain("Recovering corrupted box.");
     expect((await readFile(`${home}/errors.box`)).length).toBe(before.length - 3);
+    const [kept] = (await readdir(home)).filter((name) => name !== "errors.box");
+    expect(applied.stderr).toContain(`Kept the 3 bytes from byte ${before.length - 3} on in ${kept}.`);
+    expect([...(await readFile(`${home}/${kept}`))]).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ["length", 0],
+    ["title", 33],
+  ])(
+    "salvages 999 of 1,000 tasks after one byte of the first task's %s was changed",
+    async (_label, at) => {
+      const tasks = Array.from({ length: 1000 }, (_, i) => ({
+        ...task,
+        title: `Task ${i}`,
+        createdAt: 1700000000000 + i,
+      }));
+      box(["apply", `${home}/todo.box`], lines(tasks.map((value) => ({ add: { task: value } }))));
+      const whole = await readFile(`${home}/todo.box`);
+      const before = box(["dump", `${home}/todo.box`])
+        .stdout.split("\n")
+        .filter(Boolean);
+      expect(before).toHaveLength(1000);
+      const damaged = new Uint8Array(whole);
+      damaged[at] ^= 0x01;
+      await writeFile(`${home}/todo.box`, damaged);
+
+      // The app's open keeps what it cannot read beside the box: here, all of it.
+      const opened = box(["apply", `${home}/todo.box`], "");
+      expect(opened.stderr).toContain("applied 0 changes; 0 entries");
+      expect((await readFile(`${home}/todo.box`)).length).toBe(0);
+      const [kept] = (await readdir(home)).filter((name) => name.startsWith("todo.box.damaged-"));
+      expect(new Uint8Array(await readFile(`${home}/${kept}`))).toEqual(damaged);
+
+      const salvaged = box(["salvage", `${home}/${kept}`]);
+      expect(salvaged.status).toBe(0);
+      expect(salvaged.stderr).toMatch(/damage at byte 0; 999 whole records after it, \d+ bytes in none/);
+      const found = salvaged.stdout
+        .split("\n")
+        .filter(Boolean)
+        .map((line) => JSON.parse(line));
+      expect(found.map(({ key, value }) => JSON.stringify({ key, value }))).toEqual(before.slice(1));
+      expect(found[0].at).toBe(whole.readUInt32LE(0));
+      // The kept file is only read.
+      expect(new Uint8Array(await readFile(`${home}/${kept}`))).toEqual(damaged);
+    },
+    30_000,
+  );
+
+  it("salvage reads the records after a damage inside a box file, and says when there is none", async () => {
+    box(["apply", `${home}/recents.box`], lines([{ add: "a" }, { add: "b" }, { delete: 0 }, { add: "c" }]));
+    const whole = await readFile(`${home}/recents.box`);
+    const clean = box(["salvage", `${home}/recents.box`]);
+    expect([clean.status, clean.stdout]).toEqual([0, ""]);
+    expect(clean.stderr).toContain(`no damage; the ${whole.length} bytes are whole frames`);
+
+    // The second frame's checksum is changed: the first is before the damage, the others after it.
+    const second = whole.readUInt32LE(0);
+    const damaged = new Uint8Array(whole);
+    damaged[second + whole.readUInt32LE(second) - 1] ^= 0xff;
+    await writeFile(`${home}/recents.box`, damaged);
+    const salvaged = box(["salvage", `${home}/recents.box`]);
+    const deletion = second + whole.readUInt32LE(second);
+    expect(salvaged.stdout).toBe(
+      lines([
+        { at: deletion, key: 0, deleted: true },
+        { at: deletion + 13, key: 2, value: "c" },
+      ]),
+    );
+    expect(salvaged.stderr).toContain(`damage at byte ${second}; 2 whole records after it`);
+    expect(new Uint8Array(await readFile(`${home}/recents.box`))).toEqual(damaged);
   });
 
   it.each([
@@ -111,5 +181,7 @@ describe("box inspector", () => {
     expect(box(["apply", `${home}/Todo.box`], "").status).toBe(2);
     expect(box(["apply", `${home}/todo.txt`], "").status).toBe(2);
     expect(box(["dump"]).status).toBe(2);
+    expect(box(["salvage"]).status).toBe(2);
+    expect(box(["toString", `${home}/todo.box`]).status).toBe(2);
   });
 });

@@ -1,13 +1,20 @@
 // The box inspector, on the store's own code:
 //   npm run box -- dump FILE    one JSON line per live entry in key order; the file is not changed
-//   npm run box -- apply FILE   opens the box as the app does (a damaged tail is cut), then applies
-//                               JSON lines from standard input: {"put": [K, V]}, {"add": V}, {"delete": K}
+//   npm run box -- apply FILE   opens the box as the app does (a damaged tail is cut and kept beside
+//                               it), then applies JSON lines from standard input: {"put": [K, V]},
+//                               {"add": V}, {"delete": K}
+//   npm run box -- salvage FILE the whole records after the first damage of a box file or of a kept
+//                               tail (FILE.damaged-<time>), one JSON line each in file order:
+//                               {"at": N, "key": K, "value": V}, or {"at": N, "key": K, "deleted": true};
+//                               the file is not changed
 // Value forms are listed in tools/box-json.ts.
 
 import { readFile } from "node:fs/promises";
 import { basename, dirname, resolve } from "node:path";
 import { readBoxFile } from "../src/boxes/box-file.ts";
 import { BoxStore, kBoxExtension } from "../src/boxes/box-store.ts";
+import { DELETE } from "../src/boxes/frames.ts";
+import { salvageFrames } from "../src/boxes/salvage.ts";
 import type { BoxKey } from "../src/boxes/types.ts";
 import { AdapterRegistry } from "../src/boxes/values.ts";
 import { createNodeFiles } from "../src/platform/adapters/node/files.ts";
@@ -54,9 +61,14 @@ async function readStdin(): Promise<string> {
   return Buffer.concat(chunks).toString("utf8");
 }
 
-async function dump(file: string): Promise<void> {
+function appRegistry(): AdapterRegistry {
   const registry = new AdapterRegistry();
   registry.register(new TodoItemAdapter());
+  return registry;
+}
+
+async function dump(file: string): Promise<void> {
+  const registry = appRegistry();
   const data = new Uint8Array(await readFile(file));
   const contents = readBoxFile(data, registry);
   for (const [key, value] of contents.entries)
@@ -66,6 +78,22 @@ async function dump(file: string): Promise<void> {
       `box: damaged tail at byte ${contents.end}; opening the box drops the last ${data.length - contents.end} bytes`,
     );
   }
+}
+
+async function salvage(file: string): Promise<void> {
+  const data = new Uint8Array(await readFile(file));
+  const { damagedAt, frames, skipped } = salvageFrames(data, appRegistry());
+  if (damagedAt === data.length) {
+    console.error(`box: no damage; the ${data.length} bytes are whole frames (dump lists them)`);
+    return;
+  }
+  for (const { at, key, value } of frames) {
+    const line = value === DELETE ? { at, key, deleted: true } : { at, key, value: toJson(value) };
+    process.stdout.write(`${JSON.stringify(line)}\n`);
+  }
+  console.error(
+    `box: damage at byte ${damagedAt}; ${frames.length} whole records after it, ${skipped} bytes in none`,
+  );
 }
 
 async function apply(file: string): Promise<void> {
@@ -92,10 +120,12 @@ async function apply(file: string): Promise<void> {
 
 async function main(args: string[]): Promise<void> {
   const [command, file, ...rest] = args;
-  if ((command !== "dump" && command !== "apply") || !file || rest.length > 0) {
-    throw new UsageError("usage: npm run box -- dump FILE | apply FILE < changes.jsonl");
+  const commands: Record<string, (file: string) => Promise<void>> = { dump, apply, salvage };
+  const run = command !== undefined && Object.hasOwn(commands, command) ? commands[command] : undefined;
+  if (!run || !file || rest.length > 0) {
+    throw new UsageError("usage: npm run box -- dump FILE | apply FILE < changes.jsonl | salvage FILE");
   }
-  await (command === "dump" ? dump(file) : apply(file));
+  await run(file);
 }
 
 main(process.argv.slice(2)).catch((error: unknown) => {

@@ -10,6 +10,7 @@ import { createWebAppData, createWebPlatform } from "../platform/adapters/web/in
 import type { AppData, Platform } from "../platform/ports.ts";
 import { configureTodoBox, TodoItemAdapter } from "../todo/todo-item.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
+import { boxRepairNotice } from "./box-repair-notice.ts";
 import { type BuildConfig, config } from "./config.ts";
 import { firebaseMessagingBackgroundHandler, kMessagingChannel, onForegroundMessage } from "./push-wiring.ts";
 import type { RootDeps } from "./root.ts";
@@ -63,7 +64,7 @@ function domReady(): Promise<void> {
 export async function compose(buildConfig: BuildConfig = config): Promise<Composition> {
   const native = Capacitor.isNativePlatform();
   const { platform, appData } = await pickDevice(buildConfig, native);
-  const boxes = new BoxStore(appData.files);
+  const boxes = new BoxStore(appData.files, { onRepair: boxRepairNotice(showSnackBar) });
   setLocalNotifications(platform.notifications);
   configureTodoBox(boxes);
   configureErrorLog(boxes);

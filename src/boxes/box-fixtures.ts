@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createNodeFiles } from "../platform/adapters/node/files.ts";
 import type { Files } from "../platform/ports.ts";
-import { BoxStore } from "./box-store.ts";
+import { type BoxRepair, BoxStore } from "./box-store.ts";
 import { crc32 } from "./crc32.ts";
 import type { Box, BoxKey, RecordAdapter, RecordReader, RecordWriter, StoredObject } from "./types.ts";
 
@@ -26,13 +26,17 @@ export async function tempHome(): Promise<{ home: string; cleanup: () => Promise
 export function makeStore(
   home: string,
   files: Files = createNodeFiles(),
-): { store: BoxStore; log: string[] } {
+): { store: BoxStore; log: string[]; repairs: BoxRepair[] } {
   const log: string[] = [];
-  const store = new BoxStore(files, { log: (line) => log.push(line) });
+  const repairs: BoxRepair[] = [];
+  const store = new BoxStore(files, {
+    log: (line) => log.push(line),
+    onRepair: (repair) => repairs.push(repair),
+  });
   store.init(home);
   store.registerAdapter(new SampleTaskAdapter());
   stores.add(store);
-  return { store, log };
+  return { store, log, repairs };
 }
 
 /** A record shaped like the app's task, to check the store against hand-made bytes. */

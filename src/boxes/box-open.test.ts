@@ -1,4 +1,4 @@
-import { readFile, stat, writeFile } from "node:fs/promises";
+import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LockedError } from "../platform/ports.ts";
 import { readBoxFile } from "./box-file.ts";
@@ -14,6 +14,10 @@ const concat = (...parts: Uint8Array[]) => new Uint8Array(parts.flatMap((part) =
 const a = frame("00 01000000 04 01000000 61"); // 1 -> "a"
 const b = frame("00 02000000 04 01000000 62"); // 2 -> "b"
 const corrupt = (bytes: Uint8Array, at: number) => bytes.map((byte, i) => (i === at ? byte ^ 0xff : byte));
+const zeros = (n: number) => new Uint8Array(n);
+/** Names of the files that hold what a repair of box `name` cut off. */
+const keptNames = async (home: string, name = "t") =>
+  (await readdir(home)).filter((file) => file.startsWith(`${name}.box.damaged-`)).sort();
 
 describe("opening a box file", () => {
   let home: string;
@@ -32,23 +36,45 @@ describe("opening a box file", () => {
     ["a bad checksum in the last frame", concat(a, corrupt(b, b.length - 1)), { 1: "a" }, a.length, true],
     ["a bad checksum before a good frame", concat(corrupt(a, 5), b), {}, 0, true],
     ["a changed value byte", concat(a, corrupt(b, 12)), { 1: "a" }, a.length, true],
+    // What a power cut can leave: the file grew, its last bytes never came.
+    ["8 zero bytes after the frames", concat(a, b, zeros(8)), { 1: "a", 2: "b" }, a.length + b.length, true],
+    ["zero bytes in place of the last frame", concat(a, zeros(b.length)), { 1: "a" }, a.length, true],
+    ["a frame length below 8", concat(a, unhex("07000000 000000")), { 1: "a" }, a.length, true],
+    ["a length of 0 before a good frame", concat(a, zeros(4), b), { 1: "a" }, a.length, true],
   ])("%s", async (_label, bytes, entries, cutTo, damaged) => {
     await writeFile(`${home}/t.box`, bytes);
-    const { store, log } = makeStore(home);
+    const { store, log, repairs } = makeStore(home);
     const box = await store.openBox<string>("t");
     expect(Object.fromEntries(box.keys.map((key) => [key, box.get(key)]))).toEqual(entries);
-    expect(log).toEqual(damaged ? ["Recovering corrupted box."] : []);
-    expect((await stat(`${home}/t.box`)).size).toBe(cutTo);
+    const kept = await keptNames(home);
+    if (damaged) {
+      // Nothing is thrown away: the cut-off bytes are in a file beside the box, and the app is told.
+      expect(kept).toEqual([
+        expect.stringMatching(/^t\.box\.damaged-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.\d{3}Z$/),
+      ]);
+      expect(new Uint8Array(await readFile(`${home}/${kept[0]}`))).toEqual(bytes.subarray(cutTo));
+      expect(log).toEqual([
+        "Recovering corrupted box.",
+        `Kept the ${bytes.length - cutTo} bytes from byte ${cutTo} on in ${kept[0]}.`,
+      ]);
+      expect(repairs).toEqual([
+        { box: "t", cutAt: cutTo, keptBytes: bytes.length - cutTo, keptFile: `${home}/${kept[0]}` },
+      ]);
+      expect((await stat(`${home}/t.box`)).size).toBe(cutTo);
+    } else {
+      // A whole file is read as it is.
+      expect([kept, log, repairs]).toEqual([[], [], []]);
+      expect(new Uint8Array(await readFile(`${home}/t.box`))).toEqual(bytes);
+    }
     // Appends go on from the cut.
     await box.put(3, "c");
     await box.close();
     const again = makeStore(home);
     expect((await again.store.openBox<string>("t")).get(3)).toBe("c");
-    expect(again.log).toEqual([]);
+    expect([again.log, again.repairs]).toEqual([[], []]);
   });
 
   it.each([
-    ["a frame length below 8", concat(a, unhex("07000000 000000"))],
     ["an unknown key type", frame("02 01000000 00")],
     ["an unassigned value tag", frame("00 01000000 0d")],
     ["a record type without a reader", frame("00 01000000 29 00")],

@@ -3,6 +3,7 @@
 import type { FileLock, Files } from "../platform/ports.ts";
 import { BoxImpl } from "./box.ts";
 import type { BoxPaths } from "./compaction.ts";
+import { deleteKeptFiles, fileName, keepDamagedTail } from "./damaged-tail.ts";
 import type { Box, BoxStoreApi, RecordAdapter } from "./types.ts";
 import { AdapterRegistry } from "./values.ts";
 
@@ -16,6 +17,20 @@ export interface BoxStoreOptions {
    * is done survives a power cut, not just a killed process. Off trades that for speed (tools, benchmarks).
    */
   flush?: boolean;
+  /** Told once for every repair, after the box it opened is open. */
+  onRepair?: (repair: BoxRepair) => void;
+  /** The clock the kept files are named by. */
+  now?: () => number;
+}
+
+/** An open that found a damaged tail: the file was cut where the whole frames end, the rest kept beside. */
+export interface BoxRepair {
+  box: string;
+  /** Where the file was cut: every byte before it was read. */
+  cutAt: number;
+  keptBytes: number;
+  /** The path of the file holding the cut-off bytes. */
+  keptFile: string;
 }
 
 export function boxPaths(home: string, name: string): BoxPaths {
@@ -37,6 +52,8 @@ export class BoxStore implements BoxStoreApi {
   private readonly files: Files;
   private readonly log: (line: string) => void;
   private readonly flush: boolean;
+  private readonly onRepair: (repair: BoxRepair) => void;
+  private readonly now: () => number;
   private home: string | undefined;
   private readonly open = new Map<string, BoxImpl<unknown>>();
   private readonly opening = new Map<string, { kind: string | undefined; box: Promise<BoxImpl<unknown>> }>();
@@ -46,6 +63,8 @@ export class BoxStore implements BoxStoreApi {
     this.files = files;
     this.log = options.log ?? ((line) => console.log(line));
     this.flush = options.flush ?? true;
+    this.onRepair = options.onRepair ?? (() => {});
+    this.now = options.now ?? Date.now;
   }
 
   init(homePath: string): void {
@@ -66,14 +85,26 @@ export class BoxStore implements BoxStoreApi {
       const box = known instanceof BoxImpl ? known : await known.box;
       return box as Box<V>;
     }
-    const box = this.openFile(key, kind);
+    const opening = this.openFile(key, kind);
+    const box = opening.then((opened) => opened.box);
+    // Awaited by those who join the opening; a failure reaches this caller through `opening`.
+    box.catch(() => {});
     this.opening.set(key, { kind, box });
     try {
-      const opened = await box;
+      const { box: opened, repair } = await opening;
       this.open.set(key, opened);
+      if (repair) this.report(repair);
       return opened as Box<V>;
     } finally {
       this.opening.delete(key);
+    }
+  }
+
+  private report(repair: BoxRepair): void {
+    try {
+      this.onRepair(repair);
+    } catch (error) {
+      this.log(`Box "${repair.box}": telling of the repair failed: ${String(error)}`);
     }
   }
 
@@ -100,6 +131,7 @@ export class BoxStore implements BoxStoreApi {
     try {
       for (const path of [paths.data, paths.compact])
         if (await this.files.exists(path)) await this.files.delete(path);
+      await deleteKeptFiles(this.files, paths.data);
     } finally {
       await lock.release();
     }
@@ -117,7 +149,10 @@ export class BoxStore implements BoxStoreApi {
     return this.home;
   }
 
-  private async openFile(name: string, kind: string | undefined): Promise<BoxImpl<unknown>> {
+  private async openFile(
+    name: string,
+    kind: string | undefined,
+  ): Promise<{ box: BoxImpl<unknown>; repair?: BoxRepair }> {
     const files = this.files;
     const home = this.homePath();
     if (!(await files.exists(home))) {
@@ -142,18 +177,26 @@ export class BoxStore implements BoxStoreApi {
       }
       const handle = await files.open(paths.data);
       const box = new BoxImpl<unknown>(name, kind, this.boxContext(name, paths), handle, lock);
+      let repair: BoxRepair | undefined;
       try {
         const size = await handle.size();
-        const result = box.load(size > 0 ? await handle.read(0, size) : new Uint8Array(0));
+        const data = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
+        const result = box.load(data);
         if (result.damaged) {
           this.log("Recovering corrupted box.");
+          const tail = data.subarray(result.end);
+          // Kept and flushed before the cut: should either fail, or the process die in between,
+          // the box file is still whole and the next open tries again.
+          const keptFile = await keepDamagedTail(files, paths.data, tail, this.now());
+          this.log(`Kept the ${tail.length} bytes from byte ${result.end} on in ${fileName(keptFile)}.`);
           await handle.truncate(result.end);
+          repair = { box: name, cutAt: result.end, keptBytes: tail.length, keptFile };
         }
       } catch (error) {
         await handle.close().catch(() => {});
         throw error;
       }
-      return box;
+      return { box, repair };
     } catch (error) {
       await lock.release().catch(() => {});
       throw error;

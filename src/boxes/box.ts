@@ -5,6 +5,7 @@
 
 import type { FileHandle, FileLock, Files } from "../platform/ports.ts";
 import { type BoxPaths, compactFile } from "./compaction.ts";
+import { deleteKeptFiles } from "./damaged-tail.ts";
 import { DELETE, type FrameValue, type ReadResult, readFrames } from "./frames.ts";
 import { LazyValues } from "./lazy-values.ts";
 import { type LiveFrames, liveFrames, relocate } from "./live-frames.ts";
@@ -174,6 +175,7 @@ export class BoxImpl<V> implements Box<V> {
     this.log = [];
     this.lazy.drop();
     for (const path of [paths.data, paths.compact]) if (await files.exists(path)) await files.delete(path);
+    await deleteKeptFiles(files, paths.data);
     if (hadEntries) this.notify();
   }
 

@@ -82,11 +82,15 @@ describe("a writer killed at random moments", () => {
       if (existsSync(`${home}/crash.boxc`)) tally.compactionFileLeft++;
       tally.acknowledged += acks.length;
       for (const n of acks) latestAck.set(n % kCrashKeys, Math.max(n, latestAck.get(n % kCrashKeys) ?? -1));
-      if (existsSync(`${home}/crash.box`)) checkFrames(`${home}/crash.box`, true);
+      const left = existsSync(`${home}/crash.box`) ? readFileSync(`${home}/crash.box`) : undefined;
+      if (left) checkFrames(`${home}/crash.box`, true);
 
-      const { store, log } = makeStore(home);
+      const { store, log, repairs } = makeStore(home);
       const box = await store.openBox<unknown>("crash");
       if (log.includes("Recovering corrupted box.")) tally.tailsCut++;
+      // A cut-off tail is kept beside the box, byte for byte.
+      for (const { cutAt, keptFile } of repairs)
+        expect(readFileSync(keptFile)).toEqual(left?.subarray(cutAt));
       if (log.includes("Restoring compacted file.")) tally.restored++;
       for (const [key, n] of latestAck) {
         const value = box.get(key);

@@ -45,8 +45,9 @@ export interface ReadResult {
 }
 
 /**
- * Reads every whole frame of a box file into `sink`. A short or mismatching frame ends the read
- * (everything after it is dropped); a frame that checks out but cannot be decoded is an error.
+ * Reads every whole frame of a box file into `sink`. A short, impossibly short or mismatching frame
+ * ends the read (everything after it is the damaged tail); a frame that checks out but cannot be
+ * decoded is an error.
  */
 export function readFrames(
   data: Uint8Array,
@@ -69,8 +70,8 @@ export function readFrames(
     }
     if (size - pos < 4) return { end: pos, damaged: true };
     const length = view.getUint32(pos, true);
-    if (length < 8) throw new BoxFormatError(`Frame at ${pos} has length ${length}, below 8`);
-    if (size - pos < length) return { end: pos, damaged: true };
+    // No frame is that short: zero bytes a power cut left at the end, or a damaged length.
+    if (length < 8 || size - pos < length) return { end: pos, damaged: true };
     const sumAt = pos + length - 4;
     if (crc32(data, pos, sumAt) !== view.getUint32(sumAt, true)) return { end: pos, damaged: true };
     r.end = sumAt;
