@@ -1,6 +1,7 @@
 // `npm run scrape -- COMMAND ARGS`: what the app reads from one repository page, as JSON.
 // A FILE is read as a status-200 answer declaring UTF-8 unless --charset NAME says otherwise; a URL
-// is fetched with a plain GET.
+// is fetched with a plain GET. Rows and files are those the app keeps, with their links as it follows
+// them; "leftOut" counts those whose link leads away from the repository.
 import type { ScrapeCommand } from "./scrape/command.ts";
 import { itemCommand } from "./scrape/item.ts";
 import { searchCommand } from "./scrape/search.ts";

@@ -4,6 +4,7 @@ import {
   OffRepositoryError,
   repositoryAddress,
   repositoryAddressOf,
+  repositoryLink,
 } from "./repository-address.ts";
 
 const base = "http://repo.test:8080";
@@ -42,5 +43,40 @@ describe("addresses built from a page's links", () => {
   ])("the origin check of %s passes: %s", (url, passes) => {
     if (passes) expect(() => assertOnRepository(url, base)).not.toThrow();
     else expect(() => assertOnRepository(url, base)).toThrow(OffRepositoryError);
+  });
+});
+
+describe("links as the app keeps them from a page", () => {
+  type Case = [link: string, kept: string | undefined];
+  it.each<Case>([
+    // Paths and full addresses on the repository stay exactly as the page gives them.
+    ["/jspui/handle/1/2", "/jspui/handle/1/2"],
+    [`${base}/jspui/handle/1/2`, `${base}/jspui/handle/1/2`],
+    // Stock pages print their own public host name: the path is taken, on the repository.
+    ["http://library.campus.example/jspui/handle/1/2", "/jspui/handle/1/2"],
+    ["https://library.campus.example:8443/jspui/handle/1/2", "/jspui/handle/1/2"],
+    ["http://repo.test/jspui/handle/1/2", "/jspui/handle/1/2"],
+    [
+      "http://library.campus.example/jspui/bitstream/1/2/1/Lecture%201.pdf?sequence=1#page=2",
+      "/jspui/bitstream/1/2/1/Lecture%201.pdf?sequence=1",
+    ],
+    ["http://user:secret@library.campus.example/jspui/handle/1/2", "/jspui/handle/1/2"],
+    // Anything else still leads away.
+    ["https://hdl.handle.net/123456789/2", undefined],
+    ["http://library.campus.example/handle/1/2", undefined],
+    ["http://library.campus.example/jspuix/handle/1/2", undefined],
+    ["http://library.campus.example/jspui", undefined],
+    ["http://library.campus.example/jspui/../admin", undefined],
+    ["http://library.campus.example/jspui/%2e%2e/admin", undefined],
+    ["ftp://library.campus.example/jspui/handle/1/2", undefined],
+    ["javascript:alert(1)//jspui/handle/1/2", undefined],
+    ["//library.campus.example/jspui/handle/1/2", undefined],
+    ["@other.example/jspui/handle/1/2", undefined],
+    ["jspui/handle/1/2", undefined],
+  ])("%s is kept as %s", (link, kept) => {
+    const taken = repositoryLink(base, link);
+    expect(taken).toBe(kept);
+    // Whatever is kept is fetched on the repository itself.
+    if (taken !== undefined) expect(new URL(repositoryAddressOf(base, taken) ?? "").origin).toBe(base);
   });
 });

@@ -40,6 +40,36 @@ export function repositoryAddressOf(base: string, link: string | undefined): str
   return link === undefined ? undefined : repositoryAddress(base, link.split(base).join(""));
 }
 
+/**
+ * The repository path an absolute http(s) link names, when that path is a repository path
+ * ("/jspui/…"): stock pages print their links with their own public host name, which need not be
+ * the address the app reaches the repository at. Undefined for any other link. The parsed path is
+ * taken, so dot segments are resolved before the test.
+ */
+export function jspuiPathOf(link: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return undefined;
+  if (!url.pathname.startsWith("/jspui/")) return undefined;
+  return `${url.pathname}${url.search}`;
+}
+
+/**
+ * A link taken from a page, as the app keeps it: unchanged when it is a path on the repository or a
+ * full address on it; the path alone when it is an absolute address on another host whose path is a
+ * repository path (requests for it then go to `base`, never to that host); undefined when it leads
+ * anywhere else.
+ */
+export function repositoryLink(base: string, link: string): string | undefined {
+  if (repositoryAddressOf(base, link) !== undefined) return link;
+  const path = jspuiPathOf(link);
+  return path !== undefined && repositoryAddress(base, path) !== undefined ? path : undefined;
+}
+
 /** Throws `OffRepositoryError` unless `url` is on the repository's origin. */
 export function assertOnRepository(url: string, base: string): void {
   if (!onRepositoryOrigin(url, base)) {

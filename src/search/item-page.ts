@@ -1,11 +1,8 @@
 // Scraping an item page's file table into one record per file.
 import type { BuildConfig } from "../app/config.ts";
 import type { Http, HttpResponse } from "../platform/ports.ts";
-import {
-  OffRepositoryError,
-  repositoryAddress,
-  repositoryAddressOf,
-} from "../platform/repository-address.ts";
+import { OffRepositoryError, repositoryAddressOf, repositoryLink } from "../platform/repository-address.ts";
+import { type KeptRows, keepRepositoryRows } from "./repository-rows.ts";
 import type { HtmlParser } from "./result-page.ts";
 
 /** One file of an item page; texts are inner HTML as the page has them. */
@@ -29,23 +26,31 @@ export class ItemPageError extends Error {
 
 /**
  * Fetches the item page (a path or a full address) and lists its files; undefined when there is
- * no file table. Files whose link leads off the repository are left out; an item address that
- * does is refused with `OffRepositoryError` before anything is sent.
+ * no file table. Files whose link leads off the repository are left out, and counted; an item
+ * address that does is refused with `OffRepositoryError` before anything is sent. Links printed
+ * with the repository's public host name are followed on the repository itself.
  */
-export async function parseBody(
+export async function readItemFiles(
   deps: ItemPageDeps,
   url: string | undefined,
-): Promise<BookItemData[] | undefined> {
+): Promise<KeptRows<BookItemData> | undefined> {
   const base = deps.config.repositoryBaseUrl;
-  const address = repositoryAddress(base, (url ?? "null").split(base).join(""));
+  const link = repositoryLink(base, url ?? "null");
+  const address = link === undefined ? undefined : repositoryAddressOf(base, link);
   if (address === undefined) {
     throw new OffRepositoryError("this item's link does not lead to a page of the repository.");
   }
   const response = await deps.platform.http.get(address);
   const items = readItemAnswer(response, deps.html ?? new DOMParser());
-  return items?.filter(
-    (item) => item.link === undefined || repositoryAddressOf(base, item.link) !== undefined,
-  );
+  return items && keepRepositoryRows(base, items);
+}
+
+/** The files `readItemFiles` keeps. */
+export async function parseBody(
+  deps: ItemPageDeps,
+  url: string | undefined,
+): Promise<BookItemData[] | undefined> {
+  return (await readItemFiles(deps, url))?.rows;
 }
 
 /** What the item screen takes from one answer: nothing unless it is a 200 with a table. */

@@ -9,6 +9,7 @@ import { SocketError } from "../platform/ports.ts";
 import { afterPaint } from "../ui/after-frame.ts";
 import { type PageServer, startPageServer } from "./fixtures/page-server.ts";
 import { resultPage } from "./fixtures/result-pages.ts";
+import { stockResultPage } from "./fixtures/stock-pages.ts";
 import { filteredTitleSearch } from "./search-address.ts";
 import { kRecentsBox, SearchInputs } from "./search-inputs.ts";
 
@@ -160,8 +161,8 @@ describe("a search against the demo repository", () => {
 });
 
 describe("pages only a prepared server gives", () => {
-  it("leaves out rows whose link would lead off the repository", async () => {
-    const off = ["@127.0.0.2/jspui/handle/1/1", "//127.0.0.2/x", "http://127.0.0.2/jspui/handle/1/1"];
+  it("leaves out rows whose link would lead off the repository, and counts them", async () => {
+    const off = ["@127.0.0.2/jspui/handle/1/1", "//127.0.0.2/x", "http://127.0.0.2/handle/1/1"];
     const rows = [
       { title: "Kept" },
       ...off.map((href) => ({ title: "Off", href })),
@@ -173,7 +174,29 @@ describe("pages only a prepared server gives", () => {
     const { state } = inputs(pages.url);
     await state.updateSubjectSearch("links");
     expect(state.results.map((row) => row.title)).toEqual(["Kept", "No link", "Full"]);
+    expect(state.leftOutRows).toBe(3);
     expect(pages.requests).toHaveLength(1);
+  });
+
+  it("takes a stock page's links on its public host name as paths on the repository", async () => {
+    pages.answer("networks", { body: stockResultPage() });
+    pages.answer("security", { body: stockResultPage({ foreign: "https://hdl.handle.net/123456789/804" }) });
+    const { state } = inputs(pages.url);
+    await state.updateSubjectSearch("networks");
+    expect(state.results.map((row) => row.link)).toEqual([
+      "/jspui/handle/123456789/1175",
+      "/jspui/handle/123456789/804",
+      "/jspui/handle/123456789/1290",
+    ]);
+    expect(state).toMatchObject({ status: "done", resultCount: " 73 ", pageCount: 8, leftOutRows: 0 });
+    // A row that links elsewhere is still left out; the count follows the search across its pages.
+    await state.updateSubjectSearch("security");
+    expect(state.results.map((row) => row.title)).toEqual(["Computer Networks", "Wireless Networks"]);
+    expect(state.leftOutRows).toBe(1);
+    await state.parseBody({ nextPage: true });
+    expect([state.results.length, state.leftOutRows]).toEqual([4, 2]);
+    await state.updateSubjectSearch("networks");
+    expect([state.results.length, state.leftOutRows]).toEqual([3, 0]);
   });
 
   it("reads a page ahead when asked to prepare, and nothing a screen sees changes", async () => {

@@ -5,10 +5,10 @@ import { kDownloadsStorage, kSaveRecents } from "../config/settings.ts";
 import { clearErrorLogs, logError } from "../errors/error-log.ts";
 import { makeHttpResponse } from "../platform/http-decode.ts";
 import type { HttpResponse } from "../platform/ports.ts";
-import { repositoryAddressOf } from "../platform/repository-address.ts";
 import { afterPaint, whenIdle } from "../ui/after-frame.ts";
 import { ChangeNotifier } from "../ui/change-notifier.ts";
 import type { BookData } from "./book-data.ts";
+import { keepRepositoryRows } from "./repository-rows.ts";
 import { type HtmlParser, readAnswer } from "./result-page.ts";
 import { firstPageAddress, nextPageAddress, queryOf, searchTermOf } from "./search-address.ts";
 
@@ -52,6 +52,8 @@ export class SearchInputs extends ChangeNotifier {
   pageCount = 1;
   /** HTTP status of the last answer of the current search (undefined until one arrives). */
   answerStatus: number | undefined;
+  /** Rows of the current search's pages that were not kept: their links lead away from the repository. */
+  leftOutRows = 0;
   protected readonly deps: SearchDeps;
   /** Bumped by every fresh search: answers to an older one are dropped, not mixed in. */
   private _generation = 0;
@@ -129,6 +131,7 @@ export class SearchInputs extends ChangeNotifier {
       this.results = [];
       this.page = 0;
       this.answerStatus = undefined;
+      this.leftOutRows = 0;
       address = firstPageAddress(base, query);
     }
     const generation = this._generation;
@@ -149,10 +152,9 @@ export class SearchInputs extends ChangeNotifier {
     }
     this.resultCount = scraped.resultCount;
     if (scraped.pageCount !== undefined) this.pageCount = scraped.pageCount;
-    // A row whose link leads off the repository could never be opened safely: it is left out.
-    for (const row of scraped.rows) {
-      if (row.link === undefined || repositoryAddressOf(base, row.link) !== undefined) this.results.push(row);
-    }
+    const kept = keepRepositoryRows(base, scraped.rows);
+    for (const row of kept.rows) this.results.push(row);
+    this.leftOutRows += kept.leftOut;
     if (scraped.status === "Nothing found") this.status = "Nothing found";
     // Screens may redraw before the search's own last step runs, so a first page read in full
     // already says "done" when it is told.

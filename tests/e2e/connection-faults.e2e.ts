@@ -41,6 +41,9 @@ async function search(text: string): Promise<void> {
 
 const settledShot = (name: string) => phone.settledShot(name, { spinners: true });
 
+/** The result list is drawn whole: its first row comes a frame ahead, the paging row with the rest. */
+const wholeList = () => itemsTab().locator(".search-info").waitFor();
+
 test.each([
   ["cut half-way", "fault=drop-half"],
   ["that stalls", "delay=30000"],
@@ -56,7 +59,7 @@ test.each([
     await settledShot(`faults-search-${fault.split("=")[0]}`);
     await stop();
     await offline.getByRole("button", { name: "Try again" }).click();
-    await itemsTab().locator(".book-tile").first().waitFor();
+    await wholeList();
     expect(await itemsTab().locator(".book-tile").count()).toBe(10);
   },
   60_000,

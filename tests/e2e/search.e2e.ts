@@ -69,7 +69,8 @@ async function onItemsTab() {
 
 async function expectResults(header: string) {
   await onItemsTab();
-  await itemsTab().locator(".book-tile").first().waitFor();
+  // The first row comes a frame ahead of the others, which come with the paging row.
+  await itemsTab().locator(".search-info").waitFor();
   expect(await itemsTab().locator(".result-list__header").textContent()).toBe(header);
   expect(await itemsTab().locator(".book-tile").count()).toBe(10);
 }

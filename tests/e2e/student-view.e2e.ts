@@ -18,6 +18,12 @@ const field = () => searchTab().locator("ion-searchbar input");
 const snackBar = () => phone.page.locator(".velm-snack-bar");
 const itemScreen = () => phone.page.locator(".velm-page-frame:has([data-testid=book-list-screen])");
 const selectedTab = () => phone.page.getByRole("tab", { selected: true }).textContent();
+const rows = () => itemsTab().locator(".book-tile");
+const countLine = () => itemsTab().locator(".search-info__text").textContent();
+const leftOutLine = () => itemsTab().locator(".search-info__left-out");
+
+/** The result list is drawn whole: its first row comes a frame ahead, the paging row with the rest. */
+const wholeList = () => itemsTab().locator(".search-info").waitFor();
 
 async function toSearchTab(): Promise<void> {
   await phone.page.getByRole("tab", { name: "Search" }).click();
@@ -168,8 +174,12 @@ test("a row whose link leaves the repository is left out, and one without a link
   });
   await phone.page.goto(inject("appUrl"));
   await search("CS F111");
-  await itemsTab().locator(".book-tile").first().waitFor();
-  expect(await itemsTab().locator(".book-tile").count()).toBe(9);
+  await wholeList();
+  expect(await rows().count()).toBe(9);
+  expect(await countLine()).toBe("Showing 9 of 58 books");
+  expect(await leftOutLine().textContent()).toBe(
+    "1 book is not listed: its link leads away from the repository.",
+  );
   const asked: string[] = [];
   phone.page.on("request", (request) => asked.push(request.url()));
   await itemsTab().locator(".book-tile").first().click();
@@ -182,4 +192,74 @@ test("a row whose link leaves the repository is left out, and one without a link
   );
   await settled(phone.page);
   await phone.shot("student-item-link-refused");
+});
+
+test("rows and files that a stock page links on its public host name are opened and downloaded from the repository", async () => {
+  const asked: string[] = [];
+  phone.page.on("request", (request) => asked.push(request.url()));
+  await phone.page.goto(inject("appUrl"));
+  // The demo prints every link as an absolute address on a public host name of its own.
+  await search("CS F111&links=absolute");
+  await wholeList();
+  expect(await rows().count()).toBe(10);
+  expect(await countLine()).toBe("Showing 10 of 58 books");
+  expect(await leftOutLine().count()).toBe(0);
+  await settled(phone.page);
+  await phone.shot("student-public-host-rows");
+  await rows().first().click();
+  const file = itemScreen().locator("[data-testid=file-row-0]");
+  await file.waitFor();
+  expect(await itemScreen().locator("[data-testid=file-row-1]").textContent()).toContain("Lecture 1.pdf");
+  await file.click();
+  await snackBar().filter({ hasText: "Download complete: Handout.pdf" }).waitFor({ timeout: 15_000 });
+  await settled(phone.page);
+  await phone.shot("student-public-host-download");
+  const repository = asked.filter((url) => url.includes("/jspui/"));
+  expect(repository.length).toBeGreaterThanOrEqual(3);
+  expect(repository.filter((url) => !url.startsWith(`${inject("appUrl")}repository-proxy/jspui/`))).toEqual(
+    [],
+  );
+  expect(asked.filter((url) => url.includes("campus.example"))).toEqual([]);
+});
+
+test("rows and files whose links lead away from the repository are counted where they are left out", async () => {
+  await phone.page.goto(inject("appUrl"));
+  // As above, and one row of each page and one file of each item link to other sites.
+  await search("CS F111&links=foreign");
+  await wholeList();
+  expect(await rows().count()).toBe(9);
+  expect(await countLine()).toBe("Showing 9 of 58 books");
+  expect(await leftOutLine().textContent()).toBe(
+    "1 book is not listed: its link leads away from the repository.",
+  );
+  await leftOutLine().scrollIntoViewIfNeeded();
+  await settled(phone.page);
+  await phone.shot("student-rows-left-out");
+  await itemsTab().getByRole("button", { name: "Load more books" }).click();
+  await expect.poll(() => rows().count()).toBe(18);
+  expect(await countLine()).toBe("Showing 18 of 58 books");
+  expect(await leftOutLine().textContent()).toBe(
+    "2 books are not listed: their links lead away from the repository.",
+  );
+  await leftOutLine().scrollIntoViewIfNeeded();
+  await settled(phone.page);
+  await phone.shot("student-rows-left-out-two");
+
+  await rows().first().click();
+  await itemScreen().locator("[data-testid=file-row-0]").waitFor();
+  expect(await itemScreen().locator("[data-testid^=file-row-]").count()).toBe(1);
+  await itemScreen().getByText("1 file is not listed: its link leads away from the repository.").waitFor();
+  await settled(phone.page);
+  expect(await accessibilityProblems(phone.page)).toEqual([]);
+  await phone.shot("student-file-left-out");
+
+  // An item whose only file links elsewhere says so, instead of offering a Try again that cannot help.
+  await phone.page.getByRole("button", { name: "Back" }).click();
+  await search("Thermodynamique&links=foreign");
+  await itemsTab().locator(".book-tile", { hasText: "Thermodynamique" }).first().click();
+  await itemScreen().getByText("1 file is not listed: its link leads away from the repository.").waitFor();
+  expect(await itemScreen().locator("[data-testid^=file-row-]").count()).toBe(0);
+  expect(await itemScreen().getByRole("button", { name: "Try again" }).count()).toBe(0);
+  await settled(phone.page);
+  await phone.shot("student-only-file-left-out");
 });

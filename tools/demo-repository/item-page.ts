@@ -2,6 +2,7 @@
 // is the last "dc_title" element), then the files table, which is the page's first "panel-body".
 import { type CatalogueFile, type CatalogueItem, COLLECTION } from "./catalogue.ts";
 import { authorLink, esc, formatSize, page, titleHtml } from "./html.ts";
+import { fileHref, type LinkStyle } from "./link-style.ts";
 
 export function bitstreamPath(item: CatalogueItem, sequence: number, file: CatalogueFile): string {
   return `/jspui/bitstream/${item.handle}/${sequence}/${encodeURIComponent(file.name)}`;
@@ -22,7 +23,7 @@ function dublinCore(item: CatalogueItem): string {
   return `\n${lines.join("\n")}`;
 }
 
-function filesPanel(item: CatalogueItem): string {
+function filesPanel(item: CatalogueItem, style: LinkStyle): string {
   if (item.files.length === 0) {
     return `<div class="panel panel-info"><div class="panel-heading">Files in This Item:</div>
 <div class="panel-body">There are no files associated with this item.</div></div>`;
@@ -34,7 +35,9 @@ function filesPanel(item: CatalogueItem): string {
     ? '<th id="t1" class="standard">File</th>\n<th id="t2" class="standard">Description</th>\n<th id="t3" class="standard">Size</th><th id="t4" class="standard">Format</th><th>&nbsp;</th>'
     : '<th id="t1" class="standard">File</th>\n<th id="t3" class="standard">Size</th><th id="t4" class="standard">Format</th><th>&nbsp;</th>';
   const rows = item.files.map((file, i) => {
-    const href = esc(bitstreamPath(item, i + 1, file));
+    const href = esc(
+      fileHref(style, bitstreamPath(item, i + 1, file), { name: file.name, index: i, of: item.files.length }),
+    );
     const description = withDescription
       ? `<td headers="t2" class="standard break-all">${esc(file.description ?? "")}</td>`
       : "";
@@ -47,7 +50,7 @@ ${rows.join("\n")}
 </div>`;
 }
 
-export function itemPage(item: CatalogueItem, baseUrl: string): string {
+export function itemPage(item: CatalogueItem, baseUrl: string, style: LinkStyle = "paths"): string {
   const field = (name: string) => (item.stockLayout ? "" : name);
   const rows = [
     metadataRow(field("dc_title"), "Title", titleHtml(item)),
@@ -68,7 +71,7 @@ export function itemPage(item: CatalogueItem, baseUrl: string): string {
 <table class="table itemDisplayTable">
 ${rows.join("\n")}
 </table><br/>
-${filesPanel(item)}
+${filesPanel(item, style)}
 <div class="container row">
 <a class="btn btn-default" href="/jspui/handle/${item.handle}?mode=full">Show full item record</a>
 </div>`,

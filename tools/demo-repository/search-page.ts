@@ -1,16 +1,17 @@
 // The simple-search result page and the item list table it shares with collection and browse pages.
 import type { CatalogueItem } from "./catalogue.ts";
 import { authorLink, esc, page, titleHtml } from "./html.ts";
+import { itemHref, type LinkStyle, printed } from "./link-style.ts";
 import type { SearchRequest, SearchResult } from "./search.ts";
 
 /** The results table: header row, then one row per item (date, title, authors), with a colgroup. */
-export function itemListTable(items: readonly CatalogueItem[]): string {
+export function itemListTable(items: readonly CatalogueItem[], style: LinkStyle = "paths"): string {
   const rows = items.map((item, i) => {
     const parity = i % 2 === 0 ? "odd" : "even";
     // Records without a date or an author print a bare "-", as stock installations do.
     const date = item.date ? `<em>${esc(item.date)}</em>` : "-";
     const authors = item.authors.length > 0 ? `<em>${item.authors.map(authorLink).join("; ")}</em>` : "-";
-    return `<tr><td headers="t1" class="${parity}RowEvenCol" nowrap="nowrap" align="right">${date}</td><td headers="t2" class="${parity}RowOddCol" ><a href="/jspui/handle/${item.handle}">${titleHtml(item)}</a></td><td headers="t3" class="${parity}RowEvenCol" >${authors}</td></tr>`;
+    return `<tr><td headers="t1" class="${parity}RowEvenCol" nowrap="nowrap" align="right">${date}</td><td headers="t2" class="${parity}RowOddCol" ><a href="${esc(itemHref(style, item.handle, i))}">${titleHtml(item)}</a></td><td headers="t3" class="${parity}RowEvenCol" >${authors}</td></tr>`;
   });
   return `<table align="center" class="table" summary="This table browses all dspace content">
 <colgroup><col width="130" /><col width="60%" /><col width="40%" /></colgroup>
@@ -20,7 +21,7 @@ ${rows.join("\n")}
 </table>`;
 }
 
-function pageHref(request: SearchRequest, start: number): string {
+function pageHref(request: SearchRequest, start: number, style: LinkStyle): string {
   const params = new URLSearchParams();
   params.set("query", request.query);
   request.filters.forEach((filter, i) => {
@@ -33,7 +34,8 @@ function pageHref(request: SearchRequest, start: number): string {
   params.set("rpp", String(request.rpp));
   params.set("etal", "0");
   params.set("start", String(start));
-  return `/jspui/simple-search?${params.toString()}`;
+  if (style !== "paths") params.set("links", style);
+  return printed(style, `/jspui/simple-search?${params.toString()}`);
 }
 
 /** Page numbers to list: all of them for a few pages, otherwise a window with "..." gaps. */
@@ -50,29 +52,30 @@ export function pageWindow(current: number, total: number): (number | "...")[] {
   return entries;
 }
 
-function pagination(request: SearchRequest, result: SearchResult): string {
+function pagination(request: SearchRequest, result: SearchResult, style: LinkStyle): string {
   const pages = Math.max(1, Math.ceil(result.total / request.rpp));
   const current = Math.floor(result.start / request.rpp) + 1;
   const li: string[] = [];
   li.push(
     current > 1
-      ? `<li><a href="${esc(pageHref(request, (current - 2) * request.rpp))}">previous</a></li>`
+      ? `<li><a href="${esc(pageHref(request, (current - 2) * request.rpp, style))}">previous</a></li>`
       : '<li class="disabled"><span>previous</span></li>',
   );
   for (const entry of pageWindow(current, pages)) {
     if (entry === "...") li.push('<li class="disabled"><span>...</span></li>');
     else if (entry === current) li.push(`<li class="active"><span>${entry}</span></li>`);
-    else li.push(`<li><a href="${esc(pageHref(request, (entry - 1) * request.rpp))}">${entry}</a></li>`);
+    else
+      li.push(`<li><a href="${esc(pageHref(request, (entry - 1) * request.rpp, style))}">${entry}</a></li>`);
   }
   li.push(
     current < pages
-      ? `<li><a href="${esc(pageHref(request, current * request.rpp))}">next</a></li>`
+      ? `<li><a href="${esc(pageHref(request, current * request.rpp, style))}">next</a></li>`
       : '<li class="disabled"><span>next</span></li>',
   );
   return `<ul class="pagination pull-right">\n${li.join("\n")}\n</ul>`;
 }
 
-export function searchPage(request: SearchRequest, result: SearchResult): string {
+export function searchPage(request: SearchRequest, result: SearchResult, style: LinkStyle = "paths"): string {
   const form = `<h2>Search</h2>
 <div class="discovery-search-form panel panel-default">
 <form action="simple-search" method="get">
@@ -90,7 +93,7 @@ export function searchPage(request: SearchRequest, result: SearchResult): string
   const from = result.start + 1;
   const to = result.start + result.hits.length;
   const info = `<div class="alert alert-info">Results ${from}-${to} of ${result.total} (Search time: 0.01 seconds).</div>`;
-  const paging = pagination(request, result);
+  const paging = pagination(request, result, style);
   return page(
     { title: "Search" },
     `${form}
@@ -102,7 +105,7 @@ ${paging}
 <div class="discovery-result-results">
 <div class="panel panel-info">
 <div class="panel-heading">Item hits:</div>
-${itemListTable(result.hits)}
+${itemListTable(result.hits, style)}
 </div>
 </div>
 <div class="discovery-result-pagination row container">

@@ -118,6 +118,52 @@ describe("search pages", () => {
   });
 });
 
+describe("links printed as a stock installation behind a public host name prints them", () => {
+  const titleLinks = (doc: Document) =>
+    rowsOf(resultTable(doc))
+      .slice(1)
+      .map((row) => row.querySelector("td[headers=t2] a")?.getAttribute("href"));
+  const fileLinks = (doc: Document) =>
+    [...doc.querySelectorAll(".panel-body td[headers=t1] a")].map((a) => a.getAttribute("href"));
+
+  it("prints paths unless asked", async () => {
+    const { doc } = await fetchPage("/jspui/simple-search?query=CS+F111");
+    expect(titleLinks(doc).every((href) => href?.startsWith("/jspui/handle/"))).toBe(true);
+  });
+
+  it("prints absolute links on the public host with links=absolute, which the item pages keep", async () => {
+    const { doc } = await fetchPage("/jspui/simple-search?query=CS+F111&links=absolute");
+    const links = titleLinks(doc);
+    expect(links).toHaveLength(10);
+    for (const href of links) {
+      expect(href).toMatch(
+        /^http:\/\/library\.campus\.example\/jspui\/handle\/123456789\/\d+\?links=absolute$/,
+      );
+    }
+    const next = doc.querySelector(".pagination a")?.getAttribute("href");
+    expect(next).toMatch(/^http:\/\/library\.campus\.example\/jspui\/simple-search\?.*links=absolute/);
+    const item = await fetchPage("/jspui/handle/123456789/42?links=absolute");
+    expect(fileLinks(item.doc)).toEqual([
+      "http://library.campus.example/jspui/bitstream/123456789/42/1/Lecture%201.pdf",
+      "http://library.campus.example/jspui/bitstream/123456789/42/2/Lecture%202.pdf",
+      "http://library.campus.example/jspui/bitstream/123456789/42/3/Tutorial%20Sheet.pdf",
+    ]);
+  });
+
+  it("points the second row and the second (or only) file away from the repository with links=foreign", async () => {
+    const { doc } = await fetchPage("/jspui/simple-search?query=CS+F111&start=10&links=foreign");
+    const links = titleLinks(doc);
+    expect(links[1]).toMatch(/^https:\/\/hdl\.handle\.net\/123456789\/\d+$/);
+    expect(
+      links.filter((href) => href?.startsWith("http://library.campus.example/jspui/handle/")),
+    ).toHaveLength(9);
+    const item = await fetchPage("/jspui/handle/123456789/42?links=foreign");
+    expect(fileLinks(item.doc)[1]).toBe("http://mirror.campus.example/files/Lecture%202.pdf");
+    const single = await fetchPage("/jspui/handle/123456789/905?links=foreign");
+    expect(fileLinks(single.doc)).toEqual(["http://mirror.campus.example/files/Style%20Guide.pdf"]);
+  });
+});
+
 describe("item and other handle pages", () => {
   it("lists the files of an item under the first panel-body, title in the last dc_title", async () => {
     const { doc } = await fetchPage("/jspui/handle/123456789/42");

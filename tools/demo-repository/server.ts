@@ -11,6 +11,8 @@
 //     waits that long before answering.
 //   For requests whose address a test cannot change: GET /__demo/arm?path=PREFIX&fault=…&delay=…&times=N
 //   arms a fault for the next N requests whose path starts with PREFIX; GET /__demo/disarm clears them.
+// Links: `links=absolute` or `links=foreign` on a search or item page prints its links as an
+// installation behind a public host name does (link-style.ts).
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { setTimeout as sleep } from "node:timers/promises";
@@ -25,6 +27,7 @@ import {
 } from "./catalogue.ts";
 import { ArmedFaults, DEFAULT_SLOW_MS, type Fault, readFault, writeBody } from "./faults.ts";
 import { itemPage } from "./item-page.ts";
+import { type LinkStyle, readLinkStyle } from "./link-style.ts";
 import {
   browsePage,
   collectionPage,
@@ -73,7 +76,7 @@ function redirect(location: string): Answer {
   return { status: 302, headers: { location } };
 }
 
-function handlePage(segments: string[], baseUrl: string): Answer {
+function handlePage(segments: string[], baseUrl: string, style: LinkStyle): Answer {
   const handle = segments.slice(0, 2).join("/");
   if (segments.length < 2 || segments.length > 3 || (segments.length === 3 && segments[2] !== "")) {
     return html(404, errorPage(404));
@@ -84,7 +87,7 @@ function handlePage(segments: string[], baseUrl: string): Answer {
   if (handle === UNTITLED_PAGE) return html(200, untitledItemPage());
   const item = findItem(handle);
   if (!item) return html(404, errorPage(404));
-  return html(200, itemPage(item, baseUrl), item.latin1);
+  return html(200, itemPage(item, baseUrl, style), item.latin1);
 }
 
 function bitstream(segments: string[]): Answer {
@@ -120,7 +123,7 @@ function route(url: URL, baseUrl: string): Answer {
   if (path === "/jspui/" || path === "/jspui/home.jsp") return html(200, homePage());
   if (path === "/jspui/simple-search") {
     const request = readSearchRequest(url.searchParams);
-    return html(200, searchPage(request, runSearch(CATALOGUE, request)));
+    return html(200, searchPage(request, runSearch(CATALOGUE, request), readLinkStyle(url.searchParams)));
   }
   if (path === "/jspui/browse" || path.startsWith("/jspui/browse/"))
     return html(200, browsePage(url.searchParams));
@@ -136,7 +139,8 @@ function route(url: URL, baseUrl: string): Answer {
   const segments = decodeSegments(path);
   if (!segments) return html(400, errorPage(400));
   const [, root, kind, ...rest] = segments;
-  if (root === "jspui" && kind === "handle") return handlePage(rest, baseUrl);
+  if (root === "jspui" && kind === "handle")
+    return handlePage(rest, baseUrl, readLinkStyle(url.searchParams));
   if (root === "jspui" && kind === "bitstream" && rest.length >= 4 && rest[0] === HANDLE_PREFIX)
     return bitstream(rest);
   return html(404, errorPage(404));

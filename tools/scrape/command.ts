@@ -1,6 +1,7 @@
 // What every page kind of the scrape tool shares: reading its arguments and fetching the page.
 import { readFile } from "node:fs/promises";
 import { JSDOM } from "jsdom";
+import { loadConfig } from "../../src/app/config.ts";
 import { createNodeHttp } from "../../src/platform/adapters/node/http.ts";
 import { makeHttpResponse } from "../../src/platform/http-decode.ts";
 import type { HttpResponse } from "../../src/platform/ports.ts";
@@ -36,6 +37,14 @@ export async function loadPage({ source, charset }: PageSource): Promise<HttpRes
   if (isUrl(source)) return createNodeHttp().get(source);
   const body = new Uint8Array(await readFile(source));
   return makeHttpResponse(source, 200, { "content-type": `text/html; charset=${charset ?? "utf-8"}` }, body);
+}
+
+/**
+ * The repository base address the app would have for this page: a URL's own origin, or for a file
+ * the build setting (the demo's by default). Links on other hosts are taken as the app takes them.
+ */
+export function baseFor({ source }: PageSource): string {
+  return isUrl(source) ? new URL(source).origin : loadConfig(process.env).repositoryBaseUrl;
 }
 
 export function jsdomParser(): HtmlParser {

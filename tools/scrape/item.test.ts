@@ -20,7 +20,18 @@ describe("npm run scrape -- item", () => {
 
     const saved = join(setUp.dir, "item.html");
     await writeFile(saved, await (await fetch(url)).text());
-    expect(JSON.parse((await scrape("item", saved)).out)).toEqual({ files });
+    expect(JSON.parse((await scrape("item", saved)).out)).toEqual({ files, leftOut: 0 });
+  });
+
+  it("lists files linked on the public host name as paths, and counts those that lead away", async () => {
+    const { out } = await scrape("item", `${setUp.demo.url}/jspui/handle/123456789/42?links=foreign`);
+    expect(JSON.parse(out)).toMatchObject({
+      files: [
+        { name: "Lecture 1.pdf", link: "/jspui/bitstream/123456789/42/1/Lecture%201.pdf" },
+        { name: "Tutorial Sheet.pdf", link: "/jspui/bitstream/123456789/42/3/Tutorial%20Sheet.pdf" },
+      ],
+      leftOut: 1,
+    });
   });
 
   it("says why a page gives no files", async () => {

@@ -1,6 +1,7 @@
 // `scrape item FILE|URL`: the files the item screen lists for one item page.
 import { readItemAnswer } from "../../src/search/item-page.ts";
-import { jsdomParser, loadPage, parseArgs, type ScrapeCommand } from "./command.ts";
+import { keepRepositoryRows } from "../../src/search/repository-rows.ts";
+import { baseFor, jsdomParser, loadPage, parseArgs, type ScrapeCommand } from "./command.ts";
 
 export const itemCommand: ScrapeCommand = async (args) => {
   const source = parseArgs(args);
@@ -16,8 +17,12 @@ export const itemCommand: ScrapeCommand = async (args) => {
       console.error(`${why}: the item screen shows no files for this answer`);
       return 1;
     }
+    const kept = keepRepositoryRows(baseFor(source), files);
     // An absent link prints as null so a misread row shows.
-    const out = { files: files.map(({ name, size, link }) => ({ name, size, link: link ?? null })) };
+    const out = {
+      files: kept.rows.map(({ name, size, link }) => ({ name, size, link: link ?? null })),
+      leftOut: kept.leftOut,
+    };
     console.log(JSON.stringify(out, null, 2));
     return 0;
   } catch (error) {

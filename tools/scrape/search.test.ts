@@ -2,6 +2,7 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { resultPage } from "../../src/search/fixtures/result-pages.ts";
+import { stockResultPage } from "../../src/search/fixtures/stock-pages.ts";
 import { scrape, scrapeSetUp } from "./scrape-harness.ts";
 
 const setUp = scrapeSetUp("velm-scrape-");
@@ -15,6 +16,22 @@ describe("npm run scrape -- search", () => {
     expect(page.resultCount).toMatch(/^ \d+ $/);
     expect(page.results).toHaveLength(10);
     expect(Object.keys(page.results[0])).toEqual(["title", "date", "link", "author"]);
+  });
+
+  it("prints the rows the list shows, links as the app follows them, and counts those left out", async () => {
+    const file = join(setUp.dir, "stock.html");
+    await writeFile(file, stockResultPage({ foreign: "https://hdl.handle.net/123456789/804" }));
+    const stock = JSON.parse((await scrape("search", file)).out);
+    expect(stock.results.map((row: { link: string }) => row.link)).toEqual([
+      "/jspui/handle/123456789/1175",
+      "/jspui/handle/123456789/1290",
+    ]);
+    expect(stock).toMatchObject({ resultCount: " 73 ", pageCount: 8, leftOut: 1 });
+    const demo = JSON.parse(
+      (await scrape("search", `${setUp.demo.url}/jspui/simple-search?query=CS+F111&links=foreign`)).out,
+    );
+    expect([demo.results.length, demo.leftOut]).toEqual([9, 1]);
+    expect(demo.results[0].link).toMatch(/^\/jspui\/handle\/123456789\/\d+\?links=foreign$/);
   });
 
   it("reads a file as UTF-8 unless told its charset", async () => {

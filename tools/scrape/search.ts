@@ -1,7 +1,8 @@
 // `scrape search FILE|URL`: what the search state takes from one result page.
 import type { HttpResponse } from "../../src/platform/ports.ts";
+import { keepRepositoryRows } from "../../src/search/repository-rows.ts";
 import { readAnswer } from "../../src/search/result-page.ts";
-import { jsdomParser, loadPage, parseArgs, type ScrapeCommand } from "./command.ts";
+import { baseFor, jsdomParser, loadPage, parseArgs, type ScrapeCommand } from "./command.ts";
 
 export const searchCommand: ScrapeCommand = async (args) => {
   const source = parseArgs(args);
@@ -23,8 +24,10 @@ export const searchCommand: ScrapeCommand = async (args) => {
     console.error(`HTTP status ${response.status}: the search state ignores this answer`);
     return 1;
   }
+  // The rows the list shows, links as the app follows them; the others only counted.
+  const kept = keepRepositoryRows(baseFor(source), page.rows);
   // Absent fields print as null so a misread column shows.
-  const results = page.rows.map(({ title, date, link, author }) => ({
+  const results = kept.rows.map(({ title, date, link, author }) => ({
     title,
     date,
     link: link ?? null,
@@ -35,6 +38,7 @@ export const searchCommand: ScrapeCommand = async (args) => {
     resultCount: page.resultCount,
     pageCount: page.pageCount ?? null,
     results,
+    leftOut: kept.leftOut,
   };
   console.log(JSON.stringify(out, null, 2));
   return 0;
