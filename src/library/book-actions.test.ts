@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CATALOGUE } from "../../tools/demo-repository/catalogue.ts";
+import { readSearchRequest, runSearch } from "../../tools/demo-repository/search.ts";
+import { folderSearchText } from "../search/search-address.ts";
 import { browseBook, provideSearchString, shareBook, taskFieldsFor } from "./book-actions.ts";
-import { Book } from "./library-tree.ts";
+import { bookFolderName } from "./download-paths.ts";
+import { Book, createTree } from "./library-tree.ts";
 import { type Device, makeDevice } from "./test-device.ts";
 
 const book = (name: string, year?: string) =>
@@ -21,6 +25,25 @@ describe("provideSearchString", () => {
     [book("Maths", "_1_2019-20"), expect.stringMatching(/filter_value_1=Maths&.*&filter_value_2=12019-20$/)],
   ])("%s", (subject, text) => {
     expect(provideSearchString(subject)).toEqual(text);
+  });
+});
+
+describe("the searches that find a book again", () => {
+  const hits = (text: string) =>
+    runSearch(CATALOGUE, readSearchRequest(new URLSearchParams(`query=${text}`))).hits.map(
+      (item) => item.title,
+    );
+  it.each([
+    ["Mathematics I Lecture Notes", "2019"],
+    ["TCP/IP Networks", "2021-22"],
+  ])("Browse and Open in search find %j of %j in its folder", (title, year) => {
+    const folder = bookFolderName(title, year);
+    const tree = createTree(
+      [{ name: folder, kind: "directory", size: 0, path: `/r/VELM_Downloads/${folder}` }],
+      new Map([[`/r/VELM_Downloads/${folder}`, []]]),
+    );
+    expect(hits(provideSearchString(tree[0]))).toEqual([title]);
+    expect(hits(folderSearchText(folder))).toEqual([title]);
   });
 });
 

@@ -1,4 +1,6 @@
 // What the Library tab does for a book (Browse, Share) and for a file (turn it into a task).
+import { decodeOrKeep } from "../platform/percent-decoding.ts";
+import { filteredTitleSearch } from "../search/search-address.ts";
 import type { SnackBarRequest } from "../ui/snack-bar.ts";
 import type { HistoryShareService } from "./history-share-service.ts";
 import type { Book } from "./library-tree.ts";
@@ -7,10 +9,7 @@ import type { Book } from "./library-tree.ts";
 export function provideSearchString(book: Pick<Book, "name" | "year">): string {
   const n = book.name.replaceAll(" ", "+");
   const y = (book.year ?? "").replaceAll("_", "");
-  return (
-    `${n}&rpp=10&sort_by=score&order=desc&filter_field_1=title&filter_type_1=equals&filter_value_1=${n}` +
-    `&filter_field_2=dateIssued&filter_type_2=contains&filter_value_2=${y}`
-  );
+  return filteredTitleSearch(n, y);
 }
 
 export interface BrowseDeps {
@@ -64,14 +63,6 @@ function escapeForPattern(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
-export function decodedName(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
 /** The book folder's name of a file in it: its path without the downloads prefix and "/" + its name. */
 export function folderLabel(path: string, fileName: string): string {
   return path.replace(new RegExp(`(/.+/VELM_Downloads/)|/${escapeForPattern(fileName)}`, "g"), "");
@@ -79,5 +70,5 @@ export function folderLabel(path: string, fileName: string): string {
 
 /** Title and details of the task "Add as a task" makes for a file. */
 export function taskFieldsFor(path: string, fileName: string): { title: string; content: string } {
-  return { title: decodedName(folderLabel(path, fileName)), content: `Solve ${decodedName(fileName)}` };
+  return { title: decodeOrKeep(folderLabel(path, fileName)), content: `Solve ${decodeOrKeep(fileName)}` };
 }

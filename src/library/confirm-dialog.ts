@@ -1,5 +1,6 @@
 // The delete confirmation of the Library tab and the deletion itself: a file, a book, or every book.
 import { errorText } from "../errors/error-text.ts";
+import { decodeOrKeep } from "../platform/percent-decoding.ts";
 import type { Files } from "../platform/ports.ts";
 import type { SnackBarRequest } from "../ui/snack-bar.ts";
 import { downloadsFolder } from "./download-paths.ts";
@@ -63,14 +64,6 @@ export function deleteRefusal(
   if (options.isDeleteAll && target === folder) return undefined;
   if (target.startsWith(`${folder}/`)) return undefined;
   return `${file} is not inside the downloads folder ${folder}/.`;
-}
-
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
 }
 
 function codeOf(error: unknown): unknown {
@@ -149,6 +142,6 @@ function updateHistory(context: DeleteContext, segments: string[], options: Dele
   if (options.isDeleteAll) update = history.deleteAllHistory();
   else if (options.isBook) update = history.deleteFromHistory(segments[0], undefined, true);
   // The history keeps a file's name decoded; the folder keeps its escapes.
-  else update = history.deleteFromHistory(segments[0], decoded(segments[1] ?? ""));
+  else update = history.deleteFromHistory(segments[0], decodeOrKeep(segments[1] ?? ""));
   update.catch(() => undefined);
 }

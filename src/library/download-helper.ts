@@ -2,6 +2,7 @@
 import type { BuildConfig } from "../app/config.ts";
 import { downloadsRoot } from "../config/settings.ts";
 import { errorText } from "../errors/error-text.ts";
+import { decodeOrKeep } from "../platform/percent-decoding.ts";
 import type { DownloadTask, Platform } from "../platform/ports.ts";
 import { AlreadyDownloadingError, SocketError } from "../platform/ports.ts";
 import { repositoryAddressOf } from "../platform/repository-address.ts";
@@ -97,7 +98,7 @@ export async function downloadFromURL(
   } catch (error) {
     ended(undefined);
     if (error instanceof AlreadyDownloadingError) {
-      context.showSnackBar({ text: `Already downloading: ${displayName(error.fileName)}` });
+      context.showSnackBar({ text: `Already downloading: ${decodeOrKeep(error.fileName)}` });
       return false;
     }
     deps.logError(errorText(error));
@@ -168,14 +169,6 @@ function followTransfer(
 async function removeIfEmpty(deps: DownloadDeps, folder: string): Promise<void> {
   const { files } = deps.platform;
   if ((await files.list(folder)).length === 0) await files.delete(folder);
-}
-
-function displayName(fileName: string): string {
-  try {
-    return decodeURIComponent(fileName);
-  } catch {
-    return fileName;
-  }
 }
 
 /** Creates one folder; one that already exists counts as made. True when this call made it. */

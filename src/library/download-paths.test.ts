@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { expectedFilePath, folderNameProblem, isPartialDownload } from "./download-paths.ts";
+import { bookFolderName, expectedFilePath, folderNameProblem, isPartialDownload } from "./download-paths.ts";
 
 describe("folder names from outside", () => {
   it.each([
@@ -24,6 +24,28 @@ describe("folder names from outside", () => {
   it("says why in plain words", () => {
     expect(folderNameProblem("../x")).toContain("would leave the downloads folder");
     expect(folderNameProblem("/x")).toContain("absolute path");
+  });
+});
+
+describe("book folder names", () => {
+  it.each<[string, string | undefined, string]>([
+    ["Computer Programming", "2019-20", "Computer Programming_2019-20"],
+    ["TCP/IP Networks", "2021-22", "TCP-IP Networks_2021-22"],
+    ["Windows\\Linux", "2020", "Windows-Linux_2020"],
+    ["Two\nlines\u0007", "2020", "Two-lines-_2020"],
+    // Everything else stays as it was, so the folders already on phones keep their names.
+    [
+      "Thermodynamique appliquée : Énergie et entropie",
+      "2017-18",
+      "Thermodynamique appliquée : Énergie et entropie_2017-18",
+    ],
+    ["Chemistry Lab Reports &amp; Data", "2018-19", "Chemistry Lab Reports &amp; Data_2018-19"],
+    ['What? *Really* <draft> | "quoted"', "", 'What? *Really* <draft> | "quoted"_'],
+    ["Mathematics I Lecture Notes", undefined, "Mathematics I Lecture Notes"],
+    ["Data/Structures", undefined, "Data-Structures"],
+  ])("%j of %j is %j", (title, year, folder) => {
+    expect(bookFolderName(title, year)).toBe(folder);
+    expect(folderNameProblem(folder)).toBeUndefined();
   });
 });
 

@@ -9,6 +9,32 @@ export function downloadsFolder(downloadsRoot: string): string {
   return `${downloadsRoot}/${kDownloadsFolderName}`;
 }
 
+/** What a book folder's name cannot hold: a path separator, or a control character. */
+const kNotInFolderNames = /[/\\\p{Cc}]/gu;
+
+/**
+ * The book folder of a repository item: its title, "_" and its issue year ("Computer
+ * Programming_2019-20"), or the title alone when no year is given. Every "/", "\" and control
+ * character becomes "-", so that "TCP/IP Networks" is one folder rather than a nested path; every
+ * other character stays, so the folders already on phones keep their names.
+ */
+export function bookFolderName(title: string, year?: string): string {
+  const name = year === undefined ? title : `${title}_${year}`;
+  return name.replace(kNotInFolderNames, "-");
+}
+
+/**
+ * The parts of a book folder's title that are the repository title's own text, or undefined when the
+ * whole of it is: each "-" may stand for a character that `bookFolderName` could not keep.
+ */
+export function titleParts(folderTitle: string): string[] | undefined {
+  if (!folderTitle.includes("-")) return undefined;
+  return folderTitle
+    .split("-")
+    .map((part) => part.replace(/^[\s+]+|[\s+]+$/g, ""))
+    .filter((part) => part !== "");
+}
+
 /** Raised before anything is created when a folder or file name would leave the downloads folder. */
 export class UnsafeNameError extends Error {
   override name = "UnsafeNameError";

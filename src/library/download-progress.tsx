@@ -6,6 +6,7 @@ import { useSearchInputs, useServices } from "../app/app-context.tsx";
 import { errorText } from "../errors/error-text.ts";
 import { resolveInSettings } from "../menus/menu-dialogs.ts";
 import { isSavingFailure } from "../platform/download-rules.ts";
+import { decodeOrKeep } from "../platform/percent-decoding.ts";
 import type { DownloadTask } from "../platform/ports.ts";
 import { IonProgressBar } from "../ui/ionic.ts";
 import { mainScaffoldKey } from "../ui/snack-bar.ts";
@@ -22,14 +23,6 @@ function bookFolderOf(savedDir: string): string | undefined {
   const marker = `/${kDownloadsFolderName}/`;
   const at = savedDir.lastIndexOf(marker);
   return at < 0 ? undefined : savedDir.slice(at + marker.length) || undefined;
-}
-
-function displayName(fileName: string): string {
-  try {
-    return decodeURIComponent(fileName);
-  } catch {
-    return fileName;
-  }
 }
 
 export function DownloadProgress() {
@@ -56,7 +49,7 @@ export function DownloadProgress() {
     };
     const announce = (task: DownloadTask) => {
       const path = `${task.savedDir}/${task.fileName}`;
-      const name = displayName(task.fileName);
+      const name = decodeOrKeep(task.fileName);
       if (task.status === "complete") {
         if (platform.downloads.announcesInTray()) return;
         showSnackBar({
@@ -113,7 +106,7 @@ export function DownloadProgress() {
   const value = known ? running.reduce((sum, task) => sum + task.progress, 0) / (running.length * 100) : 0;
   const label =
     running.length === 1
-      ? `Downloading ${displayName(first.fileName)}${first.progress >= 0 ? ` ${first.progress}%` : ""}`
+      ? `Downloading ${decodeOrKeep(first.fileName)}${first.progress >= 0 ? ` ${first.progress}%` : ""}`
       : `Downloading ${running.length} files${known ? ` ${Math.floor(value * 100)}%` : ""}`;
   return (
     <div

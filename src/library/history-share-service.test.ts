@@ -12,10 +12,10 @@ afterEach(async () => {
 const kItem = "/jspui/handle/123456789/7";
 const file = (name: string) => `/jspui/bitstream/123456789/7/1/${name}`;
 
-/** What the item list does for one tap: hand over the download, then record the book. */
+/** What the item list does for one tap: hand over the download, then, once it is queued, record the book. */
 async function tap(d: Device, name: string, folder: string): Promise<void> {
-  await downloadFromURL(d.deps, file(name), d.context, folder);
-  await d.history.addBookToHistory(kItem, folder);
+  if (await downloadFromURL(d.deps, file(name), d.context, folder))
+    await d.history.addBookToHistory(kItem, folder);
 }
 
 /** The same, then waits until the file has arrived and its history write has landed. */
@@ -100,6 +100,22 @@ describe("reading history across a run", () => {
     expect(await storedEntries(device)).toHaveLength(1);
     await device.history.addBookToHistory(`${base}${kItem}`, "Physics_2020");
     expect(await device.history.getBookLink("Physics_2020")).toBe(`http://velm.app.link?${base}${kItem}`);
+  });
+});
+
+describe("a file name with a stray percent sign", () => {
+  it("is recorded, shared and deleted under the name as it stands", async () => {
+    device = await makeDevice();
+    await tapDownload(device, "100%.pdf", "Marks_2021");
+    expect((await storedEntries(device)).map((e) => e.get("fileName") ?? "book")).toEqual([
+      "book",
+      "100%.pdf",
+    ]);
+    expect(await device.history.getHistory(false)).toContain(
+      `100%.pdf: ${device.config.repositoryBaseUrl}${file("100%.pdf")}?folder=Marks_2021\n`,
+    );
+    await device.history.deleteFromHistory("Marks_2021", "100%.pdf");
+    expect((await storedEntries(device)).map((e) => e.get("fileName") ?? "book")).toEqual(["book"]);
   });
 });
 

@@ -1,6 +1,7 @@
 // The reading history: which books were opened for download and which files arrived, as app links.
 import type { BuildConfig } from "../app/config.ts";
 import type { Box, BoxStoreApi } from "../boxes/types.ts";
+import { decodeOrKeep } from "../platform/percent-decoding.ts";
 
 export const kHistoryBox = "history";
 
@@ -64,7 +65,7 @@ export class HistoryShareService {
 
   async addToHistory(bookName: string, url: string): Promise<void> {
     const path = new URL(url).pathname;
-    const fileName = decodeURIComponent(path.slice(path.lastIndexOf("/") + 1));
+    const fileName = decodeOrKeep(path.slice(path.lastIndexOf("/") + 1));
     const box = await this.open();
     if (!this.recentBookNames.includes(bookName)) this.recentBookNames.push(bookName);
     const encoded = encodeURIComponent(bookName);

@@ -4,12 +4,16 @@ import { createPortal } from "react-dom";
 import { useScreenManager } from "../app/app-context.tsx";
 import { useNavigator } from "../app/navigation.tsx";
 import { kTodoEditorRoute, pushNamed } from "../app/routes.tsx";
+import { logError } from "../errors/error-log.ts";
+import { errorText, storeProblemText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
+import { decodeOrKeep } from "../platform/percent-decoding.ts";
+import { kSaveFailedText } from "../todo/todo-editor.ts";
 import { TodoItem } from "../todo/todo-item.ts";
 import { IonItem, IonList } from "../ui/ionic.ts";
 import { overlayComponent } from "../ui/overlays-loader.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
-import { decodedName, taskFieldsFor } from "./book-actions.ts";
+import { taskFieldsFor } from "./book-actions.ts";
 import { confirmDialog } from "./confirm-dialog.ts";
 import type { Library } from "./library-context.ts";
 import type { Item } from "./library-tree.ts";
@@ -63,6 +67,21 @@ function ItemMenu({
   );
 }
 
+/**
+ * Stores `task` and only then says so: another tab or window may hold the tasks, and a task said
+ * to be there must be there. A failure is said as the editor says it.
+ */
+async function storeTask(task: TodoItem, done?: string, show?: () => void): Promise<void> {
+  try {
+    await task.storeTodoItem();
+  } catch (error) {
+    logError(errorText(error));
+    showSnackBar({ text: kSaveFailedText + storeProblemText(error, "the tasks") });
+    return;
+  }
+  if (done) showSnackBar({ text: done, action: show && { label: "Show", onPressed: show } });
+}
+
 /** The menu button of one file row. */
 export function ItemPopupMenuButton(props: { file: string; onDelete: () => void; fileName: string }) {
   const navigator = useNavigator();
@@ -77,26 +96,21 @@ export function ItemPopupMenuButton(props: { file: string; onDelete: () => void;
     if (value !== "Add task") return;
     const { title, content } = taskFieldsFor(props.file, props.fileName);
     const task = new TodoItem(new Date(), false, { title, content });
-    notWaited(task.saveTodoItem());
-    showSnackBar({
-      text: "Task created",
-      action: {
-        label: "Show",
-        onPressed: () => {
-          screens.updateScreen("todo");
-          pushNamed(navigator, kTodoEditorRoute, new Map([["todo", task]]))
-            .then((result) => {
-              // The editor closes with the task when the student deleted it there.
-              if (result !== task) return;
-              showSnackBar({
-                text: "Task deleted",
-                action: { label: "Undo", onPressed: () => notWaited(task.saveTodoItem()) },
-              });
-            })
-            .catch(() => undefined);
-        },
-      },
-    });
+    notWaited(storeTask(task, "Task created", () => showTask(task)));
+  }
+
+  function showTask(task: TodoItem): void {
+    screens.updateScreen("todo");
+    pushNamed(navigator, kTodoEditorRoute, new Map([["todo", task]]))
+      .then((result) => {
+        // The editor closes with the task when the student deleted it there.
+        if (result !== task) return;
+        showSnackBar({
+          text: "Task deleted",
+          action: { label: "Undo", onPressed: () => notWaited(storeTask(task)) },
+        });
+      })
+      .catch(() => undefined);
   }
 
   return (
@@ -104,7 +118,7 @@ export function ItemPopupMenuButton(props: { file: string; onDelete: () => void;
       <button
         type="button"
         className="library-file__menu"
-        aria-label={`Menu of ${decodedName(props.fileName)}`}
+        aria-label={`Menu of ${decodeOrKeep(props.fileName)}`}
         onClick={(event) => {
           event.stopPropagation();
           setMenuAt(event.nativeEvent);
@@ -132,7 +146,7 @@ export const ItemRow = memo(function ItemRow({ item, library }: { item: Item; li
     <div className="library-file">
       <button type="button" className="library-file__open" onClick={open}>
         <span className="glyph library-file__icon" aria-hidden={true} />
-        <span className="library-file__name">{decodedName(item.name)}</span>
+        <span className="library-file__name">{decodeOrKeep(item.name)}</span>
         <span className="library-file__size">{item.fileSize}</span>
       </button>
       <ItemPopupMenuButton file={item.path} onDelete={onDelete} fileName={item.name} />

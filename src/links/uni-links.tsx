@@ -8,6 +8,7 @@ import type { AppServices } from "../app/services.ts";
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
+import { bookFolderName } from "../library/download-paths.ts";
 import { historyShareService } from "../library/history-share-service.ts";
 import type { AppLinks } from "../platform/ports.ts";
 import { BookListScreen } from "../search/book-list-screen.tsx";
@@ -138,7 +139,7 @@ export async function getUniLinks(
   };
   home.isLoading = false;
   const shown = await navigator.push<string>(
-    <BookListScreen url={link} title={title} folderName={title} goToLibrary={goToLibrary} />,
+    <BookListScreen url={link} title={title} folderName={bookFolderName(title)} goToLibrary={goToLibrary} />,
   );
   // "Show" after a download closes the screen with the book's folder: reveal it in the library.
   if (shown !== undefined) goToLibrary(shown);

@@ -99,11 +99,35 @@ describe("parseURL without the network", () => {
     expect(seen).toEqual([]);
   });
 
-  it("yields nothing for no text, and fails on a path escape that cannot be decoded", async () => {
+  it("yields nothing for no text, and reads a path escape that cannot be decoded as written", async () => {
     const { deps, seen } = countingDeps();
     expect(await parseURL(deps, undefined)).toBeUndefined();
-    await expect(parseURL(deps, `${base}/jspui/handle/%E0%A4%A`)).rejects.toThrow(URIError);
+    expect(await parseURL(deps, `${base}/jspui/browse/%E0%A4%A`)).toEqual({
+      status: "error",
+      message: kBrowse,
+    });
     expect(seen).toEqual([]);
+  });
+
+  it("offers a file whose name holds a stray percent sign under that name", async () => {
+    const pages = await startPageServer();
+    try {
+      pages.answerPath("/jspui/bitstream/123456789/7/1/100%.pdf", {
+        body: "%PDF-1.4",
+        contentType: "application/pdf",
+      });
+      const { deps } = countingDeps();
+      const link = `${pages.url}/jspui/bitstream/123456789/7/1/100%.pdf?folder=Marks_2021`;
+      expect(
+        await parseURL({ ...deps, config: { ...deps.config, repositoryBaseUrl: pages.url } }, link),
+      ).toEqual({
+        status: "isDownloadLink",
+        message: "Download 100%.pdf?",
+        folderName: "Marks_2021",
+      });
+    } finally {
+      await pages.close();
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 // The repository link classifier: what an outside address is, and whether its page is there.
 import type { BuildConfig } from "../app/config.ts";
+import { decodeOrKeep } from "../platform/percent-decoding.ts";
 import type { Http, Resolver } from "../platform/ports.ts";
 import { onRepositoryOrigin } from "../platform/repository-address.ts";
 import type { HtmlParser } from "../search/result-page.ts";
@@ -45,8 +46,8 @@ export function isRepositoryAddress(address: URL, repositoryBaseUrl: string): bo
 }
 
 /**
- * Classifies `url`; nothing when it is absent or its check failed in a way that says nothing.
- * Rejects only when the path holds an escape that cannot be decoded.
+ * Classifies `url`; nothing when it is absent or its check failed in a way that says nothing. A
+ * path segment that is no valid percent-encoding ("100%.pdf") is taken as it is written.
  */
 export async function parseURL(
   deps: LinkDeps,
@@ -64,10 +65,7 @@ export async function parseURL(
   if (!isRepositoryAddress(address, base)) return { status: "invalid" };
 
   const folder = address.searchParams.get("folder") ?? undefined;
-  const segments = address.pathname
-    .split("/")
-    .slice(1)
-    .map((segment) => decodeURIComponent(segment));
+  const segments = address.pathname.split("/").slice(1).map(decodeOrKeep);
   if (segments.length < 2) return undefined;
   try {
     switch (segments[1]) {

@@ -6,10 +6,11 @@ import { useSearchInputs, useServices } from "../app/app-context.tsx";
 import { useClosePage, useNavigator } from "../app/navigation.tsx";
 import { errorText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
+import { downloadBookFile } from "../library/book-download.ts";
 import { useDownloadDeps } from "../library/download-deps.ts";
-import { checkInternet, downloadFromURL, FolderError } from "../library/download-helper.ts";
+import { FolderError } from "../library/download-helper.ts";
 import { downloadNotices } from "../library/download-notices.ts";
-import { expectedFilePath } from "../library/download-paths.ts";
+import { bookFolderName, expectedFilePath } from "../library/download-paths.ts";
 import { downloadTracker } from "../library/download-tracker.ts";
 import { historyShareService } from "../library/history-share-service.ts";
 import { resolveInSettings } from "../menus/menu-dialogs.ts";
@@ -20,8 +21,9 @@ import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from "../u
 import { PageFrame } from "../ui/page-frame.tsx";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { bookListShared } from "./book-list-shared.ts";
-import { type BookItemData, ItemPageError, parseBody } from "./item-page.ts";
+import { type BookItemData, ItemPageError, readItemFiles } from "./item-page.ts";
 import type { OpenItemPage } from "./open-item-page.ts";
+import { leftOutText } from "./repository-rows.ts";
 import "./search.css";
 
 export interface BookListScreenProps {
@@ -34,6 +36,8 @@ export interface BookListScreenProps {
 export function BookListScreen({ url, title, folderName, goToLibrary }: BookListScreenProps) {
   const services = useServices();
   const [rows, setRows] = useState<BookItemData[] | undefined>(undefined);
+  // Files of the page whose link leads away from the repository: not listed, but said.
+  const [leftOut, setLeftOut] = useState<string | undefined>(undefined);
   // Why no rows came: shown in place of a spinner that would otherwise never end.
   const [problem, setProblem] = useState<{ text: string; retry: boolean } | undefined>(undefined);
   const [attempt, setAttempt] = useState(0);
@@ -50,14 +54,20 @@ export function BookListScreen({ url, title, folderName, goToLibrary }: BookList
   useEffect(() => {
     let current = true;
     setProblem(undefined);
-    parseBody(services, url).then(
-      (items) => {
+    readItemFiles(services, url).then(
+      (files) => {
         if (!current) return;
-        if (items === undefined) {
+        const notListed = files && leftOutText(files.leftOut, ["file", "files"]);
+        setLeftOut(notListed);
+        if (files === undefined) {
           setProblem({ text: "The repository could not give this page. Try again later.", retry: true });
-        } else if (items.length === 0) {
-          setProblem({ text: "This page lists no files to download.", retry: true });
-        } else setRows(items);
+        } else if (files.rows.length === 0) {
+          setProblem(
+            notListed
+              ? { text: notListed, retry: false }
+              : { text: "This page lists no files to download.", retry: true },
+          );
+        } else setRows(files.rows);
       },
       (error: unknown) => {
         if (current) setProblem(loadProblem(error));
@@ -77,6 +87,7 @@ export function BookListScreen({ url, title, folderName, goToLibrary }: BookList
               // biome-ignore lint/suspicious/noArrayIndexKey: a page may list two files of one name
               <BookListTile key={index} item={item} index={index} />
             ))}
+            {leftOut && <p className="book-list__left-out">{leftOut}</p>}
           </IonList>
         ) : problem ? (
           <div className="book-list__centre">
@@ -162,18 +173,15 @@ export function BookListTile({ item, index }: { item: BookItemData | undefined; 
     }
     const folder = bookListShared.folderNameTitle;
     try {
-      if (!(await checkInternet(services))) {
+      const books = historyShareService(services);
+      const request = { link: item?.link, folderName: folder, itemUrl: bookListShared.url };
+      const outcome = await downloadBookFile({ ...deps, books }, request, { showSnackBar });
+      if (outcome === "offline") {
         showSnackBar({ text: "Not connected to internet" });
         return;
       }
-      const started = await downloadFromURL(deps, item?.link, { showSnackBar }, folder);
-      // Started, not waited for: "Download started." must come before a quick file's completion,
-      // and a history that cannot be written does not make a running download a failed one.
-      historyShareService(services)
-        .addBookToHistory(bookListShared.url, folder)
-        .catch((error: unknown) => deps.logError(errorText(error)));
       // Refused or not queued: the download service has already said why.
-      if (!started) return;
+      if (outcome !== "started") return;
     } catch (error) {
       deps.logError(errorText(error));
       showSnackBar({
@@ -267,7 +275,7 @@ export function useOpenBookListScreen(): OpenItemPage {
       <BookListScreen
         url={data.link}
         title={data.title}
-        folderName={`${data.title}_${data.date}`}
+        folderName={bookFolderName(data.title, data.date)}
         goToLibrary={goToLibrary}
       />,
     );

@@ -1,4 +1,6 @@
 // Addresses and search texts of the repository's simple search.
+import { titleParts } from "../library/download-paths.ts";
+import { decodeOrKeep } from "../platform/percent-decoding.ts";
 
 const SEARCH_PATH = "/jspui/simple-search?query=";
 
@@ -61,12 +63,21 @@ export function searchTermOf(query: string): string {
   return /.+?&/.exec(query)?.[0] ?? query;
 }
 
-/** Asks for the items whose title equals `title` and whose issue date contains `year`. */
+/**
+ * Asks for the items whose title is a book folder's `title` and whose issue date contains `year`.
+ * The title must equal it, unless it holds a "-" that the folder's name may have in place of another
+ * character ("TCP-IP Networks" for "TCP/IP Networks"): then each part around the "-" must be in it.
+ */
 export function filteredTitleSearch(title: string, year: string): string {
-  return (
-    `${title}&rpp=10&sort_by=score&order=desc&filter_field_1=title&filter_type_1=equals&filter_value_1=` +
-    `${title}&filter_field_2=dateIssued&filter_type_2=contains&filter_value_2=${year}`
+  const parts = titleParts(title);
+  const filters =
+    parts === undefined ? [["title", "equals", title]] : parts.map((part) => ["title", "contains", part]);
+  filters.push(["dateIssued", "contains", year]);
+  const params = filters.map(
+    ([field, type, value], i) =>
+      `&filter_field_${i + 1}=${field}&filter_type_${i + 1}=${type}&filter_value_${i + 1}=${value}`,
   );
+  return `${title}&rpp=10&sort_by=score&order=desc${params.join("")}`;
 }
 
 /** The search text for a book folder name such as "Computer Programming_2019-20". */
@@ -83,11 +94,5 @@ export function searchHeader(searchTerm: string | undefined): string {
 
 /** A recent search's chip label; a value with a broken percent-escape (say "100%") is shown as stored. */
 export function recentLabel(value: string): string {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(value);
-  } catch {
-    decoded = value;
-  }
-  return decoded.replaceAll("+", " ");
+  return decodeOrKeep(value).replaceAll("+", " ");
 }

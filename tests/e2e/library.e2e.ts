@@ -1,7 +1,9 @@
 // Journeys of the Library tab: downloaded books and files, opened, shared, searched again, deleted.
+
+import type { Page } from "playwright-core";
 import { afterEach, beforeEach, expect, inject, test } from "vitest";
 import { accessibilityProblems } from "./a11y.ts";
-import { launchPhone, type Phone, settled } from "./browser.ts";
+import { launchPhone, type Phone, settled, storedNames } from "./browser.ts";
 import { holdDemoFaults } from "./demo-faults.ts";
 
 let phone: Phone;
@@ -256,6 +258,78 @@ test("Add as a task stores a task for the file, and Show opens it in the editor"
   await deleted.getByRole("button", { name: "Undo" }).click();
   await page().getByText("Solve Lecture 1.pdf").first().waitFor();
   await settledShot("library-task-restored");
+});
+
+/** True while a page of the app holds the named box's lock. */
+async function holdsBox(on: Page, box: string): Promise<boolean> {
+  return on.evaluate(
+    async (box) =>
+      ((await navigator.locks.query()).held ?? []).some((lock) => lock.name?.endsWith(`${box}.lock`)),
+    box,
+  );
+}
+
+test("Add as a task while another window holds the tasks says it could not save, then saves once it is free", async () => {
+  await page().goto(inject("appUrl"));
+  await downloadFiles(kItem, [0]);
+  await closeItemScreen();
+  // Another window of the app shows its To Do list, so it holds the tasks.
+  const other = await phone.context.newPage();
+  await other.goto(inject("appUrl"));
+  await other.getByRole("button", { name: "Open the menu" }).click();
+  await other.locator("ion-menu ion-item", { hasText: "To Do" }).click();
+  await expect.poll(() => holdsBox(other, "todo")).toBe(true);
+
+  await openLibrary();
+  await tile(kItem).locator(".library-book__header").click();
+  const addTask = async () => {
+    await tile(kItem).getByRole("button", { name: "Menu of Lecture 1.pdf" }).click();
+    await page().locator(".library-file-menu").getByText("Add as a task").click();
+  };
+  await addTask();
+  const failed = snackBar().filter({ hasText: /^Could not save the task: / });
+  await failed.waitFor();
+  expect(await failed.locator(".velm-snack-bar-text").textContent()).toBe(
+    "Could not save the task: another tab or window of the app has the tasks open",
+  );
+  expect(await snackBar().filter({ hasText: "Task created" }).count()).toBe(0);
+  await settledShot("library-task-not-saved");
+
+  // The closed window's lock goes a moment after it (the query sees every window's locks).
+  await other.close();
+  await expect.poll(() => holdsBox(page(), "todo")).toBe(false);
+  await addTask();
+  await snackBar().filter({ hasText: "Task created" }).waitFor();
+});
+
+test("a title with a slash downloads into one folder, shows in the Library, shares and is found by Browse", async () => {
+  const title = "TCP/IP Networks";
+  await page().goto(inject("appUrl"));
+  await downloadFiles(title, [0]);
+  expect(await storedNames(page(), ["Download", "VELM_Downloads"])).toEqual(["TCP-IP Networks_2021-22"]);
+  expect(await storedNames(page(), ["Download", "VELM_Downloads", "TCP-IP Networks_2021-22"])).toEqual([
+    "Protocol%20Layers.pdf",
+  ]);
+  await expect.poll(() => fileRow(0).locator("[data-state]").getAttribute("data-state")).toBe("present");
+  await settledShot("library-slash-title-downloaded");
+  await closeItemScreen();
+  await openLibrary();
+  await tile("TCP-IP Networks").locator(".library-book__header").click();
+  await expect.poll(() => fileNames("TCP-IP Networks")).toEqual(["Protocol Layers.pdf"]);
+  expect(await tile("TCP-IP Networks").locator(".library-book__subtitle").textContent()).toBe("2021-22");
+  await settledShot("library-slash-title-book");
+
+  await tile("TCP-IP Networks").getByRole("button", { name: "Share" }).click();
+  await expect
+    .poll(() => page().evaluate(() => navigator.clipboard.readText()))
+    .toMatch(
+      /^From VELM Library:\nTCP-IP Networks_2021-22\nhttp:\/\/[^?]+\?http:\/\/127\.0\.0\.1:\d+\/jspui\/handle\/123456789\/920$/,
+    );
+  await tile("TCP-IP Networks").getByRole("button", { name: "Browse" }).click();
+  await expect.poll(selectedTab).toBe("Items");
+  await page().locator("#velm-tab-panel-2 .book-tile", { hasText: title }).waitFor();
+  expect(await page().locator("#velm-tab-panel-2 .book-tile").count()).toBe(1);
+  await settledShot("library-slash-title-browse");
 });
 
 test("Delete all books asks first: cancelled keeps everything, confirmed empties the library", async () => {

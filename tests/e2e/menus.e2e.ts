@@ -223,6 +223,58 @@ test("a browser that will not keep the app's files is asked at start-up, and the
   expect(await asked()).toEqual({ persist: 1 });
 });
 
+test("a setting the browser has no room to store says so, and its box shows what is stored", async () => {
+  await start();
+  // The page's own storage filled to its quota, to the last character, as a full phone leaves it.
+  const fill = () =>
+    phone.page.evaluate(() => {
+      const fits = (key: string, value: string) => {
+        try {
+          localStorage.setItem(key, value);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      let filler = "";
+      for (let size = 1_000_000; size >= 1; size = Math.floor(size / 10)) {
+        while (fits("filler", filler + "x".repeat(size))) filler += "x".repeat(size);
+      }
+    });
+  await fill();
+  await openDrawer(phone.page);
+  await entry("Settings").click();
+  const settings = phone.page.locator("[data-testid=settings-dialog]");
+  const box = (text: string) => settings.locator("ion-checkbox", { hasText: text });
+  const checked = (text: string) =>
+    box(text).evaluate((element) => (element as HTMLElement & { checked: boolean }).checked);
+  const stored = (key: string) =>
+    phone.page.evaluate((key) => localStorage.getItem(`velm.settings.${key}`), key);
+  const useDownloads = "Use the Downloads directory to save items";
+  await box(useDownloads).waitFor();
+  expect(await checked(useDownloads)).toBe(true);
+
+  await box(useDownloads).click();
+  const failed = snackBar().filter({
+    hasText: "Could not save the setting: The phone is out of space: free some and try again.",
+  });
+  await failed.waitFor();
+  await expect.poll(() => checked(useDownloads)).toBe(true);
+  expect(await stored("storageDirectory")).toBe(JSON.stringify("downloads"));
+  await phone.settledShot("settings-not-saved");
+  await box("Save recent searches").click();
+  await expect.poll(() => checked("Save recent searches")).toBe(true);
+  expect(await stored("saveRecents")).toBe(JSON.stringify(true));
+
+  // With room again, the same taps are kept.
+  await phone.page.evaluate(() => {
+    localStorage.removeItem("filler");
+  });
+  await box(useDownloads).click();
+  await expect.poll(() => stored("storageDirectory")).toBe(JSON.stringify("not downloads"));
+  expect(await checked(useDownloads)).toBe(false);
+});
+
 test("Settings while the app holds the recent searches in another tab says so instead of failing", async () => {
   // The other tab opens first, so it holds the recent searches the dialog would open.
   const other = await phone.context.newPage();

@@ -225,6 +225,15 @@ const FIXED: CatalogueItem[] = [
     files: [{ name: "Lecture Notes.pdf", size: 96 * KB }],
     stockLayout: true,
   },
+  {
+    // A "/" in a title, which no folder name can hold.
+    handle: `${HANDLE_PREFIX}/920`,
+    title: "TCP/IP Networks",
+    date: "2021-22",
+    authors: ["Rao, Anita"],
+    subjects: ["CS F303", "Computer Networks"],
+    files: [{ name: "Protocol Layers.pdf", size: 88 * KB }],
+  },
 ];
 
 function buildCatalogue(): CatalogueItem[] {
