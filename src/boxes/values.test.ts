@@ -132,6 +132,12 @@ describe("value encoding", () => {
     ["a key of 256 characters", "ok", "k".repeat(256)],
     ["a key outside 32 bits", "ok", 2 ** 32],
     ["a key with a wide character", "ok", "π"],
+    // An invalid date would read back as one that no reader of dates takes.
+    ["an invalid date-time", new Date(Number.NaN)],
+    ["an invalid UTC date-time", new UtcDateTime(Number.NaN)],
+    ["an invalid date-time in a list", [created, new Date("never")]],
+    ["an invalid date-time in a map", new Map([["due", new Date(Number.NaN)]])],
+    ["a record holding an invalid date-time", new SampleTask("Read", new Date(Number.NaN))],
   ])("refuses %s without touching the box", async (_label, value, key: string | number = 0) => {
     const box = await makeStore(home).store.openBox<unknown>("values");
     await expect(box.put(key, value)).rejects.toThrow();

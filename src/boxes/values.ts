@@ -116,8 +116,11 @@ export function encodeValue(w: ByteWriter, value: unknown, registry: AdapterRegi
 
 function encodeObject(w: ByteWriter, value: object, registry: AdapterRegistry): void {
   if (value instanceof Date) {
+    const ms = value.getTime();
+    // An invalid date names no instant: its bytes would read back as a date that readers refuse.
+    if (Number.isNaN(ms)) throw new RangeError("An invalid date cannot be stored in a box");
     w.byte(Tag.dateTime);
-    w.float64(value.getTime());
+    w.float64(ms);
     w.byte(value instanceof UtcDateTime ? 1 : 0);
   } else if (value instanceof Uint8Array) {
     w.byte(Tag.bytes);

@@ -35,15 +35,22 @@ export function TodoEditorScreen({ todoItem }: TodoEditorScreenProps) {
   useObservable(editor.todoItem);
   const [title, setTitle] = useState(editor.todoItem.title ?? "");
   const [content, setContent] = useState(editor.todoItem.content ?? "");
-  const texts = useRef<EditorTexts>({ title, content });
-  texts.current = { title, content };
+  const titleField = useRef<HTMLIonTextareaElement>(null);
+  const contentField = useRef<HTMLIonTextareaElement>(null);
+  // Read from the fields themselves, not from the last draw: a back pressed right after a keystroke
+  // comes before the redraw that keystroke asked for.
+  const typedTexts = (): EditorTexts => ({
+    title: titleField.current?.value ?? title,
+    content: contentField.current?.value ?? content,
+  });
   // One close at a time; once closed, a late tap or back press does nothing.
   const state = useRef<"open" | "saving" | "closed">("open");
 
   const close = async (how: "save" | "leave") => {
     if (state.current !== "open") return;
     state.current = "saving";
-    const outcome = how === "save" ? await editor.save(texts.current) : await editor.leave(texts.current);
+    const texts = typedTexts();
+    const outcome = how === "save" ? await editor.save(texts) : await editor.leave(texts);
     if (outcome.status === "failed") {
       state.current = "open";
       showSnackBar({ text: outcome.message });
@@ -107,6 +114,8 @@ export function TodoEditorScreen({ todoItem }: TodoEditorScreenProps) {
           editor={editor}
           title={title}
           content={content}
+          titleField={titleField}
+          contentField={contentField}
           onTitle={setTitle}
           onContent={setContent}
         />

@@ -142,6 +142,24 @@ describe("a save that fails", () => {
   });
 });
 
+describe("a save of a task that could not be read back", () => {
+  it("says why, stores nothing, and the tasks open as before at the next start", async () => {
+    const task = await storedTask("Read");
+    const before = await t.fileBytes("todo");
+    task.remindAt = new Date(Number.NaN);
+    const outcome = await new TodoEditor(task).save({ title: "Read", content: "ch. 2" });
+    expect(outcome).toEqual({
+      status: "failed",
+      message: `${kSaveFailedText}its reminder is not a valid date and time`,
+    });
+    expect(await t.fileBytes("todo")).toEqual(before);
+
+    await (await openTodoBox()).close();
+    configureTodoBox(t.restart());
+    expect(await stored()).toEqual([[0, "Read", undefined]]);
+  });
+});
+
 describe("deleting", () => {
   it("removes the entry, cancels the reminder and hands the task back for Undo", async () => {
     const task = await storedTask("Read");

@@ -204,6 +204,24 @@ const textsOf = (list: StoredList): string[] =>
     typeof element === "string" ? element : String(element),
   );
 
+// Spread, so a hole (written as absent) counts as what it is.
+const isTexts = (v: unknown): v is string[] => Array.isArray(v) && [...v].every(isText);
+const isAbsent = (v: unknown): v is undefined | null => v === undefined || v === null;
+
+/**
+ * Why the reader would refuse this task's record, in words for the student; undefined when it reads
+ * back. Checked before writing: a record the reader refuses would keep the whole task box shut.
+ */
+function unreadableField(item: TodoItem): string | undefined {
+  if (!isAbsent(item.books) && !isTexts(item.books)) return "its list of books is not a list of texts";
+  if (!isAbsent(item.title) && !isText(item.title)) return "its title is not a text";
+  if (!isAbsent(item.content) && !isText(item.content)) return "its details are not a text";
+  if (typeof item.isCompleted !== "boolean") return "its done mark is neither true nor false";
+  if (!isAbsent(item.remindAt) && !isDate(item.remindAt)) return "its reminder is not a valid date and time";
+  if (!isDate(item.createdAt)) return "its creation time is not a valid date and time";
+  return undefined;
+}
+
 /** Writes a task as six indexed entries and reads one back from entries in any order. */
 export class TodoItemAdapter implements RecordAdapter<TodoItem> {
   readonly typeId = kTodoTypeId;
@@ -212,7 +230,10 @@ export class TodoItemAdapter implements RecordAdapter<TodoItem> {
     return value instanceof TodoItem;
   }
 
+  /** Throws, writing nothing, for a task whose record could not be read back. */
   write(writer: RecordWriter, item: TodoItem): void {
+    const unreadable = unreadableField(item);
+    if (unreadable !== undefined) throw new TypeError(unreadable);
     const entries: unknown[] = [
       item.books,
       item.title,

@@ -217,6 +217,53 @@ describe("task record in the box file", () => {
     expect(hex(await t.fileBytes("todo"))).toBe(hex(bytes));
   });
 
+  // Each is a task the reader would refuse: written, it would keep every task shut at the next open.
+  type UnreadableCase = [string, keyof TodoItem, unknown, string];
+  const unreadable: UnreadableCase[] = [
+    ["an invalid reminder", "remindAt", new Date(Number.NaN), "its reminder is not a valid date"],
+    ["an invalid creation time", "createdAt", new Date("soon"), "its creation time is not a valid date"],
+    ["no creation time", "createdAt", undefined, "its creation time is not a valid date"],
+    ["a creation time in milliseconds", "createdAt", created, "its creation time is not a valid date"],
+    ["no done mark", "isCompleted", undefined, "its done mark is neither true nor false"],
+    ["a title that is a number", "title", 3, "its title is not a text"],
+    ["details that are a list", "content", ["a"], "its details are not a text"],
+    ["books that are a text", "books", "Algorithms", "its list of books is not a list of texts"],
+    ["books that hold a number", "books", ["A", 2], "its list of books is not a list of texts"],
+    ["books with holes", "books", new Array<string>(2), "its list of books is not a list of texts"],
+  ];
+
+  it.each(unreadable)(
+    "refuses to write a task with %s: nothing is appended and the box reopens",
+    async (_name, field, value, reason) => {
+      const kept = new TodoItem(new Date(created), false, { title: "Kept" });
+      await kept.saveTodoItem();
+      const before = hex(await t.fileBytes("todo"));
+
+      const added = new TodoItem(new Date(created), false, { title: "Added" });
+      Reflect.set(added, field, value);
+      await expect(added.storeTodoItem()).rejects.toThrow(reason);
+      // A stored task changed in memory, then stored again.
+      const replaced = new TodoItem(new Date(created), false, { title: "Replaced" });
+      await replaced.saveTodoItem();
+      const withReplaced = hex(await t.fileBytes("todo"));
+      Reflect.set(replaced, field, value);
+      await expect(replaced.storeTodoItem()).rejects.toThrow(reason);
+
+      const box = await openTodoBox();
+      expect([added.key, box.keys]).toEqual([undefined, [0, 1]]);
+      expect(hex(await t.fileBytes("todo"))).toBe(withReplaced);
+      expect(withReplaced.startsWith(before)).toBe(true);
+      await box.close();
+
+      configureTodoBox(t.restart());
+      const reopened = await openTodoBox();
+      expect(reopened.values.map((task) => [task.key, task.title, task.isCompleted])).toEqual([
+        [0, "Kept", false],
+        [1, "Replaced", false],
+      ]);
+    },
+  );
+
   it("registers once under type id 1 and compares by type id", () => {
     const a = new TodoItemAdapter();
     expect([a.typeId, a.hashCode, a.equals(new TodoItemAdapter()), a.equals({ typeId: 1 })]).toEqual([

@@ -1,7 +1,7 @@
 // Tasks in the browser: the task record in an OPFS box file, a reminder through the Notification API,
 // and the reminder texts from the browser's own date formatting.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Phone } from "./browser.ts";
+import { openDrawer, type Phone } from "./browser.ts";
 import { launchDevPage } from "./page-modules.ts";
 
 type Modules = [
@@ -99,5 +99,56 @@ describe("to-do tasks in the browser", () => {
       return out;
     });
     expect(texts).toEqual(["Missed", "Today", "Yesterday", "3 days ago", "Tomorrow", "Jan 10", "Dec 31"]);
+  });
+});
+
+describe("the task editor in the app", () => {
+  let app: Phone;
+  beforeAll(async () => {
+    app = await launchDevPage();
+  });
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it("says why a task that could not be read back was not saved, and the tasks still open", async () => {
+    const { page } = app;
+    const heading = () => page.locator(".velm-app-bar").getByRole("heading").textContent();
+    const openToDo = async () => {
+      // The dev server builds each module on its first request: the first draw can take a while.
+      await expect.poll(heading, { timeout: 15_000 }).toBe("VELM Digital Library");
+      await openDrawer(page);
+      await page.locator("ion-menu ion-item", { hasText: "To Do" }).click();
+      await expect.poll(heading).toBe("To Do");
+    };
+    // The app's own clock, turned into one that names no instant: a new task's creation time is
+    // then an invalid date, which the task box could write but never read back.
+    const spoilClock = (spoil: boolean) =>
+      page.evaluate(async (spoil) => {
+        const clock = (await window.__importModule("/src/todo/clock.ts")) as Modules[5];
+        clock.setClock(spoil ? () => Number.NaN : undefined);
+      }, spoil);
+    const titles = () => page.locator(".todo-card__title").allTextContents();
+
+    await openToDo();
+    await page.getByRole("button", { name: "Add task" }).click();
+    const editor = page.locator(".todo-editor");
+    await editor.getByRole("textbox", { name: "Title" }).fill("Read chapter 3");
+    await spoilClock(true);
+    await editor.getByRole("button", { name: "Save", exact: true }).click();
+    const snack = page.locator(".velm-snack-bar-text");
+    await expect
+      .poll(() => snack.textContent())
+      .toBe("Could not save the task: its creation time is not a valid date and time");
+    expect(await editor.locator("ion-title").textContent()).toBe("New Task");
+    await app.settledShot("todo-save-unreadable");
+
+    await spoilClock(false);
+    await editor.getByRole("button", { name: "Save", exact: true }).click();
+    await editor.waitFor({ state: "detached" });
+    await expect.poll(titles).toEqual(["Read chapter 3"]);
+    await page.reload();
+    await openToDo();
+    await expect.poll(titles).toEqual(["Read chapter 3"]);
   });
 });

@@ -46,10 +46,37 @@ async function selectList(name: string) {
     .toBe(name);
 }
 
+// The page on top: an editor just closed may still be sliding out beneath a new one.
+const topPage = () => phone.page.locator(".velm-page-layer:not(.velm-page-leaving)");
+
 async function typeInto(label: string, text: string) {
-  const field = phone.page.getByRole("textbox", { name: label });
+  const field = topPage().getByRole("textbox", { name: label });
   await field.click();
   await field.fill(text);
+}
+
+/**
+ * Types `text` at the end of a field, then presses the phone's back button (or taps the button named
+ * `button`) in the same task: before the redraw that the typing asks for.
+ */
+async function typeAndLeave(label: string, text: string, button?: string) {
+  const field = await topPage().getByRole("textbox", { name: label }).elementHandle();
+  const tap =
+    button === undefined
+      ? null
+      : await topPage().getByRole("button", { name: button, exact: true }).elementHandle();
+  await phone.page.evaluate(
+    ([field, tap, text]) => {
+      const textarea = field as HTMLTextAreaElement;
+      textarea.focus();
+      textarea.value += text;
+      textarea.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertText", data: text }));
+      if (tap !== null) (tap as HTMLElement).click();
+      // What the system back button raises on the phone.
+      else document.dispatchEvent(new Event("backbutton"));
+    },
+    [field, tap, text] as const,
+  );
 }
 
 /** Picks a time in the open time picker's wheels. */
@@ -127,8 +154,8 @@ test("a task with a reminder tomorrow: added, ticked off, deleted and brought ba
 
   // A second task, without reminder, saved by the back arrow.
   await page.getByRole("button", { name: "Add task" }).click();
-  await typeInto("Title", "Return the library card");
-  await page.getByRole("button", { name: "Save and Exit" }).click();
+  await typeInto("Title", "Return the library");
+  await typeAndLeave("Title", " card", "Save and Exit");
   await expect.poll(rowTexts).toEqual(["Read chapter 3 | Tomorrow", "Return the library card | "]);
 
   // Ticked off in "Upcoming": it leaves the list at once.
@@ -201,17 +228,17 @@ test("the back button saves what was typed, a reminder passing moves its task to
   await layer.waitFor({ state: "detached" });
   await expect.poll(() => emptyMessage().textContent()).toBe("No tasks to do");
   await page.getByRole("button", { name: "Add task" }).click();
-  await typeInto("Details", "Bring the lab coat");
-  await back();
+  await typeAndLeave("Details", "Bring the lab coat");
   await layer.waitFor({ state: "detached" });
   await expect.poll(rowTexts).toEqual(["No Title | "]);
 
   // A reminder one minute ahead: "Today" under Upcoming until it passes, then "Missed" under Missed.
   await page.getByRole("button", { name: "Add task" }).click();
-  await typeInto("Title", "Hand in the lab report");
+  // The title's last word is typed after its last redraw: the whole title is saved.
+  await typeInto("Title", "Hand in the lab");
   await page.getByRole("button", { name: /^Reminder time/ }).click();
   await pickTime("09", "01");
-  await back();
+  await typeAndLeave("Title", " report");
   await layer.waitFor({ state: "detached" });
   await expect.poll(rowTexts).toEqual(["Hand in the lab report | Today", "No Title | "]);
   await phone.settledShot("todo-upcoming-today");
