@@ -9,6 +9,8 @@ const config: CapacitorConfig = {
   webDir: "dist",
   android: {
     allowMixedContent: false,
+    // The app's dark frame behind the web view until the page has drawn: no white flash at start.
+    backgroundColor: "#0B0B0D",
   },
   server: {
     androidScheme: "https",

@@ -5,6 +5,7 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { JSDOM } from "jsdom";
+import { checkBuild } from "./android-check-build.mjs";
 import { appLinkHost, repositoryHost } from "./android-settings.mjs";
 
 const ANDROID = "http://schemas.android.com/apk/res/android";
@@ -57,7 +58,8 @@ check(
   `expected ${host}, found ${domains.map((d) => d.textContent.trim()).join(", ") || "none"}`,
 );
 
-// App links: http(s)://<app-link host> opens the main activity; no autoVerify for plain HTTP.
+// App links: http(s)://<app-link host> opens the main activity, verified over HTTPS (Android 12+
+// sends an unverified link to the browser).
 const link = appLinkHost(process.env.VITE_APP_LINK_HOST);
 const activity = all(manifest, "activity").find((a) => attr(a, "name") === ".MainActivity");
 check("the main activity exists", activity !== undefined);
@@ -75,7 +77,11 @@ const linkFilter = views.find((filter) => {
   );
 });
 check(`an app-link filter for http://${link.host}`, linkFilter !== undefined);
-check("the app-link filter does not claim verification", attr(linkFilter, "autoVerify") !== "true");
+check(
+  "the app-link filter asks the phone to verify it over https",
+  attr(linkFilter, "autoVerify") === "true" &&
+    all(linkFilter, "data").some((d) => attr(d, "scheme") === "https"),
+);
 check(
   "the main activity is exported and single-task",
   attr(activity, "exported") === "true" && attr(activity, "launchMode") === "singleTask",
@@ -91,6 +97,8 @@ for (const name of [
   "POST_NOTIFICATIONS",
   "SCHEDULE_EXACT_ALARM",
   "RECEIVE_BOOT_COMPLETED",
+  // Android 17: a repository on the campus network.
+  "ACCESS_LOCAL_NETWORK",
 ]) {
   check(`permission ${name}`, permissions.has(`android.permission.${name}`));
 }
@@ -219,6 +227,8 @@ check(
   "the activity class exists",
   existsSync(join(main, "java", "org", "velm", "library", "MainActivity.java")),
 );
+
+checkBuild({ check, xml, attr, all, main, manifest, application, capConfig });
 
 if (failures.length > 0) {
   console.error(`Android project: ${failures.length} check(s) failed:\n  - ${failures.join("\n  - ")}`);

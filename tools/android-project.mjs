@@ -1,9 +1,11 @@
 // Writes the build settings into the Android project after `cap sync` (npm run cap:sync does both):
 // - the network rule: plain HTTP to the repository host only (VITE_REPOSITORY_BASE_URL), HTTPS elsewhere;
-// - the app-link intent filter: http(s)://<VITE_APP_LINK_HOST> opens the app.
+// - the app-link intent filter: http(s)://<VITE_APP_LINK_HOST> opens the app, verified over HTTPS;
+// - the launcher icon, splash icon and status-bar icon, from the app's one picture (android-assets.mjs).
 // Outside text reaches XML here, so both values are checked to be plain host names first.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
+import { writeAssets } from "./android-assets.mjs";
 import { appLinkHost, repositoryHost } from "./android-settings.mjs";
 
 function fail(message) {
@@ -45,11 +47,12 @@ if (!manifest.includes("android:networkSecurityConfig")) {
   );
 }
 
-// No android:autoVerify: Android verifies app links over HTTPS only, so for a plain-HTTP link the
-// phone asks once which app should open it.
+// Android 12+ sends an unverified link to the browser without asking. With autoVerify the phone
+// fetches https://<host>/.well-known/assetlinks.json at install (`npm run android:assetlinks`
+// prints it); once the host vouches for the app, its links open here, the shared http form too.
 const port = link.port ? ` android:port="${link.port}"` : "";
 const filter = `<!-- velm:app-links (written by tools/android-project.mjs from VITE_APP_LINK_HOST; do not edit) -->
-            <intent-filter>
+            <intent-filter android:autoVerify="true">
                 <action android:name="android.intent.action.VIEW" />
                 <category android:name="android.intent.category.DEFAULT" />
                 <category android:name="android.intent.category.BROWSABLE" />
@@ -62,6 +65,8 @@ const block = /<!-- velm:app-links[\s\S]*?<!-- \/velm:app-links -->/;
 if (block.test(manifest)) manifest = manifest.replace(block, filter);
 else manifest = manifest.replace(/(<activity[\s\S]*?)(\n\s*<\/activity>)/, `$1\n\n            ${filter}\n$2`);
 writeFileSync(manifestPath, manifest);
+
+writeAssets(join(app, "res"));
 
 console.log(
   `cleartext allowed for ${cleartextHost} only; app links for ${link.host}${link.port ? `:${link.port}` : ""}`,

@@ -1,7 +1,16 @@
 // The Android project's writer and its check, on a copy of android/ in a temp folder: the settings
 // reach the manifest, outside text never does, and each way of breaking the project is caught.
 import { spawnSync } from "node:child_process";
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -26,6 +35,7 @@ beforeEach(() => {
     filter: (source) => !/[\\/](build|\.gradle|assets)$/.test(source),
   });
   symlinkSync(join(repo, "node_modules"), join(work, "node_modules"));
+  cpSync(join(repo, "package.json"), join(work, "package.json"));
   // What `cap sync` copies in: the web build and the generated config.
   mkdirSync(join(main(), "assets", "public"), { recursive: true });
   writeFileSync(join(main(), "assets", "public", "index.html"), "<!doctype html>");
@@ -33,6 +43,7 @@ beforeEach(() => {
     join(main(), "assets", "capacitor.config.json"),
     JSON.stringify({
       appId: "org.velm.library",
+      android: { backgroundColor: "#0B0B0D" },
       plugins: { LocalNotifications: { smallIcon: "ic_stat_velm" } },
     }),
   );
@@ -81,14 +92,54 @@ describe("android project", () => {
       "FileProvider is declared",
     ],
     [
-      "a claimed verification",
+      "an app link left unverified",
       "AndroidManifest.xml",
+      (t) => t.replace('<intent-filter android:autoVerify="true">', "<intent-filter>"),
+      "asks the phone to verify it over https",
+    ],
+    [
+      "no local network permission",
+      "AndroidManifest.xml",
+      (t) => t.replace(/<uses-permission android:name="android.permission.ACCESS_LOCAL_NETWORK" \/>/, ""),
+      "ACCESS_LOCAL_NETWORK",
+    ],
+    [
+      "a receiver any app may call",
+      "AndroidManifest.xml",
+      (t) => t.replace(' android:permission="android.permission.SEND_DOWNLOAD_COMPLETED_INTENTS"', ""),
+      "only the download manager may send it",
+    ],
+    [
+      "a typo in the app's Java",
+      "java/org/velm/library/PhonePlugin.java",
+      (t) => t.replace("loaded = this;", "loaded = this"),
+      "the project's Java parses",
+    ],
+    [
+      "a light theme",
+      "res/values/styles.xml",
       (t) =>
         t.replace(
-          /<intent-filter>(\s*<action android:name="android.intent.action.VIEW")/,
-          '<intent-filter android:autoVerify="true">$1',
+          '"AppTheme.NoActionBar" parent="Theme.AppCompat.NoActionBar"',
+          '"AppTheme.NoActionBar" parent="Theme.AppCompat.DayNight.NoActionBar"',
         ),
-      "does not claim verification",
+      "AppTheme.NoActionBar is dark",
+    ],
+    [
+      "the template's splash picture",
+      "res/values/styles.xml",
+      (t) =>
+        t.replace(
+          '<item name="postSplashScreenTheme">',
+          '<item name="android:background">@drawable/splash</item>\n        <item name="postSplashScreenTheme">',
+        ),
+      "the splash is dark",
+    ],
+    [
+      "an adaptive icon without its monochrome layer",
+      "res/mipmap-anydpi-v26/ic_launcher.xml",
+      (t) => t.replace(/\s*<monochrome[^>]*\/>/, ""),
+      "with a monochrome layer",
     ],
     [
       "the broad storage permission",
@@ -113,7 +164,33 @@ describe("android project", () => {
       "no wider part",
     ],
     ["a missing notification icon", "res/drawable/ic_stat_velm.xml", () => "", "small icon is a drawable"],
+    [
+      "no explicit target SDK",
+      "../../build.gradle",
+      (t) => t.replace(/\n\s*targetSdkVersion rootProject\.ext\.targetSdkVersion/, ""),
+      "targetSdkVersion is written explicitly",
+    ],
+    [
+      "a fixed version",
+      "../../build.gradle",
+      (t) => t.replace("versionName appVersion", 'versionName "1.0"'),
+      "come from package.json",
+    ],
   ];
+  it("replaces a fresh project's template images by the app's picture", () => {
+    mkdirSync(join(main(), "res", "mipmap-hdpi"), { recursive: true });
+    writeFileSync(join(main(), "res", "mipmap-hdpi", "ic_launcher.png"), "png");
+    writeFileSync(join(main(), "res", "drawable", "splash.png"), "png");
+    writeFileSync(join(main(), "res", "mipmap-anydpi-v26", "ic_launcher.xml"), "<adaptive-icon />");
+    const before = run("android-check.mjs");
+    expect(before.status).toBe(1);
+    expect(before.output).toContain("none of the template's images is left");
+    expect(run("android-project.mjs").status).toBe(0);
+    expect(existsSync(join(main(), "res", "mipmap-hdpi"))).toBe(false);
+    expect(existsSync(join(main(), "res", "drawable", "splash.png"))).toBe(false);
+    expect(run("android-check.mjs")).toMatchObject({ status: 0 });
+  });
+
   it.each(breakages)("catches %s", (_what, file, edit, message) => {
     expect(run("android-project.mjs").status).toBe(0);
     const path = join(main(), file);
@@ -123,4 +200,38 @@ describe("android project", () => {
     expect(result.status).toBe(1);
     expect(result.output).toContain(message);
   });
+});
+
+describe("android:assetlinks", () => {
+  const print = (...args: string[]) =>
+    spawnSync(process.execPath, [join(repo, "tools", "android-assetlinks.mjs"), ...args], {
+      encoding: "utf8",
+    });
+  const sha = "146de983c5730650d8eeb9952f34fc6416a08342e61dbea88a0496b23fcf44e5";
+  const colons = sha.toUpperCase().match(/../g)?.join(":") ?? "";
+
+  it("prints the statement the app-link host serves, one fingerprint per signing key, in keytool's form", () => {
+    const result = print(sha, colons, "AA".repeat(32));
+    expect(result.status).toBe(0);
+    expect(JSON.parse(result.stdout)).toEqual([
+      {
+        relation: ["delegate_permission/common.handle_all_urls"],
+        target: {
+          namespace: "android_app",
+          package_name: "org.velm.library",
+          sha256_cert_fingerprints: [colons, Array(32).fill("AA").join(":")],
+        },
+      },
+    ]);
+  });
+
+  it.each([[[]], [["SHA1:AB:CD"]], [[`${sha}00`]], [[sha, "not-a-print"]]])(
+    "refuses %j with its usage and prints no statement",
+    (args) => {
+      const result = print(...args);
+      expect(result.status).toBe(1);
+      expect(result.stdout).toBe("");
+      expect(result.stderr).toContain("usage: npm run android:assetlinks");
+    },
+  );
 });

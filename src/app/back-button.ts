@@ -1,7 +1,7 @@
 // One back press closes one layer: an open dialog, then the drawer, then the top page.
 // Dialogs and the drawer answer Ionic's back-button event themselves (priorities 100 and 99);
 // pages come below them, leaving the app last of all.
-import { App } from "@capacitor/app";
+import { App, type AppPlugin } from "@capacitor/app";
 import type { BackButtonEvent } from "@ionic/react";
 import type { NavigationStack } from "./navigation-stack.ts";
 
@@ -12,13 +12,18 @@ const kSentinel = "velm-back";
 export interface BackHandlingOptions {
   /** On the phone the system back button arrives through the App plugin. */
   native: boolean;
+  /** The App plugin; a stand-in in tests. */
+  app?: Pick<AppPlugin, "addListener" | "minimizeApp">;
 }
 
 /** Wires the back button (phone) or the browser's back (preview) to the stack; returns the undo. */
 export function installBackHandling(stack: NavigationStack, options: BackHandlingOptions): () => void {
   let exiting = false;
+  const app = options.app ?? App;
+  // Leaving from the home screen sends the app to the background as Android apps do, rather than
+  // finishing the activity: the next open is warm, with the tab and the search as they were.
   const exit = options.native
-    ? exitNativeApp
+    ? () => void app.minimizeApp().catch(() => {})
     : () => {
         exiting = true;
         history.back();
@@ -33,7 +38,7 @@ export function installBackHandling(stack: NavigationStack, options: BackHandlin
 
   if (options.native) {
     // A listener must exist for the plugin to raise the document's "backbutton" event Ionic listens to.
-    const listening = App.addListener("backButton", () => {});
+    const listening = app.addListener("backButton", () => {});
     listening.catch(() => {});
     return () => {
       document.removeEventListener("ionBackButton", onIonBack);
@@ -55,8 +60,4 @@ export function installBackHandling(stack: NavigationStack, options: BackHandlin
     document.removeEventListener("ionBackButton", onIonBack);
     window.removeEventListener("popstate", onPopState);
   };
-}
-
-function exitNativeApp(): void {
-  App.exitApp().catch(() => {});
 }

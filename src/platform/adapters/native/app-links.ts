@@ -2,9 +2,18 @@
 // data, "http://" + app-link host + "?" + repository address), and the ones that arrive later.
 import { App, type AppPlugin } from "@capacitor/app";
 import type { AppLinks } from "../../ports.ts";
+import type { PhonePlugin } from "./phone-plugin.ts";
 
-export function createNativeAppLinks(app: AppPlugin = App): AppLinks {
+/**
+ * With the app's own plugin, `openLinkSettings` opens the system's "Open by default" page, where a
+ * student lets the app open its links when the phone could not verify the app-link host.
+ */
+export function createNativeAppLinks(
+  app: AppPlugin = App,
+  phone?: Pick<PhonePlugin, "openLinkSettings">,
+): AppLinks {
   return {
+    ...(phone ? { openLinkSettings: () => phone.openLinkSettings() } : {}),
     async initialLink() {
       try {
         const launch = await app.getLaunchUrl();

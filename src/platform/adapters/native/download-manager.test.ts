@@ -13,7 +13,7 @@ import { createNodeHttp } from "../node/http.ts";
 import { createOpenerRecorder } from "../node/recorders.ts";
 import { createNativeDownloadManager, transferFailure } from "./download-manager.ts";
 import { createNativeNotifications } from "./notifications.ts";
-import { notificationsStandIn, transferStandIn } from "./plugin-stand-ins.ts";
+import { kExactAlarmScreen, notificationsStandIn, transferStandIn } from "./plugin-stand-ins.ts";
 
 const kPdf = Buffer.from("%PDF-1.4\n% a small file\n%%EOF\n");
 let server: Server;
@@ -107,6 +107,7 @@ describe("native download manager", () => {
       ["Download complete", "Lecture 1.pdf", false],
     ]);
     expect(new Set(notes.map(({ id }) => id)).size).toBe(1);
+    expect(tray.calls).not.toContain(kExactAlarmScreen);
     expect(downloads.announcesInTray()).toBe(true);
     tray.tap({
       actionId: "tap",

@@ -1,8 +1,11 @@
-// Downloads on the phone: the file-transfer plugin streams the file natively into
-// "<name>.velm-partial" beside its place (no bytes cross the bridge), which is renamed once it is
-// whole; a notification shows it coming and then says it is there, and a tap on the finished one
-// opens it in the viewer. A HEAD first catches the repository's login page, which would otherwise
-// be saved under the file's name.
+// Downloads on the phone. The system's download manager takes every transfer it may write (the
+// public Download folder, the app's external files): it goes on while the app is frozen in the
+// background or gone (system-downloads.ts). Elsewhere the file-transfer plugin streams the file
+// natively, which lasts only while the app runs. Either way the file is written as
+// "<name>.velm-partial" beside its place and renamed once it is whole; the tray shows it coming and
+// then says it is there, and a tap on the finished notice opens it in the viewer. A HEAD first
+// catches the repository's login page, which would otherwise be saved under the file's name.
+import type { AppPlugin } from "@capacitor/app";
 import { FileTransfer, type FileTransferPlugin, type ProgressStatus } from "@capacitor/file-transfer";
 import {
   type ActionPerformed,
@@ -10,6 +13,8 @@ import {
   LocalNotifications as LocalNotificationsPlugin,
 } from "@capacitor/local-notifications";
 import { isPartialDownload, kNeedsLogin, kPartialSuffix, kSavingFailed } from "../../download-rules.ts";
+import { isOutOfSpace, kOutOfSpace } from "../../out-of-space.ts";
+import { decodeOrKeep } from "../../percent-decoding.ts";
 import {
   AlreadyDownloadingError,
   type AndroidNotificationDetails,
@@ -24,6 +29,8 @@ import {
 } from "../../ports.ts";
 import { savedFileName } from "../fetch-transfer.ts";
 import type { NativeNotifications } from "./notifications.ts";
+import type { PhonePlugin } from "./phone-plugin.ts";
+import { SystemDownloads } from "./system-downloads.ts";
 
 export const kDownloadsChannel: NotificationChannel = {
   id: "downloads",
@@ -49,6 +56,12 @@ export interface NativeDownloadOptions {
   transfer?: FileTransferPlugin;
   /** Taps on notifications arrive here. */
   tray?: Pick<LocalNotificationsApi, "addListener">;
+  /** The app's own plugin, whose system downloads outlive the app; without it every transfer runs in the app. */
+  phone?: PhonePlugin;
+  /** Tells when the app comes back to the front. */
+  app?: Pick<AppPlugin, "addListener">;
+  /** How often a system transfer's progress is read while the app is in front. */
+  pollMs?: number;
 }
 
 function detailsFor(ongoing: boolean): AndroidNotificationDetails {
@@ -60,14 +73,6 @@ function detailsFor(ongoing: boolean): AndroidNotificationDetails {
     onlyAlertOnce: true,
     showWhen: true,
   };
-}
-
-function displayName(fileName: string): string {
-  try {
-    return decodeURIComponent(fileName);
-  } catch {
-    return fileName;
-  }
 }
 
 // The plugin's codes for its own side failing: the storage permission, a missing file or folder.
@@ -86,7 +91,7 @@ export function transferFailure(error: unknown): string {
   const message = typeof raw === "string" ? raw : String(error);
   const status = /HTTP error: (\d{3})/.exec(message)?.[1];
   if (status) return `the repository answered with status ${status} for this file.`;
-  if (/ENOSPC|No space left/i.test(message)) return `${kSavingFailed}: the phone's storage is full.`;
+  if (isOutOfSpace(error)) return kOutOfSpace;
   return `the connection to the repository failed (${message}).`;
 }
 
@@ -100,6 +105,8 @@ export function createNativeDownloadManager(options: NativeDownloadOptions): Dow
   const running = new Map<string, DownloadTask[]>();
   // Two transfers into one partial would overwrite each other: one per file.
   const inFlight = new Set<string>();
+  // Tasks the system's download manager took over from `run`.
+  const handedOver = new WeakSet<DownloadTask>();
   let nextId = 1;
   let progressListening: Promise<unknown> | undefined;
   let tapsListening: Promise<unknown> | undefined;
@@ -108,6 +115,31 @@ export function createNativeDownloadManager(options: NativeDownloadOptions): Dow
     for (const listener of listeners) listener({ ...task });
     for (const callback of callbacks) callback(task.id, task.status, task.progress);
   };
+
+  const system = options.phone
+    ? new SystemDownloads({
+        plugin: options.phone,
+        app: options.app,
+        pollMs: options.pollMs,
+        changed(task, ended) {
+          if (ended) inFlight.delete(`${task.savedDir}/${task.fileName}`);
+          emit(task);
+        },
+        // A transfer an earlier run started: known again, so its partial is kept and its end is seen.
+        adopt(download) {
+          const cut = download.target.lastIndexOf("/");
+          inFlight.add(download.target);
+          return {
+            id: String(nextId++),
+            url: download.url,
+            savedDir: download.target.slice(0, cut),
+            fileName: download.target.slice(cut + 1),
+            status: "running",
+            progress: -1,
+          };
+        },
+      })
+    : undefined;
 
   const onProgress = (event: ProgressStatus) => {
     if (event.type !== "download") return;
@@ -151,13 +183,23 @@ export function createNativeDownloadManager(options: NativeDownloadOptions): Dow
   async function run(task: DownloadTask, request: EnqueueRequest, notificationId: number): Promise<void> {
     const target = `${task.savedDir}/${task.fileName}`;
     const partial = `${target}${kPartialSuffix}`;
-    const name = displayName(task.fileName);
+    const name = decodeOrKeep(task.fileName);
     const list = running.get(task.url) ?? [];
     list.push(task);
     running.set(task.url, list);
     try {
-      if (request.showNotification) await notify(notificationId, "Downloading", name, true);
       if (await loginPageInstead(task.url, task.fileName)) throw new Error(kNeedsLogin);
+      if (system) {
+        // The receiver posts the end on the downloads channel: it must exist, and be allowed.
+        if (request.showNotification && (await notifications.ensurePermission())) {
+          await notifications.ensureChannel(kDownloadsChannel).catch(() => undefined);
+        }
+        if (await system.enqueue(task, name)) {
+          handedOver.add(task);
+          return;
+        }
+      }
+      if (request.showNotification) await notify(notificationId, "Downloading", name, true);
       try {
         await transfer.downloadFile({
           url: task.url,
@@ -173,8 +215,8 @@ export function createNativeDownloadManager(options: NativeDownloadOptions): Dow
       }
       try {
         await files.rename(partial, target);
-      } catch {
-        throw new Error(`${kSavingFailed} on the phone.`);
+      } catch (error) {
+        throw new Error(isOutOfSpace(error) ? kOutOfSpace : `${kSavingFailed} on the phone.`);
       }
       task.status = "complete";
       task.progress = 100;
@@ -188,7 +230,8 @@ export function createNativeDownloadManager(options: NativeDownloadOptions): Dow
         (running.get(task.url) ?? []).filter((other) => other !== task),
       );
       if (running.get(task.url)?.length === 0) running.delete(task.url);
-      inFlight.delete(target);
+      // The system's transfer keeps its file until it ends.
+      if (!handedOver.has(task)) inFlight.delete(target);
     }
     emit(task);
     if (!request.showNotification) return;
@@ -209,7 +252,7 @@ export function createNativeDownloadManager(options: NativeDownloadOptions): Dow
     async initialize() {
       progressListening ??= transfer.addListener("progress", onProgress).catch(() => undefined);
       tapsListening ??= tray.addListener("localNotificationActionPerformed", onTap).catch(() => undefined);
-      await Promise.all([progressListening, tapsListening]);
+      await Promise.all([progressListening, tapsListening, system?.start()]);
     },
     registerCallback(callback) {
       callbacks.push(callback);
@@ -221,7 +264,7 @@ export function createNativeDownloadManager(options: NativeDownloadOptions): Dow
       if (inFlight.has(target)) throw new AlreadyDownloadingError(fileName);
       inFlight.add(target);
       progressListening ??= transfer.addListener("progress", onProgress).catch(() => undefined);
-      await progressListening;
+      await Promise.all([progressListening, system?.start()]);
       const number = nextId++;
       const task: DownloadTask = {
         id: String(number),

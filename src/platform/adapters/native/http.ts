@@ -6,6 +6,7 @@ import { makeHttpResponse } from "../../http-decode.ts";
 import { type Http, type HttpRequestOptions, type HttpResponse, SocketError } from "../../ports.ts";
 import { assertOnRepository, hostOf } from "../../repository-address.ts";
 import { base64ToBytes } from "./base64.ts";
+import type { LocalNetworkGate } from "./local-network.ts";
 
 /** The part of CapacitorHttp this adapter uses. */
 export interface CapacitorHttpLike {
@@ -18,6 +19,8 @@ export interface NativeHttpOptions {
   timeoutMs?: number;
   /** When set, addresses off this base's origin are refused before anything is sent. */
   repositoryBaseUrl?: string;
+  /** Android 17's local network permission, asked before the first request that needs it. */
+  localNetwork?: LocalNetworkGate;
 }
 
 const kTimeoutMs = 30_000;
@@ -77,6 +80,8 @@ export function createNativeHttp(options: NativeHttpOptions = {}): Http {
   ): Promise<HttpResponse> {
     if (options.repositoryBaseUrl !== undefined) assertOnRepository(url, options.repositoryBaseUrl);
     const { signal } = init;
+    if (signal?.aborted) throw abortError(signal);
+    await options.localNetwork?.admit(new URL(url).hostname.replace(/^\[|\]$/g, ""));
     if (signal?.aborted) throw abortError(signal);
     const asked = plugin.request({
       url,

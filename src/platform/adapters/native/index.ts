@@ -3,6 +3,8 @@
 // open it; the box store needs positional writes, flush and a lock, which that plugin lacks, so it
 // stays in the WebView's Origin Private File System (app-private, the code the browser runs).
 
+import { App } from "@capacitor/app";
+import { Capacitor } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
 import { Preferences } from "@capacitor/preferences";
 import type { AppData, CloudConfig, Platform, Settings } from "../../ports.ts";
@@ -14,10 +16,12 @@ import { createNativeDownloadManager } from "./download-manager.ts";
 import { createNativeFiles } from "./files.ts";
 import { Mounts } from "./filesystem-mounts.ts";
 import { createNativeHttp } from "./http.ts";
+import { createLocalNetworkGate, kLocalNetworkReason, kLocalNetworkRefused } from "./local-network.ts";
 import { createNativeNotifications } from "./notifications.ts";
 import { createNativeOpener } from "./opener.ts";
 import { createNativePaths } from "./paths.ts";
 import { createNativePermissions } from "./permissions.ts";
+import { VelmPhone } from "./phone-plugin.ts";
 import { createNativePush } from "./push.ts";
 import { createNativeResolver } from "./resolver.ts";
 import { openNativeSettings } from "./settings.ts";
@@ -34,14 +38,30 @@ export interface NativePlatformOptions {
   stallTimeoutMs?: number;
   /** Told when a shared text went to the clipboard because the phone offered no share sheet. */
   onCopiedToClipboard?: () => void;
+  /** Shows the line of reason before Android asks for the local network; resolves once it is read. */
+  explainLocalNetwork?: (reason: string) => Promise<void>;
+  /** Told once when the student refused the local network: the words, and the way to the app's settings. */
+  onLocalNetworkRefused?: (words: string, openSettings: () => Promise<void>) => void;
 }
 
 export function createNativePlatform(config: NativePlatformOptions): Platform {
   const mounts = new Mounts(Filesystem);
   const files = createNativeFiles({ filesystem: Filesystem, mounts });
+  // The app's own plugin (android/app/src/main/java/org/velm/library/PhonePlugin.java).
+  const phone = Capacitor.isPluginAvailable("VelmPhone") ? VelmPhone : undefined;
+  const refused = config.onLocalNetworkRefused;
   const http = createNativeHttp({
     timeoutMs: config.stallTimeoutMs,
     repositoryBaseUrl: config.repositoryBaseUrl,
+    localNetwork: phone
+      ? createLocalNetworkGate({
+          plugin: phone,
+          explain:
+            config.explainLocalNetwork &&
+            (() => config.explainLocalNetwork?.(kLocalNetworkReason) ?? Promise.resolve()),
+          onRefused: refused && (() => refused(kLocalNetworkRefused, () => phone.openAppSettings())),
+        })
+      : undefined,
   });
   const notifications = createNativeNotifications();
   const opener = createNativeOpener();
@@ -59,11 +79,11 @@ export function createNativePlatform(config: NativePlatformOptions): Platform {
     files,
     paths: createNativePaths(files, mounts),
     permissions: createNativePermissions(),
-    downloads: createNativeDownloadManager({ files, http, notifications, opener }),
+    downloads: createNativeDownloadManager({ files, http, notifications, opener, phone, app: App }),
     opener,
     share: createNativeShare({ onCopied: config.onCopiedToClipboard }),
     clipboard: createNativeClipboard(),
-    appLinks: createNativeAppLinks(),
+    appLinks: createNativeAppLinks(App, phone),
     // Firestore through the Firebase JS SDK in the WebView, as in the browser.
     cloud: createFirestoreCloud({ config: config.cloud, emulatorHost: config.firestoreEmulatorHost }),
     push: createNativePush(),

@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import type { AndroidNotificationDetails, NotificationChannel } from "../../ports.ts";
 import { createNativeNotifications, kStatusBarIcon, statusBarIcon } from "./notifications.ts";
-import { notificationsStandIn } from "./plugin-stand-ins.ts";
+import { kExactAlarmScreen, notificationsStandIn } from "./plugin-stand-ins.ts";
 
 const reminders: NotificationChannel = {
   id: "Reminders",
@@ -88,6 +88,20 @@ describe("native notifications", () => {
       expect(stand.calls).not.toContain("changeExactNotificationSetting");
     },
   );
+
+  it("a notice shown now never opens the Alarms & reminders screen, with exact alarms not allowed", async () => {
+    const stand = notificationsStandIn();
+    stand.display = "granted";
+    stand.exactAlarms = "denied";
+    const notifications = createNativeNotifications(stand.plugin);
+    await notifications.show(1, "Downloading", "Lecture 1.pdf", details);
+    await notifications.showWithExtra(2, "Download complete", "Lecture 1.pdf", details, { velm: "x" });
+    expect(stand.scheduled.map((options) => options.notifications[0].isExactNotification)).toEqual([
+      false,
+      false,
+    ]);
+    expect(stand.calls).not.toContain(kExactAlarmScreen);
+  });
 
   it("an existing channel is left as the user set it", async () => {
     const stand = notificationsStandIn();

@@ -110,8 +110,12 @@ export function createNativeNotifications(
   ) => {
     if (!(await ensurePermission())) return;
     await ensureChannel(details.channel);
+    // Shown now: without `isExactNotification: false` the plugin takes it as an exact alarm and,
+    // where those are not allowed, opens the "Alarms & reminders" screen over the app instead.
     await plugin.schedule({
-      notifications: [{ ...schema(id, title, body, details), ...(extra ? { extra } : {}) }],
+      notifications: [
+        { ...schema(id, title, body, details), isExactNotification: false, ...(extra ? { extra } : {}) },
+      ],
     });
   };
 

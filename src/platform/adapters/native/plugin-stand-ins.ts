@@ -15,6 +15,9 @@ const unused = async (): Promise<never> => {
   throw new Error("not used by the adapter");
 };
 
+/** Recorded when the plugin opens the system's "Alarms & reminders" screen over the app. */
+export const kExactAlarmScreen = "opens Alarms & reminders";
+
 const handle = (remove: () => void): PluginListenerHandle => ({ remove: async () => remove() });
 
 export interface NotificationsStandIn {
@@ -69,10 +72,30 @@ export function notificationsStandIn(): NotificationsStandIn {
         stand.calls.push(`createChannel ${channel.id}`);
         stand.channels = [...stand.channels.filter((c) => c.id !== channel.id), channel];
       },
+      // As the plugin does on Android 13+: it asks to post itself when not yet allowed, and refuses
+      // when that is denied. Then, on Android 12+, a notice that wants an exact alarm (the default
+      // when `isExactNotification` is absent) while exact alarms are not allowed opens the
+      // "Alarms & reminders" screen before it is scheduled, inexactly and with a warning.
       async schedule(options) {
         stand.calls.push("schedule");
+        if (stand.display !== "granted") {
+          stand.calls.push("requestPermissions");
+          stand.display = stand.answer;
+        }
+        if (stand.display !== "granted") {
+          throw Object.assign(new Error("Notifications are not enabled on this device."), {
+            code: "OS-PLUG-LNOT-0005",
+          });
+        }
+        const wantsExact = options.notifications.some((n) => n.isExactNotification !== false);
+        if (wantsExact && stand.exactAlarms !== "granted") stand.calls.push(kExactAlarmScreen);
         stand.scheduled.push(options);
-        return { notifications: options.notifications.map(({ id }) => ({ id })) };
+        return {
+          notifications: options.notifications.map(({ id }) => ({ id })),
+          ...(wantsExact && stand.exactAlarms !== "granted"
+            ? { warning: { code: "OS-PLUG-LNOT-0017", message: "Scheduled as an inexact alarm instead." } }
+            : {}),
+        };
       },
       async cancel({ notifications }) {
         stand.calls.push("cancel");

@@ -1,5 +1,6 @@
 // The browser as the device's download manager: fetch through the repository proxy, stream into
 // OPFS from the file worker, and a system notification when the page may show one (the app shows its own snack bar too).
+import { decodeOrKeep } from "../../percent-decoding.ts";
 import type { DownloadManager, DownloadTask, EnqueueRequest, Files, Opener } from "../../ports.ts";
 import { createFetchDownloadManager } from "../fetch-transfer.ts";
 import { downloadInFileWorker, webFiles } from "./files.ts";
@@ -43,7 +44,7 @@ export function systemNotificationsAllowed(): boolean {
 function notify(task: DownloadTask, request: EnqueueRequest, opener: Opener | undefined): void {
   if (!systemNotificationsAllowed()) return;
   const path = `${task.savedDir}/${task.fileName}`;
-  const name = safeDecode(task.fileName);
+  const name = decodeOrKeep(task.fileName);
   const done = task.status === "complete";
   try {
     const notification = new Notification(done ? "Download complete" : "Download failed", {
@@ -56,13 +57,5 @@ function notify(task: DownloadTask, request: EnqueueRequest, opener: Opener | un
     };
   } catch {
     // Some browsers only let a service worker show notifications; the snack bar still tells.
-  }
-}
-
-function safeDecode(name: string): string {
-  try {
-    return decodeURIComponent(name);
-  } catch {
-    return name;
   }
 }
