@@ -77,14 +77,25 @@ describe("Share", () => {
   afterEach(() => device.close());
 
   it.each([
-    ["a book with a year", "Computer Programming_2019-20", book("Computer Programming", "_2019-20")],
-    ["a book without a year", "Notes", book("Notes")],
-  ])("shares the app link of %s", async (_what, folder, subject) => {
+    [
+      "a book with a year",
+      "Computer Programming_2019-20",
+      book("Computer Programming", "_2019-20"),
+      undefined,
+    ],
+    ["a book without a year", "Notes", book("Notes"), undefined],
+    [
+      "a book whose title holds an ampersand",
+      "Lab Reports &amp; Data_2018-19",
+      book("Lab Reports &amp; Data", "_2018-19"),
+      "Lab Reports & Data_2018-19",
+    ],
+  ])("shares the app link of %s", async (_what, folder, subject, label) => {
     await device.history.addBookToHistory("/jspui/handle/123456789/7", folder);
     const shared: string[] = [];
     expect(await shareBook(subject, device.history, async (text) => void shared.push(text))).toBe(true);
     const link = `http://velm.app.link?${device.config.repositoryBaseUrl}/jspui/handle/123456789/7`;
-    expect(shared).toEqual([`From VELM Library:\n${folder}\n${link}`]);
+    expect(shared).toEqual([`From VELM Library:\n${label ?? folder}\n${link}`]);
   });
 
   it("shares nothing for a book the history does not know", async () => {
@@ -109,6 +120,11 @@ describe("Add as a task", () => {
       { title: "Q&A (part 1)_2020", content: "Solve a+b.pdf" },
     ],
     ["/r/VELM_Downloads/Notes_2020/100%.pdf", "100%.pdf", { title: "Notes_2020", content: "Solve 100%.pdf" }],
+    [
+      "/r/VELM_Downloads/Lab Reports &amp; Data_2018-19/Results%20%26%20Discussion.pdf",
+      "Results%20%26%20Discussion.pdf",
+      { title: "Lab Reports & Data_2018-19", content: "Solve Results & Discussion.pdf" },
+    ],
   ])("%s", (path, name, fields) => {
     expect(taskFieldsFor(path, name)).toEqual(fields);
   });

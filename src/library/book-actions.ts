@@ -2,6 +2,7 @@
 import { decodeOrKeep } from "../platform/percent-decoding.ts";
 import { filteredTitleSearch } from "../search/search-address.ts";
 import type { SnackBarRequest } from "../ui/snack-bar.ts";
+import { textOfInnerHtml } from "./download-paths.ts";
 import type { HistoryShareService } from "./history-share-service.ts";
 import type { Book } from "./library-tree.ts";
 
@@ -55,7 +56,8 @@ export async function shareBook(
   // Without a year the share name ends in "_" and matches no folder: look the folder name up instead.
   const link = await history.getBookLink(book.year === undefined ? book.name : name);
   if (!link) return false;
-  await share(`From VELM Library:\n${name.replace("_", "")}\n${link}`);
+  // The label is read by people: the folder's inner HTML as text. The link stays as stored.
+  await share(`From VELM Library:\n${textOfInnerHtml(name.replace("_", ""))}\n${link}`);
   return true;
 }
 
@@ -70,5 +72,8 @@ export function folderLabel(path: string, fileName: string): string {
 
 /** Title and details of the task "Add as a task" makes for a file. */
 export function taskFieldsFor(path: string, fileName: string): { title: string; content: string } {
-  return { title: decodeOrKeep(folderLabel(path, fileName)), content: `Solve ${decodeOrKeep(fileName)}` };
+  return {
+    title: textOfInnerHtml(decodeOrKeep(folderLabel(path, fileName))),
+    content: `Solve ${decodeOrKeep(fileName)}`,
+  };
 }

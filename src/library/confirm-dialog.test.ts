@@ -76,8 +76,22 @@ describe("confirmDialog", () => {
       "a file",
       `/r/VELM_Downloads/${kBook}/Lecture%201.pdf`,
       {},
-      "Delete item Lecture%201.pdf in  Computer Programming?",
-      "Deleted item Lecture%201.pdf",
+      "Delete item Lecture 1.pdf in  Computer Programming?",
+      "Deleted item Lecture 1.pdf",
+    ],
+    [
+      "a file of a book whose title holds an ampersand",
+      "/r/VELM_Downloads/Lab Reports &amp; Data_2018-19/Results%20%26%20Discussion.pdf",
+      {},
+      "Delete item Results & Discussion.pdf in  Lab Reports & Data?",
+      "Deleted item Results & Discussion.pdf",
+    ],
+    [
+      "a file whose name is no valid percent-encoding",
+      `/r/VELM_Downloads/${kBook}/100%.pdf`,
+      {},
+      "Delete item 100%.pdf in  Computer Programming?",
+      "Deleted item 100%.pdf",
     ],
     [
       "a book",
@@ -85,6 +99,13 @@ describe("confirmDialog", () => {
       { isBook: true },
       "Delete all items in Computer Programming?",
       "Deleted book Computer Programming",
+    ],
+    [
+      "a book whose title holds an ampersand",
+      "/r/VELM_Downloads/Lab Reports &amp; Data_2018-19",
+      { isBook: true },
+      "Delete all items in Lab Reports & Data?",
+      "Deleted book Lab Reports & Data",
     ],
     [
       "every book",
@@ -103,8 +124,8 @@ describe("confirmDialog", () => {
     await download("Lecture%202.pdf");
     const result = await run(`${folder}/${kBook}/Lecture%201.pdf`, {});
     expect(result).toEqual({
-      titles: ["Delete item Lecture%201.pdf in  Computer Programming?"],
-      snacks: ["Deleted item Lecture%201.pdf"],
+      titles: ["Delete item Lecture 1.pdf in  Computer Programming?"],
+      snacks: ["Deleted item Lecture 1.pdf"],
       closed: true,
       reloads: 1,
     });
@@ -186,7 +207,7 @@ describe("confirmDialog", () => {
     await download("Lecture%201.pdf");
     await device.platform.files.delete(`${folder}/${kBook}/Lecture%201.pdf`);
     const result = await run(`${folder}/${kBook}/Lecture%201.pdf`, {});
-    expect(result).toMatchObject({ snacks: ["Deleted item Lecture%201.pdf"], closed: true, reloads: 1 });
+    expect(result).toMatchObject({ snacks: ["Deleted item Lecture 1.pdf"], closed: true, reloads: 1 });
     await expect.poll(historyNames).toEqual([`${kBook}|book`]);
   });
 

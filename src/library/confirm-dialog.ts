@@ -3,7 +3,7 @@ import { errorText } from "../errors/error-text.ts";
 import { decodeOrKeep } from "../platform/percent-decoding.ts";
 import type { Files } from "../platform/ports.ts";
 import type { SnackBarRequest } from "../ui/snack-bar.ts";
-import { downloadsFolder } from "./download-paths.ts";
+import { downloadsFolder, textOfInnerHtml } from "./download-paths.ts";
 import type { HistoryShareService } from "./history-share-service.ts";
 import { initRegExp, kDirectoryPart, regexpForFolder } from "./library-tree.ts";
 
@@ -28,17 +28,21 @@ export interface DeleteContext {
   showSnackBar(request: SnackBarRequest): void;
 }
 
+// The dialog and its snack bar name the file and the book as the student reads them: a file is
+// stored with its percent-escapes, a book folder with its title's inner HTML ("&amp;").
+const fileText = (file: string) => decodeOrKeep(file.replace(kDirectoryPart, ""));
+const bookText = (file: string) => textOfInnerHtml(file.replace(initRegExp, ""));
+
 export function confirmTitle(file: string, options: DeleteOptions = {}): string {
-  const bookName = file.replace(initRegExp, "");
-  if (options.isBook && !options.isDeleteAll) return `Delete all items in ${bookName}?`;
+  if (options.isBook && !options.isDeleteAll) return `Delete all items in ${bookText(file)}?`;
   if (options.isBook && options.isDeleteAll) return "Delete all books?";
-  return `Delete item ${file.replace(kDirectoryPart, "")} in  ${bookName.replace(kDirectoryPart, "")}?`;
+  return `Delete item ${fileText(file)} in  ${bookText(file).replace(kDirectoryPart, "")}?`;
 }
 
 export function deletedText(file: string, options: DeleteOptions = {}): string {
   if (options.isDeleteAll) return "Deleted all books";
-  if (options.isBook) return `Deleted book ${file.replace(initRegExp, "")}`;
-  return `Deleted item ${file.replace(kDirectoryPart, "")}`;
+  if (options.isBook) return `Deleted book ${bookText(file)}`;
+  return `Deleted item ${fileText(file)}`;
 }
 
 /** The path with repeated "/" folded and "." and ".." segments resolved. */

@@ -50,24 +50,56 @@ describe("book folder names", () => {
 });
 
 describe("expected place of a file", () => {
-  it("encodes the file name as a URI component under the book folder", () => {
-    expect(expectedFilePath("/root", "Math 1_2019", "Lecture 1.pdf")).toBe(
+  const base = "http://127.0.0.1:8080";
+  const row = (name: string | undefined, link?: string) => ({ name, link });
+
+  it("is the book folder and the name the link saves the file under", () => {
+    expect(
+      expectedFilePath(
+        "/root",
+        "Math 1_2019",
+        row("Lecture 1.pdf", "/jspui/bitstream/1/2/1/Lecture%201.pdf"),
+        base,
+      ),
+    ).toBe("/root/VELM_Downloads/Math 1_2019/Lecture%201.pdf");
+    expect(
+      expectedFilePath(
+        "/root",
+        "M_2020",
+        row("Notes (final)", `${base}/jspui/bitstream/1/2/3/notes-v2.pdf`),
+        base,
+      ),
+    ).toBe("/root/VELM_Downloads/M_2020/notes-v2.pdf");
+  });
+
+  it("goes by the row's text, encoded, when the link names no file on the repository", () => {
+    expect(expectedFilePath("/root", "Math 1_2019", row("Lecture 1.pdf"), base)).toBe(
       "/root/VELM_Downloads/Math 1_2019/Lecture%201.pdf",
     );
-    expect(expectedFilePath("/root", "Math 1_2019", undefined)).toBe("/root/VELM_Downloads/Math 1_2019/null");
+    expect(
+      expectedFilePath("/root", "M", row("a.pdf", "http://elsewhere.example/jspui/bitstream/a.pdf"), base),
+    ).toBe("/root/VELM_Downloads/M/a.pdf");
+    expect(expectedFilePath("/root", "Math 1_2019", undefined, base)).toBe(
+      "/root/VELM_Downloads/Math 1_2019/null",
+    );
   });
 
   it.each([
     ["Q&amp;A.pdf", "Q%26A.pdf"],
     ["a&amp;lt;b&gt;.pdf", "a%26lt%3Bb%3E.pdf"],
     ["x&nbsp;y.pdf", "x%C2%A0y.pdf"],
-  ])("reads the inner HTML %s as the text the link names: %s", (name, segment) => {
-    expect(expectedFilePath("/root", "M_2020", name)).toBe(`/root/VELM_Downloads/M_2020/${segment}`);
+  ])("reads the inner HTML %s of a row without a link as its text: %s", (name, segment) => {
+    expect(expectedFilePath("/root", "M_2020", row(name), base)).toBe(
+      `/root/VELM_Downloads/M_2020/${segment}`,
+    );
   });
 
   it("has no place for names that would escape", () => {
-    expect(expectedFilePath("/root", "../x", "a.pdf")).toBeUndefined();
-    expect(expectedFilePath("/root", "Maths", "..")).toBeUndefined();
+    expect(expectedFilePath("/root", "../x", row("a.pdf"), base)).toBeUndefined();
+    expect(expectedFilePath("/root", "Maths", row(".."), base)).toBeUndefined();
+    expect(expectedFilePath("/root", "Maths", row("x", "/jspui/bitstream/1/%2E%2E"), base)).toBe(
+      "/root/VELM_Downloads/Maths/x",
+    );
   });
 });
 

@@ -1,4 +1,6 @@
 // Where downloads live on the device, and the guard that keeps outside names inside that tree.
+import { savedFileName } from "../platform/download-rules.ts";
+import { repositoryAddressOf } from "../platform/repository-address.ts";
 
 export const kDownloadsFolderName = "VELM_Downloads";
 
@@ -74,18 +76,36 @@ export function textOfInnerHtml(html: string): string {
   return html.replace(/&(amp|lt|gt|nbsp);/g, (_match, name: string) => kSerialisedText[name]);
 }
 
+/** A file row of an item page as the item list knows it: its text (inner HTML) and its link. */
+export interface ListedFile {
+  name: string | undefined;
+  link: string | undefined;
+}
+
 /**
- * Where the item list expects a file: root, "/VELM_Downloads/", folder, "/", the encoded name.
- * The name is the row's inner HTML, so "Q&amp;A.pdf" is read as Q&A.pdf first: the download
- * manager saves the link's segment, which escapes the "&" itself, never the "&amp;".
+ * The name a listed file is saved under on the phone: the last segment of its repository address,
+ * as the download manager names it, whatever the row's text says ("Notes (final).pdf" may be saved
+ * as "Notes%20%28final%29.pdf"). A row without a usable link goes by its text percent-encoded; the
+ * text is inner HTML, so "Q&amp;A.pdf" is read as Q&A.pdf first.
+ */
+export function savedNameOf(file: ListedFile | undefined, repositoryBaseUrl: string): string {
+  const address = repositoryAddressOf(repositoryBaseUrl, file?.link);
+  const saved = address === undefined ? undefined : savedFileName(address);
+  if (saved !== undefined) return saved;
+  return file?.name === undefined ? "null" : encodeURIComponent(textOfInnerHtml(file.name));
+}
+
+/**
+ * Where the item list expects a file: root, "/VELM_Downloads/", folder, "/", its saved name.
  * Undefined when the folder or file name would escape the downloads folder.
  */
 export function expectedFilePath(
   downloadsRoot: string,
   folderName: string,
-  fileName: string | undefined,
+  file: ListedFile | undefined,
+  repositoryBaseUrl: string,
 ): string | undefined {
-  const encoded = fileName === undefined ? "null" : encodeURIComponent(textOfInnerHtml(fileName));
-  if (folderNameProblem(folderName) || fileNameProblem(encoded)) return undefined;
-  return `${downloadsFolder(downloadsRoot)}/${folderName}/${encoded}`;
+  const name = savedNameOf(file, repositoryBaseUrl);
+  if (folderNameProblem(folderName) || fileNameProblem(name)) return undefined;
+  return `${downloadsFolder(downloadsRoot)}/${folderName}/${name}`;
 }

@@ -35,7 +35,30 @@ it.each([
   expect((await done).map((task) => task.status)).toEqual(files.map(() => "complete"));
   const root = device.platform.paths.downloads;
   for (const file of files) {
-    const place = expectedFilePath(root, folder, file.name);
+    const place = expectedFilePath(root, folder, file, repository.url);
     expect(place && (await device.platform.files.stat(place))?.kind, file.name).toBe("file");
   }
+});
+
+// Rows whose text is not the saved name: the manager names a file by its address, never by the row.
+it.each([
+  [
+    "brackets, which a link escapes",
+    "Notes (final).pdf",
+    "/jspui/bitstream/123456789/7/1/Notes%20%28final%29.pdf",
+  ],
+  ["a space the page left unescaped", "Lecture 1.pdf", "/jspui/bitstream/123456789/7/2/Lecture 1.pdf"],
+  ["a name other than the file's", "Lecture notes, week 1", "/jspui/bitstream/123456789/7/3/week1.pdf"],
+  ["a query after the name", "Handout.pdf", "/jspui/bitstream/123456789/7/4/Handout.pdf?sequence=4"],
+  ["a full address", "Q&amp;A.pdf", "{base}/jspui/bitstream/123456789/7/5/Q%26A%20sheet.pdf"],
+])("a row with %s is found where its download was saved", async (_case, name, written) => {
+  device = await makeDevice();
+  const base = device.config.repositoryBaseUrl;
+  const file = { name, size: "1 kB", link: written.replace("{base}", base) };
+  const folder = "Notes_2021";
+  const done = finishedTasks(device);
+  expect(await downloadFromURL(device.deps, file.link, device.context, folder)).toBe(true);
+  expect((await done).map((task) => task.status)).toEqual(["complete"]);
+  const place = expectedFilePath(device.platform.paths.downloads, folder, file, base);
+  expect(place && (await device.platform.files.stat(place))?.kind).toBe("file");
 });

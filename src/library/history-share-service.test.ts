@@ -120,7 +120,7 @@ describe("a file name with a stray percent sign", () => {
 });
 
 describe("share text", () => {
-  it("groups files under their encoded folder, with app links or direct links", async () => {
+  it("groups files under their folder's name, with app links or direct links", async () => {
     device = await makeDevice();
     const base = device.config.repositoryBaseUrl;
     await device.history.addBookToHistory(kItem, "Computer Programming_2019-20");
@@ -128,14 +128,17 @@ describe("share text", () => {
     await device.history.addToHistory("Computer Programming_2019-20", `${base}${file("a.pdf")}`);
     await device.history.addToHistory("Maths_2021", `${base}${file("b%20c.pdf")}`);
     await device.history.addToHistory("Computer Programming_2019-20", `${base}${file("a.pdf")}`);
+    await device.history.addToHistory("Lab Reports &amp; Data_2018-19", `${base}${file("r.pdf")}`);
     const direct = (name: string, folder: string) => `${base}${file(name)}?folder=${folder}`;
     expect(await device.history.getHistory(false)).toBe(
       "My files from VELM Library:" +
-        "\n*Computer%20Programming_2019-20\n" +
+        "\n*Computer Programming_2019-20\n" +
         `a.pdf: ${direct("a.pdf", "Computer%20Programming_2019-20")}\n` +
         `a.pdf: ${direct("a.pdf", "Computer%20Programming_2019-20")}\n` +
         "\n*Maths_2021\n" +
-        `b c.pdf: ${direct("b%20c.pdf", "Maths_2021")}\n`,
+        `b c.pdf: ${direct("b%20c.pdf", "Maths_2021")}\n` +
+        "\n*Lab Reports & Data_2018-19\n" +
+        `r.pdf: ${direct("r.pdf", "Lab%20Reports%20%26amp%3B%20Data_2018-19")}\n`,
     );
     expect(await device.history.getHistory(true)).toContain(
       `b c.pdf: http://velm.app.link?${direct("b%20c.pdf", "Maths_2021")}\n`,

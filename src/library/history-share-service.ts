@@ -2,6 +2,7 @@
 import type { BuildConfig } from "../app/config.ts";
 import type { Box, BoxStoreApi } from "../boxes/types.ts";
 import { decodeOrKeep } from "../platform/percent-decoding.ts";
+import { textOfInnerHtml } from "./download-paths.ts";
 
 export const kHistoryBox = "history";
 
@@ -91,6 +92,35 @@ export class HistoryShareService {
     return undefined;
   }
 
+  /**
+   * The book folders the history records for the item page at `itemUrl` (a path or a full address),
+   * oldest first, each once. Addresses are compared by their path: a query or a trailing "/" makes
+   * no other item.
+   */
+  async bookFoldersOf(itemUrl: string): Promise<string[]> {
+    const wanted = this.itemPathOf(itemUrl);
+    if (wanted === undefined) return [];
+    const box = await this.open();
+    const folders: string[] = [];
+    for (const value of box.values) {
+      const name = field(value, "bookName");
+      const url = field(value, "url");
+      if (field(value, "isABook") !== "true" || typeof name !== "string" || typeof url !== "string") continue;
+      const stored = url.startsWith(this.appLinkPrefix) ? url.slice(this.appLinkPrefix.length) : url;
+      if (this.itemPathOf(stored) === wanted && !folders.includes(name)) folders.push(name);
+    }
+    return folders;
+  }
+
+  private itemPathOf(address: string): string | undefined {
+    try {
+      const path = new URL(address, this.deps.config.repositoryBaseUrl).pathname.replace(/\/+$/, "");
+      return path === "" ? undefined : path;
+    } catch {
+      return undefined;
+    }
+  }
+
   async getHistory(appLinks: boolean): Promise<string | undefined> {
     const box = await this.open();
     if (box.isEmpty) return undefined;
@@ -107,7 +137,8 @@ export class HistoryShareService {
     if (groups.size === 0) return undefined;
     let text = "My files from VELM Library:";
     for (const [group, lines] of groups) {
-      text += `\n*${group}\n`;
+      // Stored percent-encoded, from a title's inner HTML: the list shows the folder's name as text.
+      text += `\n*${textOfInnerHtml(decodeOrKeep(group))}\n`;
       for (const line of lines) text += `${line}\n`;
     }
     return text;

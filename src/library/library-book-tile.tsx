@@ -12,6 +12,7 @@ import { browseBook, shareBook } from "./book-actions.ts";
 import { confirmDialog } from "./confirm-dialog.ts";
 import { useDownloadDeps } from "./download-deps.ts";
 import { checkInternet } from "./download-helper.ts";
+import { textOfInnerHtml } from "./download-paths.ts";
 import { historyShareService } from "./history-share-service.ts";
 import { ItemRow } from "./item-ui.tsx";
 import type { Library } from "./library-context.ts";
@@ -83,6 +84,8 @@ export const LibraryBookTile = memo(function LibraryBookTile(
 ) {
   const { book } = props;
   const subtitle = book.year?.replaceAll("_", "");
+  // Book folders are named from the title's inner HTML: shown as the text it stands for.
+  const title = textOfInnerHtml(book.name);
   const contentId = useId();
   // Plain elements, not web components: the tab must draw hundreds of tiles within two frames.
   return (
@@ -100,7 +103,7 @@ export const LibraryBookTile = memo(function LibraryBookTile(
       >
         <span className="glyph library-book__icon" aria-hidden={true} />
         <span className="library-book__titles">
-          <span className="library-book__title">{book.name}</span>
+          <span className="library-book__title">{title}</span>
           {subtitle ? <span className="library-book__subtitle">{subtitle}</span> : null}
         </span>
         <span className="glyph library-book__chevron" aria-hidden={true} />
@@ -108,7 +111,7 @@ export const LibraryBookTile = memo(function LibraryBookTile(
       <section
         className="library-book__content"
         id={contentId}
-        aria-label={book.name}
+        aria-label={title}
         inert={!props.open || undefined}
       >
         <div className="library-book__inner">

@@ -7,12 +7,12 @@ import { useHome } from "../app/home-context.ts";
 import { kLibraryTab } from "../app/home-controller.ts";
 import { glyphProperties } from "../ui/glyph.tsx";
 import { IonButton } from "../ui/ionic.ts";
-import { NothingToShow } from "../ui/nothing-to-show.tsx";
 import { mainScaffoldKey } from "../ui/snack-bar.ts";
 import { useObservable, useObservableValue } from "../ui/use-observable.ts";
 import { useProgressiveCount } from "../ui/use-progressive-count.ts";
 import { confirmDialog } from "./confirm-dialog.ts";
 import { downloadsFolder } from "./download-paths.ts";
+import { EmptyLibrary } from "./empty-library.tsx";
 import { LibraryBookTile } from "./library-book-tile.tsx";
 import { type Library, useLibrary } from "./library-context.ts";
 import "./library-screen.css";
@@ -116,7 +116,7 @@ export function LibraryScreen({ goToSearch }: { goToSearch: () => void }) {
   if (tree.books.length === 0) {
     // Nothing until the folders have been read once, so a full library never flashes as empty.
     if (!tree.settled) return null;
-    return <NothingToShow kind="library" message="Downloaded items will show up here." />;
+    return <EmptyLibrary library={library} root={root} />;
   }
   return (
     <>

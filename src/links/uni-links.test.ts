@@ -40,7 +40,8 @@ function run(urlFromMenu?: string): Promise<void> {
     {
       services,
       searchInputs: {
-        showInLibrary: undefined,
+        externalDir: platform.paths.downloads,
+        updateShowInLibrary: () => {},
         updateSubjectSearch: async (query: string) => {
           searches.push(query);
         },

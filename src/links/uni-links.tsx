@@ -8,8 +8,8 @@ import type { AppServices } from "../app/services.ts";
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
-import { bookFolderName } from "../library/download-paths.ts";
 import { historyShareService } from "../library/history-share-service.ts";
+import { itemBookFolder } from "../library/item-folder.ts";
 import type { AppLinks } from "../platform/ports.ts";
 import { BookListScreen } from "../search/book-list-screen.tsx";
 import type { HtmlParser } from "../search/result-page.ts";
@@ -34,7 +34,7 @@ export async function initUniLinks(appLinks: Pick<AppLinks, "initialLink">): Pro
 
 export interface UniLinksDeps {
   services: Pick<AppServices, "platform" | "config" | "boxes">;
-  searchInputs: Pick<SearchInputs, "updateSubjectSearch" | "showInLibrary">;
+  searchInputs: Pick<SearchInputs, "updateSubjectSearch" | "updateShowInLibrary" | "externalDir">;
   navigator: Pick<Navigator, "push">;
   showDialog?: (builder: DialogBuilder) => Promise<void>;
   showSnackBar?: (request: SnackBarRequest) => void;
@@ -132,14 +132,26 @@ export async function getUniLinks(
     afterThisFrame(failedToLoadDialog(browser, link));
     return;
   }
-  const goToLibrary = (folderName: string) => {
-    // Set quietly: the Library tab reads it when it comes into view.
-    searchInputs.showInLibrary = folderName;
+  // The folder the item's files already went into, so they show as on the phone and new ones join them.
+  const folderName = await itemBookFolder(
+    {
+      history: historyShareService(services),
+      files: services.platform.files,
+      downloadsRoot: searchInputs.externalDir,
+      logError: (text) => logError(text),
+    },
+    link,
+    title,
+  );
+  const goToLibrary = (folder: string) => {
+    // Told, not set quietly: a launch link's item screen opens over the Library tab, which is then
+    // already in view and would go on showing the book open before.
+    searchInputs.updateShowInLibrary(folder);
     home._onEnter(kLibraryTab);
   };
   home.isLoading = false;
   const shown = await navigator.push<string>(
-    <BookListScreen url={link} title={title} folderName={bookFolderName(title)} goToLibrary={goToLibrary} />,
+    <BookListScreen url={link} title={title} folderName={folderName} goToLibrary={goToLibrary} />,
   );
   // "Show" after a download closes the screen with the book's folder: reveal it in the library.
   if (shown !== undefined) goToLibrary(shown);

@@ -6,6 +6,7 @@ import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
 import { historyShareService } from "../library/history-share-service.ts";
+import { LockedError } from "../platform/ports.ts";
 import { AppDialog, showDialog } from "../ui/dialog-host.tsx";
 import type { SnackBarRequest } from "../ui/snack-bar.ts";
 
@@ -31,12 +32,23 @@ export function appLinkExample(
   return `http://${config.appLinkHost}?http://${host.slice(0, 3)}...`;
 }
 
+/** Said when the reading history is held by the app in another tab or window. */
+export const kShareElsewhere = "The app is open in another tab or window: close it to share your items.";
+
 export async function _shareAll(context: ShareContext, appLinks: boolean): Promise<void> {
   let text: string | undefined;
   try {
     text = await historyShareService(context.services).getHistory(appLinks);
   } catch (error) {
     logError(errorText(error));
+    // The tap must end in something the student sees, like a share with nothing to share.
+    context.closeDialog();
+    context.closeDrawer();
+    context.showSnackBar({
+      text:
+        error instanceof LockedError ? kShareElsewhere : `Could not share your items: ${errorText(error)}`,
+      duration: 8000,
+    });
     return;
   }
   context.closeDialog();

@@ -8,6 +8,24 @@ export function isPartialDownload(name: string): boolean {
   return name.endsWith(kPartialSuffix);
 }
 
+/**
+ * The name a download is saved under: the last path segment of its address as parsed, percent-escapes
+ * kept. Undefined when that segment cannot name a file.
+ */
+export function savedFileName(url: string): string | undefined {
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    return undefined;
+  }
+  const name = path.slice(path.lastIndexOf("/") + 1);
+  if (name === "" || name === "." || name === ".." || /[\\\0]/.test(name) || isPartialDownload(name)) {
+    return undefined;
+  }
+  return name;
+}
+
 /** Why a transfer failed when the repository sent its login page instead of the file. */
 export const kNeedsLogin =
   "this file needs a login on the repository website. Open it in the browser to sign in.";

@@ -146,7 +146,12 @@ export function BookListTile({ item, index }: { item: BookItemData | undefined; 
   }, []);
 
   // Worked out on every drawing: the downloads root may have changed since the last one.
-  const path = expectedFilePath(searchInputs.externalDir, bookListShared.folderNameTitle, item?.name);
+  const path = expectedFilePath(
+    searchInputs.externalDir,
+    bookListShared.folderNameTitle,
+    item,
+    services.config.repositoryBaseUrl,
+  );
   // Redraws the row as its transfer moves on, and once more when it has arrived.
   const transfer = useTransfer(path);
   useEffect(() => {

@@ -1,11 +1,12 @@
 // "Open in search instead" in the file-link download dialog: searches the book the folder is named after.
 
 import { search } from "ionicons/icons";
-import { useSearchInputs } from "../app/app-context.tsx";
+import { useSearchInputs, useServices } from "../app/app-context.tsx";
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
 import { IonButton, IonIcon } from "../ui/ionic.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
+import { runProbedSearch } from "./connectivity.ts";
 import { folderSearchText } from "./search-address.ts";
 
 export interface OpenInSearchButtonProps {
@@ -16,11 +17,16 @@ export interface OpenInSearchButtonProps {
 }
 
 export function OpenInSearchButton({ folderName, onDone, closeDialog }: OpenInSearchButtonProps) {
+  const { platform, config } = useServices();
   const searchInputs = useSearchInputs();
   const press = async () => {
     const text = folderSearchText(folderName);
     closeDialog();
-    await searchInputs.updateSubjectSearch(text, { fromLibraryBrowse: true });
+    // Started as every other search is, and the Items tab shown with it at once: offline or on a
+    // slow network the student sees the search under way, and how it ended, there.
+    runProbedSearch(searchInputs, platform.resolver, config.connectivityHosts[0], text, {
+      fromLibraryBrowse: true,
+    });
     try {
       await onDone();
     } catch (error) {

@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, expect, inject, test } from "vitest";
 import { accessibilityProblems } from "./a11y.ts";
-import { launchPhone, type Phone, settled, storedNames } from "./browser.ts";
+import { launchPhone, openDrawer, type Phone, settled, storedNames } from "./browser.ts";
 import { holdDemoFaults } from "./demo-faults.ts";
 
 let phone: Phone;
@@ -122,10 +122,10 @@ test("Show after a download opens that book's tile; a file opens, and its delete
   await settledShot("library-file-menu");
   expect(await accessibilityProblems(phone.page)).toEqual([]);
   await page().locator(".library-file-menu").getByText("Delete item").click();
-  await dialog().getByText("Delete item Lecture%201.pdf in  Mathematics I Lecture Notes?").waitFor();
+  await dialog().getByText("Delete item Lecture 1.pdf in  Mathematics I Lecture Notes?").waitFor();
   await settledShot("library-delete-file-dialog");
   await dialog().getByRole("button", { name: "Delete" }).click();
-  await snackBar().filter({ hasText: "Deleted item Lecture%201.pdf" }).waitFor();
+  await snackBar().filter({ hasText: "Deleted item Lecture 1.pdf" }).waitFor();
   await dialog().waitFor({ state: "detached" });
   await expect.poll(() => fileNames(kItem)).toEqual(["Lecture 2.pdf"]);
   await settledShot("library-file-deleted");
@@ -355,4 +355,122 @@ test("Delete all books asks first: cancelled keeps everything, confirmed empties
   await snackBar().filter({ hasText: "Deleted all books" }).waitFor();
   await libraryTab().getByText("Downloaded items will show up here.").waitFor();
   await settledShot("library-all-deleted");
+});
+
+const clipboardText = () => page().evaluate(() => navigator.clipboard.readText());
+
+test("a book whose title holds an ampersand reads as text in its tile, its delete dialog and what is shared", async () => {
+  const title = "Chemistry Lab Reports";
+  const book = "Chemistry Lab Reports & Data";
+  await page().goto(inject("appUrl"));
+  await downloadFiles(title, [0]);
+  await closeItemScreen();
+  // Stored as the repository wrote the title; read as text.
+  expect(await storedNames(page(), ["Download", "VELM_Downloads"])).toEqual([
+    "Chemistry Lab Reports &amp; Data_2018-19",
+  ]);
+  await openLibrary();
+  expect(await tile(book).locator(".library-book__title").textContent()).toBe(book);
+  await tile(book).locator(".library-book__header").click();
+  await expect.poll(() => fileNames(book)).toEqual(["Results & Discussion.pdf"]);
+  await settledShot("library-ampersand-book");
+
+  await tile(book).getByRole("button", { name: "Menu of Results & Discussion.pdf" }).click();
+  await page().locator(".library-file-menu").getByText("Delete item").click();
+  await dialog().getByText(`Delete item Results & Discussion.pdf in  ${book}?`).waitFor();
+  await settledShot("library-ampersand-delete-dialog");
+  await dialog().getByRole("button", { name: "No, cancel" }).click();
+  await dialog().waitFor({ state: "detached" });
+
+  await tile(book).getByRole("button", { name: "Share" }).click();
+  await expect.poll(clipboardText).toMatch(new RegExp(`^From VELM Library:\\n${book}_2018-19\\nhttp://`));
+  await openDrawer(page());
+  await page().locator("ion-menu ion-item", { hasText: "Share all items" }).click();
+  await page().getByRole("alertdialog", { name: "Share items as URLs" }).getByText("Direct links").click();
+  await expect
+    .poll(clipboardText)
+    .toMatch(
+      new RegExp(
+        `^My files from VELM Library:\\n\\*${book}_2018-19\\nResults & Discussion\\.pdf: http://\\S+\\?folder=Chemistry%20Lab`,
+      ),
+    );
+});
+
+test("Share all items while another window holds the history says so", async () => {
+  await page().goto(inject("appUrl"));
+  await downloadFiles(kItem, [0]);
+  await closeItemScreen();
+  // This window recorded the download, so it holds the history; the other one cannot read it.
+  const other = await phone.context.newPage();
+  await other.goto(inject("appUrl"));
+  await openDrawer(other);
+  await other.locator("ion-menu ion-item", { hasText: "Share all items" }).click();
+  await other
+    .getByRole("alertdialog", { name: "Share items as URLs" })
+    .getByText("App links (recommended)")
+    .click();
+  const told = other
+    .locator(".velm-snack-bar")
+    .filter({ hasText: "The app is open in another tab or window: close it to share your items." });
+  await told.waitFor();
+  await other.getByRole("alertdialog", { name: "Share items as URLs" }).waitFor({ state: "detached" });
+  await settled(other, { spinners: true });
+  await other.screenshot({ path: ".screenshots/library-share-elsewhere.png" });
+  await other.close();
+});
+
+test("with Use the Downloads directory off, the empty Library says where the books are and leads to the setting", async () => {
+  await page().goto(inject("appUrl"));
+  await downloadFiles(kItem, [0]);
+  await closeItemScreen();
+  await openDrawer(page());
+  await page().locator("ion-menu ion-item", { hasText: "Settings" }).click();
+  const settingsDialog = page().locator("[data-testid=settings-dialog]");
+  const useDownloads = settingsDialog.getByText("Use the Downloads directory to save items");
+  await useDownloads.click();
+  await expect
+    .poll(() => page().evaluate(() => localStorage.getItem("velm.settings.storageDirectory")))
+    .toBe(JSON.stringify("not downloads"));
+  await page().keyboard.press("Escape");
+  await settingsDialog.waitFor({ state: "detached" });
+  // The drawer stayed under the dialog: a tap beside it closes it.
+  await page().mouse.click(400, 450);
+  await page().locator("ion-menu").waitFor({ state: "hidden" });
+
+  await openLibrary();
+  const note = libraryTab().locator("[data-testid=library-elsewhere]");
+  await note.waitFor();
+  expect(await note.locator(".nothing-to-show__message").textContent()).toBe(
+    "Your downloaded books are in the phone's Downloads folder. While \"Use the Downloads directory to save items\" is off, the library shows and saves to the app's own storage. Turn it on in Settings to see them here.",
+  );
+  expect(await libraryTab().getByText("Downloaded items will show up here.").count()).toBe(0);
+  await settledShot("library-books-elsewhere");
+  expect(await accessibilityProblems(phone.page)).toEqual([]);
+
+  await note.getByRole("button", { name: "Open Settings" }).click();
+  await useDownloads.click();
+  await expect
+    .poll(() => page().evaluate(() => localStorage.getItem("velm.settings.storageDirectory")))
+    .toBe(JSON.stringify("downloads"));
+  await page().keyboard.press("Escape");
+  await settingsDialog.waitFor({ state: "detached" });
+  await tile(kItem).waitFor();
+  expect(await note.count()).toBe(0);
+});
+
+test("with Use the Downloads directory on, books kept in the app's own storage are said to be there", async () => {
+  await page().goto(inject("appUrl"));
+  // Books downloaded while the setting was off, found in the app's own storage.
+  await page().evaluate(async () => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of ["external", "VELM_Downloads", "Thermodynamics_2019-20"])
+      dir = await dir.getDirectoryHandle(part, { create: true });
+  });
+  await page().reload();
+  const note = libraryTab().locator("[data-testid=library-elsewhere]");
+  await note.waitFor();
+  expect(await note.locator(".nothing-to-show__message").textContent()).toBe(
+    "Your downloaded books are in the app's own storage. While \"Use the Downloads directory to save items\" is on, the library shows and saves to the phone's Downloads folder. Turn it off in Settings to see them here.",
+  );
+  await settledShot("library-books-in-app-storage");
 });

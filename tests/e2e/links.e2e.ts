@@ -2,7 +2,7 @@
 // ("<page>/?<repository address>") and in the phone's ("http://<app-link host>?<address>").
 import { afterEach, beforeEach, expect, inject, test } from "vitest";
 import { accessibilityProblems } from "./a11y.ts";
-import { launchPhone, type Phone, storedNames } from "./browser.ts";
+import { launchPhone, openDrawer, type Phone, storedNames } from "./browser.ts";
 
 let phone: Phone;
 // Faults travel in the links themselves: armed ones are shared with the journeys running beside these.
@@ -104,15 +104,34 @@ test("a file link without a folder asks for one; a hostile folder is refused and
   await download.waitFor({ state: "detached" });
 });
 
-test('"Open in search instead" searches the book the folder names', async () => {
+test('"Open in search instead" shows the Items tab searching at once, then the book the folder names', async () => {
+  // A slow network: the answer comes long after the tap.
+  await phone.page.route("**/repository-proxy/jspui/simple-search**", (route) =>
+    route.continue({ url: `${route.request().url()}&delay=3000` }),
+  );
   await openWith(`${lectureNotes()}?folder=Mathematics%20I%20Lecture%20Notes_2019`);
   const download = dialog("Download Lecture Notes.pdf?");
   await download.getByRole("button", { name: "Open in search instead" }).click();
   await download.waitFor({ state: "detached" });
   await expect.poll(selectedTab).toBe("Items");
+  await phone.page.locator("#velm-tab-panel-2").getByRole("progressbar", { name: "Searching" }).waitFor();
+  expect(await phone.page.locator("#velm-tab-panel-2 .book-tile").count()).toBe(0);
+  await phone.shot("links-open-in-search-searching");
   await phone.page
     .locator("#velm-tab-panel-2 .book-tile", { hasText: "Mathematics I Lecture Notes" })
     .waitFor();
+});
+
+test('"Open in search instead" offline shows the Items tab and says it is not connected', async () => {
+  await openWith(`${lectureNotes()}?folder=Mathematics%20I%20Lecture%20Notes_2019`);
+  const download = dialog("Download Lecture Notes.pdf?");
+  await download.waitFor();
+  await phone.context.setOffline(true);
+  await download.getByRole("button", { name: "Open in search instead" }).click();
+  await download.waitFor({ state: "detached" });
+  await expect.poll(selectedTab).toBe("Items");
+  await phone.page.getByText("Not connected to internet").first().waitFor();
+  await phone.settledShot("links-open-in-search-offline");
 });
 
 test("an address that is not the repository's says so, and the back button closes the dialog", async () => {
@@ -185,4 +204,76 @@ test("offline: the Error dialog says the device is not connected", async () => {
     `The URL ${item("42")} could not be opened because your device is not connected to the internet.`,
   );
   await phone.settledShot("links-offline");
+});
+
+const kItem = "Mathematics I Lecture Notes";
+const kFolder = "Mathematics I Lecture Notes_2019";
+const fileRow = (index: number) => itemScreen().locator(`[data-testid=file-row-${index}]`);
+const rowState = (index: number) => fileRow(index).locator("[data-state]").getAttribute("data-state");
+const libraryTab = () => phone.page.locator("#velm-tab-panel-0");
+const tile = (name: string) => libraryTab().locator(".library-book", { hasText: name });
+const isOpen = async (name: string) =>
+  (await tile(name).getAttribute("class"))?.includes("library-book--open");
+
+/** From the Search tab to the item screen of `title`, then file `index` downloaded to the end. */
+async function downloadFromSearch(title: string, index: number): Promise<void> {
+  await phone.page.goto(inject("appUrl"));
+  await phone.page.getByRole("tab", { name: "Search" }).click();
+  const field = phone.page.locator("#velm-tab-panel-1 ion-searchbar input");
+  await field.fill(title);
+  await field.press("Enter");
+  await phone.page.locator("#velm-tab-panel-2 .book-tile", { hasText: title }).first().click();
+  const name = await fileRow(index).locator("ion-label").textContent();
+  await fileRow(index).click();
+  await snackBar()
+    .filter({ hasText: `Download complete: ${name}` })
+    .waitFor({ timeout: 15_000 });
+}
+
+test("an item opened through a link finds its files in the book they went into, and adds to that book", async () => {
+  await downloadFromSearch(kItem, 0);
+  expect(await bookFiles(kFolder)).toEqual(["Lecture%201.pdf"]);
+
+  // The link knows the title but not the year: the book is found by the item's address.
+  await openWith(`http://velm.app.link?${item("42")}`);
+  await expect.poll(() => rowState(0)).toBe("present");
+  expect(await rowState(1)).toBe("missing");
+  await phone.settledShot("links-item-files-present", { spinners: true });
+  await fileRow(1).click();
+  await snackBar().filter({ hasText: "Download complete: Lecture 2.pdf" }).waitFor({ timeout: 15_000 });
+  await expect.poll(() => rowState(1)).toBe("present");
+  expect(await storedNames(phone.page, ["Download", "VELM_Downloads"])).toEqual([kFolder]);
+  expect(await bookFiles(kFolder)).toEqual(["Lecture%201.pdf", "Lecture%202.pdf"]);
+});
+
+test('"Show" after a download from a linked item opens the book it went into, over the one open before', async () => {
+  await downloadFromSearch(kItem, 0);
+  await itemScreen().getByRole("button", { name: "Back" }).click();
+  await itemScreen().waitFor({ state: "detached" });
+  await phone.page.getByRole("tab", { name: "Library" }).click();
+  await tile(kItem).locator(".library-book__header").click();
+  await expect.poll(() => isOpen(kItem)).toBe(true);
+
+  // The linked item's file arrives slowly: nothing but "Show" can redraw the library meanwhile.
+  await phone.page.route("**/repository-proxy/jspui/bitstream/123456789/908/**", (route) => {
+    const url = new URL(route.request().url());
+    url.search = "?fault=slow&delay=6000";
+    return route.continue({ url: url.toString() });
+  });
+  await openDrawer(phone.page);
+  await phone.page.locator("ion-menu ion-item", { hasText: "Open from link" }).click();
+  const linkDialog = dialog("Open from link");
+  await linkDialog.locator("textarea").fill(item("908"));
+  await linkDialog.getByRole("button", { name: "Open" }).click();
+  await fileRow(0).click();
+  await snackBar().filter({ hasText: "Download started." }).getByRole("button", { name: "Show" }).click();
+  await itemScreen().waitFor({ state: "detached" });
+  const book = "Data Structures & Algorithms";
+  await expect.poll(() => isOpen(book)).toBe(true);
+  expect(await isOpen(kItem)).toBe(false);
+  expect(await phone.page.locator("[data-testid=download-progress]").count()).toBe(1);
+  await phone.settledShot("links-show-opens-book");
+  // The first tap on the book's header is the student's own: it closes the open book.
+  await tile(book).locator(".library-book__header").click();
+  await expect.poll(() => isOpen(book)).toBe(false);
 });
