@@ -4,12 +4,18 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { RecordAdapter } from "../boxes/types.ts";
 import { downloadsRoot } from "../config/settings.ts";
-import type { Settings } from "../platform/ports.ts";
+import { kOutOfSpace } from "../platform/out-of-space.ts";
+import { FsError, type Settings } from "../platform/ports.ts";
 import { kMessagingChannel } from "./push-wiring.ts";
 import { main, type StartUpDeps, type StartUpPlatform, type StartUpReady } from "./start-up.ts";
 
 class MemorySettings implements Settings {
   readonly values = new Map<string, boolean | string>();
+  /** Writes fail as on a full disk. */
+  full = false;
+  private check() {
+    if (this.full) throw Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
+  }
   getBool(key: string) {
     const value = this.values.get(key);
     return typeof value === "boolean" ? value : undefined;
@@ -22,9 +28,11 @@ class MemorySettings implements Settings {
     return this.values.has(key);
   }
   async setBool(key: string, value: boolean) {
+    this.check();
     this.values.set(key, value);
   }
   async setText(key: string, value: string) {
+    this.check();
     this.values.set(key, value);
   }
   async remove(key: string) {
@@ -61,6 +69,8 @@ afterEach(async () => {
 
 interface Harness {
   deps: StartUpDeps;
+  /** What start-up told the student once the app showed. */
+  told: string[];
   persistRequests: () => number;
   steps: Step[];
   settings: MemorySettings;
@@ -74,12 +84,16 @@ interface HarnessOptions {
   hasChannels?: boolean;
   /** What asking to keep the app's files answers. */
   keep?: "kept" | "refused" | "fails";
+  /** Where the disk is too full: the settings' writes, or a folder that cannot be made. */
+  full?: ("settings" | "downloads dir" | "documents dir")[];
 }
 
 function harness(options: HarnessOptions = {}): Harness {
   const steps: Step[] = [];
   const settings = new MemorySettings();
+  settings.full = options.full?.includes("settings") ?? false;
   const boxHome: string[] = [];
+  const told: string[] = [];
   let persistRequests = 0;
   const step = (name: Step) => {
     steps.push(name);
@@ -87,6 +101,8 @@ function harness(options: HarnessOptions = {}): Harness {
   };
   const dir = <T>(name: Step, path: T): T => {
     step(name);
+    if (typeof path === "string" && options.full?.some((full) => full === name))
+      throw new FsError("ENOSPC", path, `ENOSPC: ${path}`);
     return path;
   };
   const dirs = {
@@ -120,6 +136,10 @@ function harness(options: HarnessOptions = {}): Harness {
       show: async () => {},
       schedule: async () => {},
       cancel: async () => {},
+      checkPermission: async () => "granted",
+      requestPermission: async () => "granted",
+      onSettingsChange: () => () => {},
+      onAction: () => () => {},
     },
     settings: async () => {
       step("settings");
@@ -156,9 +176,11 @@ function harness(options: HarnessOptions = {}): Harness {
     backgroundHandler: async () => {},
     messagingChannel: kMessagingChannel,
     ensureBinding: async () => step("binding"),
+    tell: (text) => told.push(text),
   };
   return {
     deps,
+    told,
     persistRequests: () => persistRequests,
     steps,
     settings,
@@ -244,6 +266,34 @@ describe("start-up", () => {
       expect(outcome.ready).toBeDefined();
     },
   );
+
+  type Full = NonNullable<HarnessOptions["full"]>;
+  // Settings that could not be written stay absent, read alike everywhere: the app's own storage.
+  it.each<[Full, string]>([
+    [["downloads dir"], "Download"],
+    [["documents dir"], "Download"],
+    [["settings"], "docs"],
+    [["settings", "documents dir"], "docs"],
+  ])(
+    "a full disk at %j opens the app on its folders (downloads in %s) and says so once",
+    async (full, downloads) => {
+      const h = harness({ full });
+      const outcome = await h.run();
+      expect(outcome.failed).toBeUndefined();
+      expect(outcome.ready?.externalDir).toBe(join(root, downloads));
+      expect(h.boxHome).toEqual([join(root, "docs")]);
+      expect(h.told).toEqual([kOutOfSpace]);
+    },
+  );
+
+  it("says nothing when the disk had room, and a full disk is no reason to hide another failure", async () => {
+    const fine = harness();
+    await fine.run();
+    expect(fine.told).toEqual([]);
+    const broken = harness({ full: ["downloads dir"], failAt: "documents dir" });
+    expect(await broken.run()).toEqual({ failed: "documents dir broke" });
+    expect(broken.told).toEqual([]);
+  });
 
   it("reports a thrown non-error by its text", async () => {
     const h = harness();

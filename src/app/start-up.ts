@@ -4,13 +4,16 @@ import type { BoxStoreApi, RecordAdapter } from "../boxes/types.ts";
 import { downloadsRoot, writeSettingDefaults } from "../config/settings.ts";
 import { errorText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
-import type {
-  DownloadCallback,
-  NotificationChannel,
-  Platform,
-  PushMessage,
-  Settings,
+import { isOutOfSpace, kOutOfSpace } from "../platform/out-of-space.ts";
+import {
+  type DownloadCallback,
+  FsError,
+  type NotificationChannel,
+  type Platform,
+  type PushMessage,
+  type Settings,
 } from "../platform/ports.ts";
+import { showSnackBar } from "../ui/snack-bar.ts";
 
 /** Registered with the download manager; transfers report through its own notifications, so it does nothing. */
 export const downloadCallback: DownloadCallback = () => {};
@@ -34,6 +37,8 @@ export interface StartUpDeps {
   messagingChannel: NotificationChannel;
   /** Waits until the page can take platform calls. */
   ensureBinding?: () => Promise<void>;
+  /** Tells the student, once the app shows, what start-up could not do (a snack bar by default). */
+  tell?: (text: string) => void;
 }
 
 export interface StartUpReady {
@@ -48,7 +53,22 @@ export interface RootView {
   showFail(message: string): void;
 }
 
-async function startUp(deps: StartUpDeps): Promise<StartUpReady> {
+/**
+ * A folder start-up could not make for lack of space: the app opens on its path all the same, and
+ * what is written there later meets the full disk itself and says so.
+ */
+async function folderEvenIfFull(find: () => Promise<string>, full: unknown[]): Promise<string> {
+  try {
+    return await find();
+  } catch (error) {
+    if (!(isOutOfSpace(error) && error instanceof FsError && error.path.startsWith("/"))) throw error;
+    full.push(error);
+    return error.path;
+  }
+}
+
+/** `full` collects what a full disk refused: start-up goes on without it. */
+async function startUp(deps: StartUpDeps, full: unknown[]): Promise<StartUpReady> {
   const { platform, boxes } = deps;
   await deps.ensureBinding?.();
   // Asked first and not waited for: a browser may keep the downloads and boxes only when asked,
@@ -59,17 +79,33 @@ async function startUp(deps: StartUpDeps): Promise<StartUpReady> {
   platform.push.registerBackgroundHandler(deps.backgroundHandler);
   if (platform.notifications.hasChannels) await platform.notifications.createChannel(deps.messagingChannel);
   const prefs = await platform.settings();
-  await writeSettingDefaults(prefs);
-  const externalDir = await downloadsRoot(prefs, platform);
-  boxes.init(await deps.boxHome());
+  try {
+    await writeSettingDefaults(prefs);
+  } catch (error) {
+    // What could not be written stays absent, read alike everywhere; a later start with room writes it.
+    if (!isOutOfSpace(error)) throw error;
+    full.push(error);
+  }
+  const externalDir = await folderEvenIfFull(() => downloadsRoot(prefs, platform), full);
+  boxes.init(await folderEvenIfFull(deps.boxHome, full));
   return { prefs, externalDir };
 }
 
-/** Runs start-up; a failing step stops the sequence and the app shows only the failure screen. Never rejects. */
+const tellOnHome = (text: string) =>
+  showSnackBar({ text, duration: 10_000, action: { label: "OK", onPressed: () => {} } });
+
+/**
+ * Runs start-up; a failing step stops the sequence and the app shows only the failure screen. A
+ * full disk is no such failure: the app opens on what it has and says once that the phone is out
+ * of space. Never rejects.
+ */
 export async function main(deps: StartUpDeps, view: RootView): Promise<void> {
+  const full: unknown[] = [];
   try {
-    view.showRoot(await startUp(deps));
+    view.showRoot(await startUp(deps, full));
   } catch (error) {
     view.showFail(errorText(error));
+    return;
   }
+  if (full.length > 0) (deps.tell ?? tellOnHome)(kOutOfSpace);
 }

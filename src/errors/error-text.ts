@@ -1,7 +1,10 @@
 // The text shown after a fixed prefix such as "Download failed: ", and the text the error log keeps.
+import { isOutOfSpace, kOutOfSpace } from "../platform/out-of-space.ts";
 import { LockedError } from "../platform/ports.ts";
 
 export function errorText(error: unknown): string {
+  // However the disk said it (a code, a DOM exception, a short write), the student reads one sentence.
+  if (isOutOfSpace(error)) return kOutOfSpace;
   if (error instanceof Error) return error.message || error.name;
   return String(error);
 }

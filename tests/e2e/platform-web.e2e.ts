@@ -1,7 +1,8 @@
 // The browser adapters against the browser's own backends: OPFS, Web Locks, localStorage,
 // fetch through the dev server's repository proxy, the Notification API.
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import type { Phone } from "./browser.ts";
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { launchPhone, type Phone, storedNames } from "./browser.ts";
+import { installFileWorkerStandIn, killFileWorker, tellStandIn } from "./file-worker-stand-in.ts";
 import { allowModuleImports, launchDevPage } from "./page-modules.ts";
 
 type FilesModule = typeof import("../../src/platform/adapters/web/files.ts");
@@ -237,6 +238,119 @@ describe("OPFS files", () => {
       await other.close();
     }
   });
+});
+
+describe("OPFS on an engine without move, on a full disk", () => {
+  type BoxStoreModule = typeof import("../../src/boxes/box-store.ts");
+  let device: Phone;
+
+  beforeAll(async () => {
+    device = await launchPhone();
+    await installFileWorkerStandIn(device.page);
+    await allowModuleImports(device.page);
+    await device.page.goto(inject("devUrl"));
+  });
+
+  // Told again after each reload: every page starts a new file worker.
+  beforeEach(() => tellStandIn(device.page, { noMove: true }));
+
+  afterAll(async () => {
+    await device.close();
+  });
+
+  it("a box killed half-way through copying its compacted file reopens with every entry", async () => {
+    const before = await device.page.evaluate(async () => {
+      const { webFiles } = (await window.__importModule(
+        "/src/platform/adapters/web/files.ts",
+      )) as FilesModule;
+      const { BoxStore } = (await window.__importModule("/src/boxes/box-store.ts")) as BoxStoreModule;
+      await webFiles.deleteRecursive("/t-swap").catch(() => undefined);
+      const store = new BoxStore(webFiles, { log: () => {} });
+      store.init("/t-swap");
+      const box = await store.openBox<string>("swapped");
+      // Replaced entries leave dead frames behind, which the compaction drops.
+      for (let round = 0; round < 3; round++) {
+        await box.putAll(
+          Array.from({ length: 200 }, (_, i): [number, string] => [i, `entry ${i}, round ${round}`]),
+        );
+      }
+      const worker = window.velmFileWorker;
+      if (!worker) throw new Error("no stand-in");
+      const hung = new Promise<void>((resolve) =>
+        worker.addEventListener("message", (event) => {
+          if ((event.data as { velmStandIn?: string } | null)?.velmStandIn === "hung") resolve();
+        }),
+      );
+      // The copy over the box file stops half-way through its first write, for good.
+      worker.postMessage({ velmStandIn: { hangOn: "swapped.box" } });
+      box.compact().catch(() => undefined);
+      await hung;
+      return box.values;
+    });
+    expect(before).toHaveLength(200);
+    // The app is killed there: its file worker goes, and the files and locks it held with it.
+    await device.page.evaluate(killFileWorker);
+
+    await device.page.reload();
+    const after = await device.page.evaluate(async () => {
+      const { webFiles } = (await window.__importModule(
+        "/src/platform/adapters/web/files.ts",
+      )) as FilesModule;
+      const { BoxStore } = (await window.__importModule("/src/boxes/box-store.ts")) as BoxStoreModule;
+      const store = new BoxStore(webFiles, { log: () => {} });
+      store.init("/t-swap");
+      const box = await store.openBox<string>("swapped");
+      const values = box.values;
+      await box.close();
+      const names = (await webFiles.list("/t-swap")).map((entry) => entry.name);
+      await webFiles.deleteRecursive("/t-swap");
+      return { values, names };
+    });
+    expect(after.values).toEqual(before);
+    expect(after.names).toEqual(["swapped.box"]);
+    expect(await storedNames(device.page, [".velm-swaps"])).toEqual([]);
+  });
+
+  it.each([
+    [5_000, "before anything was moved"],
+    [12_000, "part-way, and is undone"],
+  ])(
+    "a rename the disk runs out of room for (%i bytes left) fails %s, both files as they were",
+    async (free) => {
+      const result = await device.page.evaluate(async (free) => {
+        const { webFiles: fs } = (await window.__importModule(
+          "/src/platform/adapters/web/files.ts",
+        )) as FilesModule;
+        await fs.deleteRecursive("/t-full").catch(() => undefined);
+        await fs.mkdir("/t-full");
+        await fs.writeFile("/t-full/book.pdf", new Uint8Array(10_000).fill(1));
+        await fs.writeFile("/t-full/book.pdf.velm-partial", new Uint8Array(20_000).fill(2));
+        await window.velmDiskFree?.(free);
+        const outcome = await fs.rename("/t-full/book.pdf.velm-partial", "/t-full/book.pdf").then(
+          () => "ok",
+          (error: { code?: string }) => error.code ?? "?",
+        );
+        await window.velmDiskFree?.(Number.POSITIVE_INFINITY);
+        const summary = async (path: string) => {
+          const bytes = await fs.readFile(path);
+          return { length: bytes.length, values: [...new Set(bytes)] };
+        };
+        const left = {
+          outcome,
+          old: await summary("/t-full/book.pdf"),
+          new: await summary("/t-full/book.pdf.velm-partial"),
+        };
+        await fs.deleteRecursive("/t-full");
+        return left;
+      }, free);
+      expect(result).toEqual({
+        outcome: "ENOSPC",
+        old: { length: 10_000, values: [1] },
+        new: { length: 20_000, values: [2] },
+      });
+      expect(await storedNames(device.page, [".velm-swaps"])).toEqual([]);
+    },
+  );
 });
 
 describe("settings, paths and links", () => {

@@ -24,6 +24,7 @@ import {
 } from "../adapters/node/recorders.ts";
 import { createNodeResolver } from "../adapters/node/resolver.ts";
 import { createNodeSettings } from "../adapters/node/settings.ts";
+import { smallDisk } from "../adapters/node/small-disk.ts";
 import { closedLoopbackUrl } from "./closed-port.ts";
 import { notificationsContract, pathsContract, permissionsContract } from "./device.contract.ts";
 import { downloadsContract } from "./downloads.contract.ts";
@@ -82,6 +83,8 @@ describe("node adapters", () => {
       dir: await freshDir(),
       randomAccess: true,
       exactSizes: true,
+      // A real tmpfs of that size where this machine lets one be mounted.
+      fullDisk: () => smallDisk(128 * 1024),
     });
   });
 
@@ -143,7 +146,13 @@ describe("node adapters", () => {
   it.each(notificationsContract.map((c) => [c.name, c] as const))(
     "notifications: %s",
     async (_name, contract) => {
-      await contract.run({ notifications: createNotificationsRecorder() });
+      const notifications = createNotificationsRecorder();
+      await contract.run({
+        notifications,
+        allow: async (state) => {
+          notifications.permission = state;
+        },
+      });
     },
   );
 
@@ -174,7 +183,12 @@ describe("native adapters over typed stand-ins for their plugins", () => {
     "notifications: %s",
     async (_name, contract) => {
       const tray = notificationsStandIn();
-      await contract.run({ notifications: createNativeNotifications(tray.plugin) });
+      await contract.run({
+        notifications: createNativeNotifications(tray.plugin),
+        allow: async (state) => {
+          tray.display = state;
+        },
+      });
       expect(tray.scheduled.map((options) => options.notifications[0].title)).toEqual(["Read", "Read again"]);
       expect(tray.cancelled).toEqual([11, 12]);
     },

@@ -1,6 +1,14 @@
 // What every `Files` adapter does, whatever its backend: the definition of the port.
-import type { Files } from "../ports.ts";
-import { type ContractCase, expectEqual, outcome, text, untext } from "./check.ts";
+import type { DirEntry, Files } from "../ports.ts";
+import {
+  type ContractCase,
+  ContractFailure,
+  expectEqual,
+  expectTrue,
+  outcome,
+  text,
+  untext,
+} from "./check.ts";
 
 export interface FilesSubject {
   files: Files;
@@ -13,9 +21,17 @@ export interface FilesSubject {
    * text it stores instead of the byte count (the phone's plugin reports bytes).
    */
   exactSizes: boolean;
+  /** A folder of this device on a disk with about 128 KiB left; absent where none can be had here. */
+  fullDisk?: () => Promise<{ files: Files; dir: string; release(): Promise<void> }>;
+  /**
+   * Where a kill can be modelled: files whose backend stops answering after `calls` calls, as when
+   * the app is killed, and the same device started again.
+   */
+  killedAfter?: (calls: number) => { files: Files; killed: Promise<void>; restart(): Files };
 }
 
 const read = async (files: Files, path: string) => untext(await files.readFile(path));
+const names = (entries: DirEntry[]) => entries.map((entry) => entry.name).sort();
 
 export const filesContract: ContractCase<FilesSubject>[] = [
   {
@@ -129,6 +145,7 @@ export const filesContract: ContractCase<FilesSubject>[] = [
       await files.rename(`${dir}/x.pdf.velm-partial`, `${dir}/x.pdf`);
       expectEqual(await read(files, `${dir}/x.pdf`), "new", "the replaced file");
       expectEqual(await files.exists(`${dir}/x.pdf.velm-partial`), false, "the old name");
+      expectEqual(names(await files.list(dir)), ["x.pdf"], "nothing left beside it");
       await files.mkdir(`${dir}/a`);
       await files.writeFile(`${dir}/a/y.txt`, text("y"));
       await files.mkdir(`${dir}/b`);
@@ -169,6 +186,34 @@ export const filesContract: ContractCase<FilesSubject>[] = [
       await aborted.write(Uint8Array.of(1, 2, 3));
       await aborted.abort();
       expectEqual(await files.exists(`${dir}/part.pdf`), false, "the aborted file");
+    },
+  },
+  {
+    name: "a file opened for reading gives the pieces asked for, cut at its end",
+    async run({ files, dir, exactSizes }) {
+      const bytes = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 7 + (i >> 9)) % 251);
+      await files.writeFile(`${dir}/notes.pdf`, bytes);
+      const file = await files.openReadable(`${dir}/notes.pdf`);
+      try {
+        if (exactSizes) expectEqual(file.size, bytes.length, "its size");
+        expectEqual(await file.read(0, 8), bytes.subarray(0, 8), "the first bytes");
+        const middle = await file.read(123_457, 70_000);
+        expectEqual(middle.length, 70_000, "a long piece's length");
+        expectTrue(
+          middle.every((byte, i) => byte === bytes[123_457 + i]),
+          "a long piece holds the file's bytes",
+        );
+        expectEqual((await file.read(10, 0)).length, 0, "an empty piece");
+        if (exactSizes) {
+          expectEqual(await file.read(bytes.length - 3, 10), bytes.subarray(-3), "a piece over the end");
+          expectEqual((await file.read(bytes.length, 10)).length, 0, "a piece from the end");
+        }
+      } finally {
+        await file.close();
+      }
+      expectEqual(await outcome(files.openReadable(`${dir}/none.pdf`)), "ENOENT", "nothing there");
+      await files.mkdir(`${dir}/book`);
+      expectEqual(await outcome(files.openReadable(`${dir}/book`)), "EISDIR", "a folder");
     },
   },
   {
@@ -228,4 +273,72 @@ export const filesContract: ContractCase<FilesSubject>[] = [
       expectEqual([...whole], [10, 11, 12, 13, 14, 15], "the caller's buffer, still whole");
     },
   },
+  {
+    name: "a rename over a file cut short at any step leaves the old or the new file whole after a restart",
+    async run({ dir, killedAfter }) {
+      if (!killedAfter) return;
+      for (let calls = 0; ; calls++) {
+        if (calls > 80) throw new ContractFailure("the rename never finished");
+        const { files, killed, restart } = killedAfter(calls);
+        const at = `${dir}/k${calls}`;
+        const setUp = restart();
+        await setUp.mkdir(at);
+        await setUp.writeFile(`${at}/x.pdf`, text("old file"));
+        await setUp.writeFile(`${at}/x.pdf.velm-partial`, text("new file, whole"));
+        // Whichever comes first: the rename's end, or its next call into a backend that is gone.
+        const ended = await Promise.race([
+          files.rename(`${at}/x.pdf.velm-partial`, `${at}/x.pdf`).then(() => "renamed"),
+          killed.then(() => "killed"),
+        ]);
+        const after = restart();
+        const now = await read(after, `${at}/x.pdf`).catch((error: { code?: string }) => error.code ?? "?");
+        if (ended === "renamed") {
+          expectEqual(now, "new file, whole", "a rename that ended");
+          expectEqual(names(await after.list(at)), ["x.pdf"], "nothing left beside it");
+          return;
+        }
+        expectTrue(now === "old file" || now === "new file, whole", `after a kill at call ${calls}: ${now}`);
+        const left = names(await after.list(at));
+        const expected = now === "old file" ? ["x.pdf", "x.pdf.velm-partial"] : ["x.pdf"];
+        expectEqual(left, expected, `what is left after a kill at call ${calls}`);
+      }
+    },
+  },
+  {
+    name: "a full disk refuses each kind of write with ENOSPC and keeps nothing of it",
+    async run({ fullDisk, randomAccess }) {
+      if (!fullDisk) return;
+      const disk = await fullDisk();
+      try {
+        await refusesAll(disk.files, disk.dir, randomAccess);
+      } finally {
+        await disk.release();
+      }
+    },
+  },
 ];
+
+/** What a full disk does to each kind of write: refused with ENOSPC, and nothing of it kept. */
+async function refusesAll(files: Files, dir: string, randomAccess: boolean): Promise<void> {
+  // Far more than is left: the disk can take part of it at most.
+  const big = new Uint8Array(1 << 20).fill(7);
+  await files.writeFile(`${dir}/a.txt`, text("kept"));
+  expectEqual(await outcome(files.appendFile(`${dir}/a.txt`, big)), "ENOSPC", "an append");
+  expectEqual(await read(files, `${dir}/a.txt`), "kept", "the file the append failed on");
+  expectEqual(await outcome(files.writeFile(`${dir}/b.bin`, big)), "ENOSPC", "a whole-file write");
+  const stream = await files.createWriteStream(`${dir}/c.pdf`);
+  let streamed = "ok";
+  for (let chunk = 0; chunk < 4 && streamed === "ok"; chunk++) streamed = await outcome(stream.write(big));
+  if (streamed === "ok") streamed = await outcome(stream.close());
+  expectEqual(streamed, "ENOSPC", "a stream, by a write or its close");
+  await stream.abort();
+  expectEqual(await files.exists(`${dir}/c.pdf`), false, "the aborted stream's file");
+  if (randomAccess) {
+    const handle = await files.open(`${dir}/d.box`);
+    await handle.appendAt(0, text("box!"), true);
+    expectEqual(await outcome(handle.appendAt(4, big, true)), "ENOSPC", "an append at an offset");
+    expectEqual(await handle.size(), 4, "the file the append failed on");
+    expectEqual(await outcome(handle.write(4, big)), "ENOSPC", "a positional write");
+    await handle.close();
+  }
+}

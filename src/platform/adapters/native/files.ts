@@ -6,10 +6,13 @@
 //
 // Each operation first asks the plugin what is there, so the codes (ENOENT, EEXIST, ENOTDIR …) are
 // the same as on every other device whatever the plugin's own error texts say.
-import { Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
+import { Directory, Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
+import { isOutOfSpace } from "../../out-of-space.ts";
 import { type DirEntry, type FileStat, type Files, FsError, type FsErrorCode } from "../../ports.ts";
 import { bytesToBase64, pluginDataToBytes } from "./base64.ts";
+import { type SwapSteps, settleSwaps, swapFiles } from "./file-swap.ts";
 import { type Located, Mounts } from "./filesystem-mounts.ts";
+import { webViewFileUrl, webViewReadable } from "./webview-files.ts";
 
 /** Why the downloads tree refuses random access and locks. */
 export const kNoRandomAccess =
@@ -31,6 +34,9 @@ export function pluginFailure(error: unknown, path: string): FsError {
   const code = (error as { code?: unknown } | null)?.code;
   const message = error instanceof Error ? error.message : String(error);
   let mapped: FsErrorCode = typeof code === "string" ? (kPluginCodes[code] ?? "EIO") : "EIO";
+  // A full disk comes as "'writeFile' failed with: write failed: ENOSPC (No space left on device)"
+  // (OS-PLUG-FILE-0013, the Java exception's words), or as the web fallback's QuotaExceededError.
+  if (mapped === "EIO" && isOutOfSpace(error)) mapped = "ENOSPC";
   // The plugin's web fallback rejects with texts only.
   if (mapped === "EIO" && typeof code !== "string") {
     if (/does not exist/i.test(message)) mapped = "ENOENT";
@@ -47,6 +53,10 @@ function isMissing(error: unknown): boolean {
 export interface NativeFilesOptions {
   filesystem?: FilesystemPlugin;
   mounts?: Mounts;
+  /** Capacitor's `convertFileSrc`: the WebView's address of a device file, given its escaped path. */
+  convertFileSrc?: (path: string) => string;
+  /** How the WebView's file route is asked; the page's own fetch by default. */
+  fetchFile?: typeof fetch;
 }
 
 export function createNativeFiles(options: NativeFilesOptions = {}): Files {
@@ -143,7 +153,55 @@ export function createNativeFiles(options: NativeFilesOptions = {}): Files {
     throw new FsError("EINVAL", path, `${kNoRandomAccess} (${path})`);
   };
 
-  return {
+  /** A plugin rename onto a free name. */
+  async function move(from: string, to: string): Promise<void> {
+    const [source, target] = await Promise.all([mounts.locate(from), mounts.locate(to)]);
+    await call(from, () =>
+      fs.rename({
+        from: source.path,
+        directory: source.directory,
+        to: target.path,
+        toDirectory: target.directory,
+      }),
+    );
+  }
+
+  const swapSteps: SwapSteps = {
+    exists: async (path) => (await statAt(await mounts.locate(path))) !== undefined,
+    move,
+    remove,
+    async noteFolder() {
+      const data = await mounts.rootOf(Directory.Data);
+      if (data === undefined) return undefined;
+      const folder = `${data}/.velm-swaps`;
+      const at = await mounts.locate(folder);
+      if (!(await statAt(at)))
+        await call(folder, () => fs.mkdir({ path: at.path, directory: at.directory, recursive: false }));
+      return folder;
+    },
+    writeNote: (path, text) => writeWhole(path, new TextEncoder().encode(text)),
+    readNote: async (path) => {
+      const [at] = await existing(path, "file");
+      const { data } = await call(path, () => fs.readFile({ path: at.path, directory: at.directory }));
+      return new TextDecoder().decode(await pluginDataToBytes(data));
+    },
+    listNotes: async (folder) => (await list(folder)).map((entry) => entry.name),
+  };
+
+  // Swaps a kill left part-way are settled before the first file is touched.
+  let settled: Promise<void> | undefined;
+  const ready = () => {
+    settled ??= settleSwaps(swapSteps);
+    return settled;
+  };
+  const afterSettling =
+    <A extends unknown[], R>(work: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      await ready();
+      return work(...args);
+    };
+
+  const files: Files = {
     async mkdir(path) {
       const at = await mounts.locate(path);
       if (await statAt(at)) throw new FsError("EEXIST", path);
@@ -178,16 +236,11 @@ export function createNativeFiles(options: NativeFilesOptions = {}): Files {
       if (there) {
         if (there.kind !== stat.kind)
           throw new FsError(there.kind === "directory" ? "EISDIR" : "ENOTDIR", to);
+        // The old file stays until the new one is in its place; an empty folder holds nothing to keep.
+        if (there.kind === "file") return swapFiles(swapSteps, source.absolute, target.absolute);
         await remove(to);
       }
-      await call(from, () =>
-        fs.rename({
-          from: source.path,
-          directory: source.directory,
-          to: target.path,
-          toDirectory: target.directory,
-        }),
-      );
+      await move(source.absolute, target.absolute);
     },
     delete: remove,
     async deleteRecursive(path) {
@@ -218,5 +271,27 @@ export function createNativeFiles(options: NativeFilesOptions = {}): Files {
       };
     },
     lock: refuse,
+    async openReadable(path) {
+      const [at, stat] = await existing(path, "file");
+      const url = webViewFileUrl(at.absolute, options.convertFileSrc);
+      return webViewReadable(at.absolute, url, stat.size, options.fetchFile);
+    },
+  };
+  return {
+    mkdir: afterSettling(files.mkdir),
+    list: afterSettling(files.list),
+    stat: afterSettling(files.stat),
+    exists: afterSettling(files.exists),
+    readFile: afterSettling(files.readFile),
+    writeFile: afterSettling(files.writeFile),
+    appendFile: afterSettling(files.appendFile),
+    truncate: afterSettling(files.truncate),
+    rename: afterSettling(files.rename),
+    delete: afterSettling(files.delete),
+    deleteRecursive: afterSettling(files.deleteRecursive),
+    open: afterSettling(files.open),
+    createWriteStream: afterSettling(files.createWriteStream),
+    lock: afterSettling(files.lock),
+    openReadable: afterSettling(files.openReadable),
   } satisfies Files;
 }

@@ -61,6 +61,14 @@ describe("filesystem mounts", () => {
     [{ code: "OS-PLUG-FILE-0011", message: "Missing parent directory" }, "ENOENT"],
     [{ code: "OS-PLUG-FILE-0012", message: "Cannot delete directory with children" }, "ENOTEMPTY"],
     [{ code: "OS-PLUG-FILE-0007", message: "user denied permission request" }, "EIO"],
+    [
+      {
+        code: "OS-PLUG-FILE-0013",
+        message: "'writeFile' failed with: write failed: ENOSPC (No space left on device)",
+      },
+      "ENOSPC",
+    ],
+    [new DOMException("The quota has been exceeded.", "QuotaExceededError"), "ENOSPC"],
     [new Error("Entry does not exist."), "ENOENT"],
     [new Error("Folder is not empty."), "ENOTEMPTY"],
   ])("the plugin's %j is %s", (error, code) => {

@@ -3,12 +3,14 @@
 import { constants } from "node:fs";
 import * as fs from "node:fs/promises";
 import { isAbsolute } from "node:path";
+import { shortWrite } from "../../out-of-space.ts";
 import {
   type DirEntry,
   type FileHandle,
   type Files,
   FsError,
   type FsErrorCode,
+  type ReadableFile,
   type WriteStream,
 } from "../../ports.ts";
 import { lockFile } from "./file-lock.ts";
@@ -22,6 +24,7 @@ const knownCodes = new Set<string>([
   "EBUSY",
   "EIO",
   "EINVAL",
+  "ENOSPC",
 ]);
 
 function toFsError(error: unknown, path: string): Error {
@@ -29,7 +32,9 @@ function toFsError(error: unknown, path: string): Error {
   const code = (error as { code?: unknown } | null)?.code;
   const message = error instanceof Error ? error.message : String(error);
   if (typeof code !== "string") return error instanceof Error ? error : new Error(message);
-  return new FsError((knownCodes.has(code) ? code : "EIO") as FsErrorCode, path, message);
+  // A user's disk quota running out is a full disk too.
+  const known = code === "EDQUOT" ? "ENOSPC" : code;
+  return new FsError((knownCodes.has(known) ? known : "EIO") as FsErrorCode, path, message);
 }
 
 // Like every device, only absolute paths without ".." are taken: a relative one would land in the
@@ -73,13 +78,14 @@ export interface NodeFile {
   close(): Promise<void>;
 }
 
-/** Writes all of `data` at `position` (one call may write only part). */
-async function writeAll(fh: NodeFile, data: Uint8Array, position: number): Promise<void> {
-  let done = 0;
-  while (done < data.length) {
-    const { bytesWritten } = await fh.write(data, done, data.length - done, position + done);
-    done += bytesWritten;
-  }
+/**
+ * Writes all of `data` at `position` in one call. On a regular file the disk takes fewer bytes only
+ * when it is full: such a write fails with ENOSPC, as on every device.
+ */
+async function writeAll(fh: NodeFile, data: Uint8Array, position: number, path: string): Promise<void> {
+  if (data.length === 0) return;
+  const { bytesWritten } = await fh.write(data, 0, data.length, position);
+  if (bytesWritten !== data.length) throw shortWrite(path, data.length, bytesWritten);
 }
 
 export function nodeFileHandle(path: string, fh: NodeFile): FileHandle {
@@ -98,7 +104,7 @@ export function nodeFileHandle(path: string, fh: NodeFile): FileHandle {
         }
         return done === length ? out : out.subarray(0, done);
       }),
-    write: (offset, data) => call(path, () => writeAll(fh, data, offset)),
+    write: (offset, data) => call(path, () => writeAll(fh, data, offset, path)),
     truncate: (length) => call(path, () => fh.truncate(length)),
     flush: () => call(path, () => fh.sync()),
     appendAt: (offset, data, flush) =>
@@ -108,7 +114,7 @@ export function nodeFileHandle(path: string, fh: NodeFile): FileHandle {
           cutTo = undefined;
         }
         try {
-          await writeAll(fh, data, offset);
+          await writeAll(fh, data, offset, path);
           if (flush) await fh.sync();
         } catch (error) {
           await fh.truncate(offset).catch(() => {
@@ -121,21 +127,31 @@ export function nodeFileHandle(path: string, fh: NodeFile): FileHandle {
   };
 }
 
-async function writeStream(path: string): Promise<WriteStream> {
-  const fh = await call(path, () => fs.open(path, "w"));
+/** Opens a file for the adapter's writes; tests hand in one whose disk is full. */
+export type OpenNodeFile = (path: string, flags: number) => Promise<NodeFile>;
+
+const kCreate = constants.O_CREAT;
+const openReal: OpenNodeFile = (path, flags) => fs.open(path, flags, 0o644);
+
+async function writeStream(openFile: OpenNodeFile, path: string): Promise<WriteStream> {
+  const fh = await call(path, () => openFile(path, constants.O_WRONLY | kCreate | constants.O_TRUNC));
   let position = 0;
   let closed = false;
   return {
     write: (chunk) =>
       call(path, async () => {
-        await writeAll(fh, chunk, position);
+        await writeAll(fh, chunk, position, path);
         position += chunk.length;
       }),
     close: () =>
       call(path, async () => {
         if (closed) return;
         closed = true;
-        await fh.close();
+        try {
+          await fh.sync();
+        } finally {
+          await fh.close();
+        }
       }),
     abort: () =>
       call(path, async () => {
@@ -148,7 +164,62 @@ async function writeStream(path: string): Promise<WriteStream> {
   };
 }
 
-export function createNodeFiles(): Files {
+/** The whole file in one write; a failed one leaves the file empty, not holding part of it. */
+async function writeWhole(openFile: OpenNodeFile, path: string, data: Uint8Array): Promise<void> {
+  const fh = await openFile(path, constants.O_WRONLY | kCreate | constants.O_TRUNC);
+  try {
+    await writeAll(fh, data, 0, path).catch(async (error: unknown) => {
+      await fh.truncate(0).catch(() => {});
+      throw error;
+    });
+  } finally {
+    await fh.close();
+  }
+}
+
+/** One append, flushed; should either fail, the file is cut back to where it ended. */
+async function appendWhole(openFile: OpenNodeFile, path: string, data: Uint8Array): Promise<void> {
+  const fh = await openFile(path, constants.O_WRONLY | kCreate);
+  try {
+    const end = (await fh.stat()).size;
+    try {
+      await writeAll(fh, data, end, path);
+      await fh.sync();
+    } catch (error) {
+      await fh.truncate(end).catch(() => {});
+      throw error;
+    }
+  } finally {
+    await fh.close();
+  }
+}
+
+/** A file opened read-only; pieces are read where they lie, never the whole. */
+async function openReadable(path: string): Promise<ReadableFile> {
+  const fh = await fs.open(path, "r");
+  try {
+    // A folder opens for reading too: only its status tells.
+    const stat = await fh.stat();
+    if (stat.isDirectory()) throw new FsError("EISDIR", path);
+    const reader = nodeFileHandle(path, fh);
+    return {
+      size: stat.size,
+      read: (offset, length) => reader.read(offset, Math.max(0, Math.min(length, stat.size - offset))),
+      close: () => reader.close(),
+    };
+  } catch (error) {
+    await fh.close();
+    throw error;
+  }
+}
+
+export interface NodeFilesOptions {
+  /** How files are opened for writing and random access: the real disk by default. */
+  openFile?: OpenNodeFile;
+}
+
+export function createNodeFiles(options: NodeFilesOptions = {}): Files {
+  const openFile = options.openFile ?? openReal;
   return {
     mkdir: (path) => call(path, () => fs.mkdir(path)),
     list: (path) =>
@@ -187,8 +258,8 @@ export function createNodeFiles(): Files {
         () => false,
       ),
     readFile: (path) => call(path, async () => bytes(await fs.readFile(path))),
-    writeFile: (path, data) => call(path, () => fs.writeFile(path, data)),
-    appendFile: (path, data) => call(path, () => fs.appendFile(path, data)),
+    writeFile: (path, data) => call(path, () => writeWhole(openFile, path, data)),
+    appendFile: (path, data) => call(path, () => appendWhole(openFile, path, data)),
     truncate: (path, length) => call(path, () => fs.truncate(path, length)),
     rename: (from, to) =>
       call(from, () => {
@@ -203,10 +274,9 @@ export function createNodeFiles(): Files {
       }),
     deleteRecursive: (path) => call(path, () => fs.rm(path, { recursive: true })),
     open: (path) =>
-      call(path, async () =>
-        nodeFileHandle(path, await fs.open(path, constants.O_RDWR | constants.O_CREAT, 0o644)),
-      ),
-    createWriteStream: writeStream,
+      call(path, async () => nodeFileHandle(path, await openFile(path, constants.O_RDWR | kCreate))),
+    createWriteStream: (path) => writeStream(openFile, path),
     lock: (path) => call(path, () => lockFile(path)),
+    openReadable: (path) => call(path, () => openReadable(path)),
   } satisfies Files;
 }

@@ -1,7 +1,7 @@
 // Synchronous access handles, one per open file, shared by everything that uses the file.
 
-import { FsError } from "../../ports.ts";
-import { failure, normalise, OpfsTree } from "./opfs-tree.ts";
+import { shortWrite } from "../../out-of-space.ts";
+import { failure, normalise, OpfsTree, openRoot } from "./opfs-tree.ts";
 
 export interface SyncHandle {
   read(buffer: Uint8Array, options?: { at?: number }): number;
@@ -21,8 +21,15 @@ export interface Open {
 export const byPath = new Map<string, Open>();
 let tree: Promise<OpfsTree> | undefined;
 
+/** The private file system; a failure to open it is not kept, so the next request tries again. */
 export const getTree = () => {
-  tree ??= navigator.storage.getDirectory().then((root) => new OpfsTree(root));
+  if (!tree) {
+    const opening = openRoot().then((root) => new OpfsTree(root));
+    opening.catch(() => {
+      if (tree === opening) tree = undefined;
+    });
+    tree = opening;
+  }
   return tree;
 };
 
@@ -46,11 +53,15 @@ export async function acquire(path: string, create: boolean): Promise<Open> {
   return open;
 }
 
+/** Flushes and closes the file with its last user; a failed flush is thrown once the handle is closed. */
 export function release(open: Open): void {
   if (--open.refs > 0) return;
   byPath.delete(open.path);
-  open.sync.flush();
-  open.sync.close();
+  try {
+    open.sync.flush();
+  } finally {
+    open.sync.close();
+  }
 }
 
 export async function withSync<T>(path: string, create: boolean, work: (sync: SyncHandle) => T): Promise<T> {
@@ -75,13 +86,15 @@ export function readAll(sync: SyncHandle, offset = 0, length = sync.getSize() - 
   return done === count ? buffer : buffer.slice(0, done);
 }
 
-export function writeAll(sync: SyncHandle, data: Uint8Array, at: number): void {
-  let done = 0;
-  while (done < data.length) {
-    const written = sync.write(data.subarray(done), { at: at + done });
-    if (written <= 0) throw new FsError("EIO", "", "Short write");
-    done += written;
-  }
+/**
+ * Writes all of `data` at `at` in one call. The write counts only when the handle answers with
+ * exactly the bytes it was given: any other count (a short one, or Chromium's 2^32 - 8 on a full
+ * disk with nothing written) fails with ENOSPC, and the caller cuts back what it must.
+ */
+export function writeAll(sync: SyncHandle, data: Uint8Array, at: number, path: string): void {
+  if (data.length === 0) return;
+  const written = sync.write(data, { at });
+  if (written !== data.length) throw shortWrite(path, data.length, written);
 }
 
 export function busyUnder(path: string): boolean {

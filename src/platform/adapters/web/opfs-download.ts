@@ -20,9 +20,17 @@ export function download(
     open: (partial, total) =>
       serial(async () => {
         const open = await acquire(partial, true);
-        open.sync.truncate(0);
-        // Sized up front: a file too big for the quota fails now, and writes never grow the file.
-        if (total) open.sync.truncate(total);
+        try {
+          open.sync.truncate(0);
+          // Sized up front: a file too big for the quota fails now, and writes never grow the file.
+          // A disk may still take the size and not the bytes (sparse files): each write is checked.
+          if (total) open.sync.truncate(total);
+        } catch (error) {
+          try {
+            release(open);
+          } catch {}
+          throw error;
+        }
         let position = 0;
         let released = false;
         const finish = async () => {
@@ -33,11 +41,12 @@ export function download(
         return {
           // Synchronous, so nothing else in the worker runs between a chunk's arrival and its write.
           write(chunk) {
-            writeAll(open.sync, chunk, position);
+            writeAll(open.sync, chunk, position, partial);
             position += chunk.byteLength;
           },
+          // The flush is part of the close: a download counts once its bytes are on disk.
           close: () => serial(finish),
-          abort: () => serial(finish),
+          abort: () => serial(() => finish().catch(() => undefined)),
         };
       }),
     rename: async (from, to) => {

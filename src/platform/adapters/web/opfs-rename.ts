@@ -1,8 +1,10 @@
-// Renaming in OPFS: move where the engine can, copy and delete where it cannot.
+// Renaming in OPFS: one move where the engine has it, else a journaled swap by copies (opfs-swap.ts).
+// The target is never removed first: a kill in between would leave neither the old nor the new.
 
 import { FsError } from "../../ports.ts";
-import { busyUnder, withSync, writeAll } from "./opfs-access.ts";
-import { failure, type OpfsTree } from "./opfs-tree.ts";
+import { busyUnder } from "./opfs-access.ts";
+import { swapByCopy } from "./opfs-swap.ts";
+import type { OpfsTree } from "./opfs-tree.ts";
 
 export async function rename(fs: OpfsTree, from: string, to: string): Promise<undefined> {
   const source = await fs.locate(from);
@@ -20,46 +22,29 @@ export async function rename(fs: OpfsTree, from: string, to: string): Promise<un
     if (busyUnder(to)) throw new FsError("EBUSY", to, `EBUSY: ${to} is open`);
     if (target.handle.kind === "directory" && source.handle.kind === "file") throw new FsError("EISDIR", to);
     if (target.handle.kind === "file" && source.handle.kind === "directory") throw new FsError("ENOTDIR", to);
-    try {
-      await target.parent.removeEntry(target.name);
-    } catch (error) {
-      throw failure(error, to);
-    }
+    if (target.handle.kind === "directory" && !(await isEmpty(target.handle as FileSystemDirectoryHandle)))
+      throw new FsError("ENOTEMPTY", to);
   }
   const movable = source.handle as FileSystemHandle & {
     move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
   };
   if (movable.move) {
     try {
+      // One step that replaces a file in its place: no moment is left without one or the other.
       await movable.move(parent, name);
       return undefined;
     } catch {
-      // Older engines cannot move folders: copy instead.
+      // Engines that cannot move folders, or not onto an existing file: copy instead.
     }
   }
-  await copy(source.handle, parent, name, to);
-  await source.parent.removeEntry(source.name, { recursive: true });
+  await swapByCopy(fs, from, to, target ? target.handle.kind : "none");
   return undefined;
 }
 
 /** The folder part of a normalised path. */
 const folderOf = (path: string) => path.slice(0, path.lastIndexOf("/"));
 
-async function copy(
-  source: FileSystemFileHandle | FileSystemDirectoryHandle,
-  into: FileSystemDirectoryHandle,
-  name: string,
-  path: string,
-): Promise<void> {
-  if (source.kind === "directory") {
-    const dir = await into.getDirectoryHandle(name, { create: true });
-    for await (const [child, handle] of source.entries()) await copy(handle, dir, child, `${path}/${child}`);
-    return;
-  }
-  const bytes = new Uint8Array(await (await source.getFile()).arrayBuffer());
-  await withSync(path, true, (sync) => {
-    sync.truncate(0);
-    writeAll(sync, bytes, 0);
-    sync.flush();
-  });
+async function isEmpty(dir: FileSystemDirectoryHandle): Promise<boolean> {
+  for await (const _ of dir.keys()) return false;
+  return true;
 }

@@ -28,7 +28,21 @@ const CODES: Record<string, FsErrorCode> = {
   InvalidModificationError: "ENOTEMPTY",
   NoModificationAllowedError: "EBUSY",
   TypeError: "EINVAL",
+  QuotaExceededError: "ENOSPC",
 };
+
+/**
+ * The private file system's root. Where the disk is too full for the browser to set up the site's
+ * storage (its first use on a full disk), Chromium refuses with an InvalidStateError, as seen on a
+ * full ext4 volume: that is the full disk speaking, and the next ask, with room again, works.
+ */
+export async function openRoot(): Promise<FileSystemDirectoryHandle> {
+  try {
+    return await navigator.storage.getDirectory();
+  } catch (error) {
+    throw failure(error, "/", nameOf(error) === "InvalidStateError" ? "ENOSPC" : "EIO");
+  }
+}
 
 /** Maps a DOMException from the file system onto a code. */
 export function failure(error: unknown, path: string, fallback: FsErrorCode = "EIO"): FsError {

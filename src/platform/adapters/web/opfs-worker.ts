@@ -17,6 +17,7 @@ import {
 import { download } from "./opfs-download.ts";
 import type { OpfsEnvelope, OpfsReply, OpfsRequest, OpfsValue } from "./opfs-protocol.ts";
 import { rename } from "./opfs-rename.ts";
+import { settleLeftSwaps, settleNear } from "./opfs-swap.ts";
 import { failure, normalise } from "./opfs-tree.ts";
 import { kNextRequestMs, stayAwake } from "./stay-awake.ts";
 
@@ -41,8 +42,21 @@ async function sizeOf(path: string, file: FileSystemFileHandle): Promise<FileSta
   }
 }
 
+let settled: Promise<void> | undefined;
+
+/** The paths a request names. */
+function pathsOf(request: OpfsRequest): string[] {
+  if ("path" in request) return [normalise(request.path)];
+  if ("from" in request) return [normalise(request.from), normalise(request.to)];
+  return [];
+}
+
 async function run(request: OpfsRequest): Promise<OpfsValue> {
   const fs = await getTree();
+  // A swap a killed worker left part-way is settled before anything is read or written.
+  settled ??= settleLeftSwaps(fs);
+  await settled;
+  await settleNear(fs, pathsOf(request));
   switch (request.op) {
     case "mkdir": {
       const { parent, name } = await fs.parentOf(request.path);
@@ -90,17 +104,39 @@ async function run(request: OpfsRequest): Promise<OpfsValue> {
       if (open) return readAll(open.sync);
       return new Uint8Array(await (await found.handle.getFile()).arrayBuffer());
     }
+    case "file": {
+      const path = normalise(request.path);
+      const found = await fs.locate(path);
+      if (!found) throw new FsError("ENOENT", path);
+      if (found.handle.kind === "directory") throw new FsError("EISDIR", path);
+      // A file held open here is being written: a snapshot of it would not stay readable.
+      if (byPath.has(path)) throw new FsError("EBUSY", path, `EBUSY: ${path} is being written`);
+      return found.handle.getFile();
+    }
     case "writeFile":
       await withSync(request.path, true, (sync) => {
         sync.truncate(0);
-        writeAll(sync, request.data, 0);
-        sync.flush();
+        try {
+          writeAll(sync, request.data, 0, request.path);
+          sync.flush();
+        } catch (error) {
+          // Empty rather than holding part of what was asked.
+          sync.truncate(0);
+          throw error;
+        }
       });
       return undefined;
     case "appendFile":
       await withSync(request.path, true, (sync) => {
-        writeAll(sync, request.data, sync.getSize());
-        sync.flush();
+        const end = sync.getSize();
+        try {
+          writeAll(sync, request.data, end, request.path);
+          sync.flush();
+        } catch (error) {
+          // No part of a failed append stays.
+          sync.truncate(end);
+          throw error;
+        }
       });
       return undefined;
     case "truncate": {
@@ -146,7 +182,8 @@ async function run(request: OpfsRequest): Promise<OpfsValue> {
       return readAll(handleOf(request.handle).open.sync, request.offset, request.length);
     case "write": {
       // Writing past the end leaves zeros in the gap (the access handle pads it).
-      writeAll(handleOf(request.handle).open.sync, request.data, request.offset);
+      const { open } = handleOf(request.handle);
+      writeAll(open.sync, request.data, request.offset, open.path);
       return undefined;
     }
     case "appendAt": {
@@ -157,7 +194,7 @@ async function run(request: OpfsRequest): Promise<OpfsValue> {
         entry.cutTo = undefined;
       }
       try {
-        writeAll(sync, request.data, request.offset);
+        writeAll(sync, request.data, request.offset, entry.open.path);
         if (request.flush) sync.flush();
       } catch (error) {
         try {
@@ -172,7 +209,7 @@ async function run(request: OpfsRequest): Promise<OpfsValue> {
     case "append": {
       const entry = handleOf(request.handle);
       const stream = entry.stream ?? { position: entry.open.sync.getSize() };
-      writeAll(entry.open.sync, request.data, stream.position);
+      writeAll(entry.open.sync, request.data, stream.position, entry.open.path);
       stream.position += request.data.length;
       return undefined;
     }
@@ -194,7 +231,10 @@ async function run(request: OpfsRequest): Promise<OpfsValue> {
       if (!entry) return undefined;
       handles.delete(request.handle);
       const path = entry.open.path;
-      release(entry.open);
+      // What is discarded need not reach the disk: a flush the full disk refuses is no failure here.
+      try {
+        release(entry.open);
+      } catch {}
       if (!byPath.has(path)) {
         const found = await fs.locate(path);
         if (found) await found.parent.removeEntry(found.name).catch(() => undefined);
@@ -204,8 +244,14 @@ async function run(request: OpfsRequest): Promise<OpfsValue> {
   }
 }
 
-// The private file system's root is on the path of the first request: asked for at once.
-getTree().catch(() => undefined);
+// The private file system's root is on the path of the first request: asked for at once, and any
+// swap a killed worker left is settled meanwhile, before the page's first request arrives.
+getTree().then(
+  (fs) => {
+    settled ??= settleLeftSwaps(fs);
+  },
+  () => undefined,
+);
 
 let queue: Promise<unknown> = Promise.resolve();
 

@@ -11,7 +11,8 @@ export function createWebPaths(files: Files): Paths {
     try {
       await files.mkdir(path);
     } catch (error) {
-      if (!(error instanceof FsError && error.code === "EEXIST")) throw error;
+      if (!(error instanceof FsError)) throw error;
+      if (error.code !== "EEXIST") throw new FsError(error.code, path, error.message);
     }
     return path;
   };
