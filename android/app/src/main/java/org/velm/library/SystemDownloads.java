@@ -94,8 +94,14 @@ final class SystemDownloads {
         File target = new File(record.getString("target"));
         File partial = new File(target.getPath() + PARTIAL);
         if (status.equals("complete")) {
-            target.delete();
-            if (!partial.renameTo(target)) {
+            // The old file stays until the new one is in its place: a kill between the steps leaves
+            // one of them whole.
+            File aside = new File(target.getPath() + ".velm-old");
+            boolean hadOld = target.exists() ? target.renameTo(aside) : aside.exists();
+            if (partial.renameTo(target)) {
+                if (hadOld) aside.delete();
+            } else {
+                if (hadOld) aside.renameTo(target);
                 status = "failed";
                 reason = -1;
             }
