@@ -1,9 +1,10 @@
 import { spawnSync } from "node:child_process";
 import { appendFile, readdir, readFile, writeFile } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeStore, tempHome } from "../src/boxes/box-fixtures.ts";
 
-const tool = new URL("./box.ts", import.meta.url).pathname;
+const tool = fileURLToPath(new URL("./box.ts", import.meta.url));
 
 function box(args: string[], input = ""): { status: number | null; stdout: string; stderr: string } {
   const result = spawnSync(process.execPath, ["--experimental-strip-types", tool, ...args], {

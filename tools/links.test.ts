@@ -1,8 +1,9 @@
 import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoRepository, startDemoRepository } from "./demo-repository/server.ts";
 
-const tool = new URL("./links.ts", import.meta.url).pathname;
+const tool = fileURLToPath(new URL("./links.ts", import.meta.url));
 
 let repository: DemoRepository;
 beforeAll(async () => {

@@ -1,6 +1,7 @@
-// Imported first by `npm start` and `npm test`: on a Node older than 24 they would fail later with
-// a raw ERR_UNKNOWN_FILE_EXTENSION (the .ts files run through Node's own type stripping). Plain
-// JavaScript that any old Node can run, so it can say what to do instead.
+// Run ahead of every npm script (`node tools/node-version.mjs && …` in package.json) and imported
+// first by `npm start` and `npm test`: on a Node older than 24 they would fail later, raw (a bad
+// option, ERR_UNKNOWN_FILE_EXTENSION on a .ts file, a newer API's stack trace). Plain JavaScript
+// that any old Node can run, so it can say what to do instead.
 
 export const kNeededMajor = 24;
 

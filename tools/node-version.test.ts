@@ -1,6 +1,8 @@
-// `npm start` and `npm test` on an old Node say how to get Node 24 instead of failing on a .ts file.
+// Every npm script on an old Node says how to get Node 24 instead of failing on a .ts file or a newer API.
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { installLine, nodeVersionProblem } from "./node-version.mjs";
 
@@ -43,5 +45,28 @@ describe.runIf(systemNode)("on an old Node", () => {
     expect(result.status).toBe(1);
     expect(result.stderr).toContain(installLine());
     expect(result.stderr).not.toContain("ERR_UNKNOWN_FILE_EXTENSION");
+  });
+
+  // Each script as npm's shell runs it, with the old Node first on PATH. The project's own binaries
+  // are left off PATH, so a script that slipped past the check fails there instead of building,
+  // formatting or syncing the tree.
+  const scripts = Object.entries(
+    (JSON.parse(readFileSync("package.json", "utf8")) as { scripts: Record<string, string> }).scripts,
+  );
+  it.each(scripts)("npm run %s prints the same line and stops", (_name, script) => {
+    const bin = mkdtempSync(join(tmpdir(), "old-node-"));
+    try {
+      symlinkSync(systemNode as string, join(bin, "node"));
+      const result = spawnSync("/bin/sh", ["-c", `${script} no-such-step`], {
+        encoding: "utf8",
+        timeout: 20_000,
+        env: { PATH: `${bin}:/usr/bin:/bin`, HOME: process.env.HOME ?? bin },
+      });
+      expect(result.stderr).toContain(installLine());
+      expect(result.stderr).not.toMatch(/bad option|not found|\n\s+at /);
+      expect(result.status).toBe(1);
+    } finally {
+      rmSync(bin, { recursive: true, force: true });
+    }
   });
 });

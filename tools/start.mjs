@@ -1,16 +1,21 @@
-// `npm start`: the demo repository and the app's dev server (with its repository proxy), both on
-// 127.0.0.1. With VITE_REPOSITORY_BASE_URL set, the app talks to that repository and no demo starts.
+// `npm start`: the demo repository, a local Firestore-protocol server with sample announcements and
+// the app's dev server (with its repository proxy), all on loopback. Ctrl-C stops all three.
+// With VITE_REPOSITORY_BASE_URL set, the app talks to that repository and no demo starts (the local
+// announcements server still does); with VITE_FIREBASE_PROJECT_ID, no local announcements server.
 //
 //   APP_PORT                  the app's port (default 5173)
 //   DEMO_REPOSITORY_HOST      loopback address of the demo repository (default 127.0.0.1)
 //   DEMO_REPOSITORY_PORT      its port (default 8080)
 //   VITE_REPOSITORY_BASE_URL  a real repository, e.g. http://host:port (no demo repository then)
-//   CLOUD_SERVER_PORT         port of the local Firestore-protocol server the announcements read (default 8085)
+//   CLOUD_SERVER_HOST         loopback address of the local Firestore-protocol server (default 127.0.0.1)
+//   CLOUD_SERVER_PORT         its HTTP port, what the app and `npm run cloud -- set` use (default 8085)
+//   CLOUD_SERVER_SEED         the announcements it starts with (default tools/cloud-server/seed.json)
 //   VITE_FIREBASE_PROJECT_ID  a cloud project of your own (with its other VITE_FIREBASE_* settings):
 //                             no local server then
 import "./node-version.mjs";
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 
 const appPort = Number(process.env.APP_PORT || 5173);
 const appUrl = `http://127.0.0.1:${appPort}/`;
@@ -19,6 +24,15 @@ const vite = "node_modules/.bin/vite";
 function fail(message) {
   console.error(message);
   process.exit(1);
+}
+
+/** `npm run cloud`, with the settings that reach this server where they are not the defaults. */
+function cloudCommand(server) {
+  const settings = [];
+  const host = process.env.CLOUD_SERVER_HOST || "127.0.0.1";
+  if (host !== "127.0.0.1") settings.push(`CLOUD_SERVER_HOST=${host}`);
+  if (server.channelPort !== 8085) settings.push(`CLOUD_SERVER_PORT=${server.channelPort}`);
+  return [...settings, "npm run cloud --"].join(" ");
 }
 
 async function waitForApp(child) {
@@ -59,7 +73,7 @@ if (!process.env.VITE_FIREBASE_PROJECT_ID) {
   const host = process.env.CLOUD_SERVER_HOST || "127.0.0.1";
   const port = Number(process.env.CLOUD_SERVER_PORT || 8085);
   const seedPath =
-    process.env.CLOUD_SERVER_SEED || new URL("./cloud-server/seed.json", import.meta.url).pathname;
+    process.env.CLOUD_SERVER_SEED || fileURLToPath(new URL("./cloud-server/seed.json", import.meta.url));
   try {
     const seed = await readSeed(seedPath, { repository: repositoryUrl });
     cloud = await startCloudServer({ host, channelPort: port, grpcPort: 0, seed });
@@ -100,7 +114,7 @@ if (await waitForApp(child)) {
   if (cloud) {
     console.log(`Announcements: local Firestore-protocol server at http://${cloud.channelHost}`);
     console.log(
-      `  change one while the app runs: npm run cloud -- set Exams/notice '{"title": "Hall changed"}'\n`,
+      `  change one while the app runs: ${cloudCommand(cloud)} set Exams/notice '{"title": "Hall changed"}'\n`,
     );
   } else console.log("");
 }

@@ -3,19 +3,19 @@ import { IonRippleEffect } from "@ionic/react";
 import { useNavigator } from "../app/navigation.tsx";
 import { PageFrame } from "../ui/page-frame.tsx";
 import { type MessageTileData, messageTileOf } from "./announcement-data.ts";
-import { DisplayMessageScreen } from "./display-message-screen.tsx";
+import { DisplayMessageScreen, type MessageSource } from "./display-message-screen.tsx";
 import { useLiveCollection } from "./live-collection.ts";
 import { LiveState } from "./live-state.tsx";
 import "./announcements.css";
 import { notWaited } from "../errors/not-waited.ts";
 
-export function MessageTile(message: MessageTileData) {
+export function MessageTile({ source, ...message }: MessageTileData & { source?: MessageSource }) {
   const navigator = useNavigator();
   return (
     <button
       type="button"
       className="announcement-tile ion-activatable"
-      onClick={() => notWaited(navigator.push(<DisplayMessageScreen {...message} />))}
+      onClick={() => notWaited(navigator.push(<DisplayMessageScreen {...message} source={source} />))}
     >
       <span className="announcement-tile__text">
         <span className="announcement-tile__title">{message.title}</span>
@@ -39,7 +39,7 @@ function Messages({ name }: { name: string }) {
   return (
     <div className="announcements__list announcements__list--messages" data-testid="message-list">
       {live.docs.map((doc) => (
-        <MessageTile key={doc.id} {...messageTileOf(doc)} />
+        <MessageTile key={doc.id} {...messageTileOf(doc)} source={{ channel: name, id: doc.id }} />
       ))}
     </div>
   );

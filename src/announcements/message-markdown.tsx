@@ -1,9 +1,12 @@
 // A message body in Markdown. The text comes from the database, so it is outside input: raw HTML stays
 // text, links open only over http, https or mailto (through the opener, never inside the app), and
-// pictures load only over https.
-import { type MouseEvent, type ReactNode, useState } from "react";
+// pictures load only over https and are drawn only when small enough (picture-size.ts). Nesting is
+// limited (markdown-nesting.ts).
+import { type MouseEvent, type ReactNode, useMemo, useState } from "react";
 import Markdown, { type Components, type UrlTransform } from "react-markdown";
 import { useServices } from "../app/app-context.tsx";
+import { flattenDeepNodes, limitNesting } from "./markdown-nesting.ts";
+import { fitsToDraw, kPictureTooLargeText } from "./picture-size.ts";
 import { inlinePictureAddress, linkAddress } from "./safe-address.ts";
 
 // An address that may not be used becomes empty: the link then does nothing, the picture is not loaded.
@@ -29,17 +32,24 @@ function MarkdownLink({ href, children }: { href?: string; children?: ReactNode 
 }
 
 function MarkdownPicture({ src, alt }: { src?: string; alt?: string }) {
-  const [broken, setBroken] = useState(false);
-  if (!src || broken) return alt ? <span className="message-markdown__no-picture">{alt}</span> : null;
+  const [state, setState] = useState<"loading" | "shown" | "broken" | "too large">("loading");
+  if (!src || state === "broken")
+    return alt ? <span className="message-markdown__no-picture">{alt}</span> : null;
+  if (state === "too large") {
+    return <span className="message-markdown__no-picture">{alt || kPictureTooLargeText}</span>;
+  }
   return (
     <img
-      className="message-markdown__picture"
+      className={
+        state === "shown" ? "message-markdown__picture" : "message-markdown__picture message-picture--waiting"
+      }
       src={src}
       alt={alt ?? ""}
       loading="lazy"
       decoding="async"
       referrerPolicy="no-referrer"
-      onError={() => setBroken(true)}
+      onLoad={(event) => setState(fitsToDraw(event.currentTarget) ? "shown" : "too large")}
+      onError={() => setState("broken")}
     />
   );
 }
@@ -49,11 +59,15 @@ const components: Components = {
   img: ({ src, alt }) => <MarkdownPicture src={typeof src === "string" ? src : undefined} alt={alt} />,
 };
 
+const remarkPlugins = [flattenDeepNodes];
+
 export function MessageMarkdown({ content }: { content: string }) {
+  // Deep nesting is cut before the parser sees it: its time, not only the drawing, grows with it.
+  const limited = useMemo(() => limitNesting(content), [content]);
   return (
     <div className="message-markdown">
-      <Markdown urlTransform={safeUrlTransform} components={components}>
-        {content}
+      <Markdown urlTransform={safeUrlTransform} components={components} remarkPlugins={remarkPlugins}>
+        {limited}
       </Markdown>
     </div>
   );

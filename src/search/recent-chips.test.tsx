@@ -5,6 +5,7 @@ import { SearchInputsContext, ServicesContext } from "../app/app-context.tsx";
 import { loadConfig } from "../app/config.ts";
 import type { AppServices } from "../app/services.ts";
 import { BoxStore } from "../boxes/box-store.ts";
+import type { Box } from "../boxes/types.ts";
 import { configureErrorLog } from "../errors/error-log.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/adapters/node/index.ts";
 import { mountTestRoot, type TestRoot } from "../ui/test-root.ts";
@@ -31,13 +32,17 @@ afterEach(async () => {
 
 const labels = () => [...view.host.querySelectorAll(".recent-chip__label")].map((chip) => chip.textContent);
 
-/** Lets the box store's file work and the redraws it causes run out. */
-async function settle(check: () => boolean) {
-  // Bounded by time, not by a count of turns: a loaded machine takes longer per turn.
-  const deadline = Date.now() + 10_000;
-  while (!check() && Date.now() < deadline) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
+/**
+ * Waits, inside act(), for the recents box the section opens: a second open joins the one under way,
+ * and its first result goes to the section before it comes back here.
+ */
+async function recentsOpened(): Promise<Box<string>> {
+  let box: Box<string> | undefined;
+  await act(async () => {
+    box = await boxes.openBox<string>(kRecentsBox);
+  });
+  if (!box) throw new Error("the recents box did not open");
+  return box;
 }
 
 it("shows searches saved after all recent searches were deleted", async () => {
@@ -59,16 +64,21 @@ it("shows searches saved after all recent searches were deleted", async () => {
       </ServicesContext.Provider>,
     ),
   );
-  await settle(() => labels().length === 1);
+  await recentsOpened();
   expect(labels()).toEqual(["CS F111"]);
   expect(view.host.textContent).toContain("RECENTS");
 
-  await act(() => SearchInputs.deleteAllRecents(boxes));
-  await settle(() => labels().length === 0);
+  const deleted = await recentsOpened();
+  await act(async () => {
+    await SearchInputs.deleteAllRecents(boxes);
+    // The deletion is started, not waited for: its end is the box's close.
+    await deleted.close();
+  });
   expect(view.host.textContent).toBe("");
 
   // The next save opens the box anew; the section must follow that box, not the deleted one.
-  await (await boxes.openBox<string>(kRecentsBox)).add("MATH+F111");
-  await settle(() => labels().length === 1);
+  const reopened = await recentsOpened();
+  expect(reopened).not.toBe(deleted);
+  await act(() => reopened.add("MATH+F111"));
   expect(labels()).toEqual(["MATH F111"]);
 });

@@ -19,10 +19,15 @@ beforeEach(async () => {
   });
 });
 afterEach(async () => {
-  // The only request beyond this machine is the SDK's own probe of the network once its channel
-  // fails (a server stopped); like every such request it was aborted.
-  expect(outside.filter((url) => !url.startsWith("https://www.google.com/images/cleardot.gif?"))).toEqual([]);
-  await phone.close();
+  try {
+    // The only request beyond this machine is the SDK's own probe of the network once its channel
+    // fails (a server stopped); like every such request it was aborted.
+    expect(outside.filter((url) => !url.startsWith("https://www.google.com/images/cleardot.gif?"))).toEqual(
+      [],
+    );
+  } finally {
+    await phone.close();
+  }
 });
 
 const tileTitles = (scope: ReturnType<Phone["page"]["locator"]>) =>
@@ -81,6 +86,52 @@ describe("the built app with a demo cloud project", () => {
       await control("DELETE", `Library/${id}`);
     }
     await expect.poll(() => tileTitles(channel)).toEqual(["Library hours during exams", "New arrivals"]);
+  });
+
+  it("keeps an open message up to date with the server, and says when it is removed", async () => {
+    const { page } = phone;
+    const id = `2026-03-10-e2e-${Date.now()}`;
+    await control("PUT", `Library/${id}`, {
+      title: "Reading room hours",
+      time: "10 Mar 2026",
+      author: "Librarian",
+      content: "Open **until 8 pm** on Saturday.",
+    });
+    try {
+      await page.goto(inject("cloudAppUrl"));
+      await page.getByRole("button", { name: "Open the menu" }).click();
+      await page.locator("ion-menu ion-item", { hasText: "News and Resources" }).click();
+      await page
+        .locator(".velm-page-base .announcement-tile", { hasText: "Library" })
+        .click({ timeout: 20_000 });
+      const channel = page.locator(".velm-page-layer").last();
+      await channel.locator(".announcement-tile", { hasText: "Reading room hours" }).click();
+      const message = page.locator(".velm-page-layer").last();
+      await expect.poll(() => message.locator(".message-markdown strong").textContent()).toBe("until 8 pm");
+
+      await control("PUT", `Library/${id}`, {
+        title: "Reading room hours changed",
+        time: "11 Mar 2026",
+        author: "Librarian",
+        content: "Open **until 10 pm** on Saturday.",
+      });
+      await expect.poll(() => message.locator(".message-markdown strong").textContent()).toBe("until 10 pm");
+      expect(await message.locator(".display-message__title").textContent()).toBe(
+        "Reading room hours changed",
+      );
+      expect(await message.locator("ion-title").textContent()).toBe("Reading room hours changed");
+      expect(await message.locator(".display-message__byline").innerText()).toMatch(
+        /^Librarian\s+11 Mar 2026$/,
+      );
+      await phone.settledShot("cloud-message-live-update");
+
+      await control("DELETE", `Library/${id}`);
+      await message.getByText("This message has been removed.").waitFor();
+      expect(await message.locator(".message-markdown strong").textContent()).toBe("until 10 pm");
+      await phone.settledShot("cloud-message-removed");
+    } finally {
+      await control("DELETE", `Library/${id}`);
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 // The announcements at phone size: in the built app without a cloud project, and over a database held
 // in memory on the dev server (where the page cannot reach the local Firestore-protocol server).
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
+import { stripedPng } from "../../bench/striped-png.ts";
 import type { CloudDoc } from "../../src/platform/ports.ts";
 import { accessibilityProblems } from "./a11y.ts";
 import { launchPhone, type Phone } from "./browser.ts";
@@ -228,5 +229,74 @@ describe("over a database held in memory", () => {
     await phone.settledShot("announcements-channels-failed");
     await page.evaluate(() => window.announcements?.cloud.set("all-collections", []));
     await page.getByText("No internet").waitFor();
+  });
+
+  it("draws a deeply nested message and leaves out a picture too large to decode, at phone size", async () => {
+    const { page } = phone;
+    const poster = "https://pictures.campus.example/poster.png";
+    const body = stripedPng(20000, 20000);
+    await page.route(poster, (route) => route.fulfill({ status: 200, contentType: "image/png", body }));
+    const lists = Array.from({ length: 3000 }, (_, level) => `${"  ".repeat(level)}- step ${level + 1}`);
+    const content = [
+      "Hall allocation for the **mid-semester** exams, as forwarded:",
+      `${">".repeat(4000)} the original notice`,
+      lists.join("\n"),
+      `${"*".repeat(5000)}Bring your ID card${"*".repeat(5000)}`,
+    ].join("\n\n");
+    const docs = campusDocs(inject("devUrl"));
+    docs.Exams = [
+      { id: "deep", data: { title: "Forwarded many times", time: "14 Mar 2026", imageURL: poster, content } },
+    ];
+    await allowModuleImports(page);
+    await page.goto(inject("devUrl"));
+    await page.evaluate(async (docs) => {
+      const module = (await window.__importModule(
+        "/tests/e2e/harness/announcements-harness.tsx",
+      )) as HarnessModule;
+      window.announcements = await module.mount(docs);
+    }, docs);
+    await page.locator(".announcement-tile", { hasText: "Exams" }).click();
+    const layer = page.locator(".velm-page-layer").last();
+    await layer.locator(".announcement-tile", { hasText: "Forwarded many times" }).click();
+    const message = page.locator(".velm-page-layer").last();
+    await message.getByText("This picture is too large to show.").waitFor();
+    expect(await message.locator("img").count()).toBe(0);
+
+    const markdown = message.locator(".message-markdown");
+    expect(await markdown.locator("blockquote").count()).toBe(8);
+    expect(await markdown.locator("ul").count()).toBe(8);
+    expect(await markdown.locator("blockquote").last().innerText()).toMatch(/^>+ the original notice$/);
+    const deepest = (await markdown.locator("li").last().innerText()).split("\n");
+    expect(deepest.slice(0, 2)).toEqual(["step 8", "- step 9"]);
+    expect(deepest.at(-1)).toBe("- step 3000");
+    await phone.settledShot("announcements-message-deep");
+    expect(await accessibilityProblems(phone.page)).toEqual([]);
+
+    await markdown.locator("ul").last().scrollIntoViewIfNeeded();
+    await phone.settledShot("announcements-message-deep-lists");
+    await markdown.getByText("Bring your ID card").scrollIntoViewIfNeeded();
+    await phone.settledShot("announcements-message-deep-emphasis");
+  });
+
+  it("says so when a message cannot be drawn, and keeps its page with the way back", async () => {
+    const { page } = phone;
+    await allowModuleImports(page);
+    await page.goto(inject("devUrl"));
+    const reported: string[] = [];
+    page.on("console", (entry) => {
+      if (entry.type() === "error") reported.push(entry.text());
+    });
+    await page.evaluate(async () => {
+      const module = (await window.__importModule(
+        "/tests/e2e/harness/announcements-harness.tsx",
+      )) as HarnessModule;
+      await module.mountUndrawableMessage();
+    });
+    await page.getByText("This message cannot be shown.").waitFor();
+    expect(await page.locator("ion-title").textContent()).toBe("Mid-semester timetable");
+    await page.getByRole("button", { name: "Back" }).waitFor();
+    // Caught by the page, and reported as caught: nothing reached the page's own error handler.
+    expect(reported.some((text) => text.includes("Maximum call stack size exceeded"))).toBe(true);
+    await phone.settledShot("announcements-message-cannot-be-shown");
   });
 });

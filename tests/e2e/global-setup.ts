@@ -32,9 +32,15 @@ function cloudHost(): string {
   return readFileSync(written, "utf8").trim();
 }
 
-async function waitForHttp(url: string, timeoutMs: number): Promise<void> {
+/** Waits for `url` to answer; fails at once when `server`, the process that should answer, has ended. */
+async function waitForHttp(url: string, timeoutMs: number, server?: ChildProcess): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
+    if (server && (server.exitCode !== null || server.signalCode !== null)) {
+      throw new Error(
+        `the server for ${url} ended (${server.exitCode ?? server.signalCode}) before it answered`,
+      );
+    }
     try {
       const response = await fetch(url);
       if (response.ok) return;
@@ -46,61 +52,84 @@ async function waitForHttp(url: string, timeoutMs: number): Promise<void> {
   }
 }
 
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = once(child, "exit");
+  child.kill("SIGTERM");
+  await exited;
+}
+
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const repositoryUrl = process.env.E2E_REPOSITORY_URL || "http://127.0.0.1:18080";
-  const { hostname, port } = new URL(repositoryUrl);
-  const repository = await startDemoRepository({ host: hostname, port: Number(port) });
-
-  const preview: ChildProcess = spawn(
-    "node_modules/.bin/vite",
-    ["preview", "--outDir", DIST, "--port", String(APP_PORT), "--strictPort", "--bypass-lock"],
-    {
-      stdio: ["ignore", "inherit", "inherit"],
-      env: { ...process.env, VITE_REPOSITORY_BASE_URL: repositoryUrl },
-    },
-  );
-  const appUrl = `http://127.0.0.1:${APP_PORT}/`;
-  await waitForHttp(appUrl, 30_000);
-
-  // The dev server's repository proxy and the source modules it serves must aim at the demo repository.
-  process.env.VITE_REPOSITORY_BASE_URL = repository.url;
-  const dev: ViteDevServer = await createServer({
-    configFile: "vite.config.ts",
-    logLevel: "warn",
-    server: { port: 0, strictPort: false, hmr: false },
-  });
-  await dev.listen();
-  const address = dev.httpServer?.address();
-  const devPort = typeof address === "object" && address ? address.port : 0;
-
-  const cloudAt = cloudHost();
-  const cloudPort = Number(cloudAt.slice(cloudAt.lastIndexOf(":") + 1));
-  const cloud = await startCloudServer({
-    host: cloudAt.slice(0, cloudAt.lastIndexOf(":")),
-    channelPort: cloudPort,
-    seed: await readSeed("tools/cloud-server/seed.json", { repository: repository.url }),
-  });
-  const cloudApp = await startPreview({
-    configFile: "vite.config.ts",
-    logLevel: "warn",
-    build: { outDir: `${DIST}-cloud` },
-    preview: { port: 0, strictPort: false },
-  });
-  const cloudAddress = cloudApp.httpServer.address();
-  const cloudAppPort = typeof cloudAddress === "object" && cloudAddress ? cloudAddress.port : 0;
-
-  project.provide("appUrl", appUrl);
-  project.provide("devUrl", `http://127.0.0.1:${devPort}/`);
-  project.provide("cloudAppUrl", `http://127.0.0.1:${cloudAppPort}/`);
-  project.provide("cloudControlUrl", `http://${cloud.channelHost}/control/documents/`);
-  project.provide("repositoryUrl", repository.url);
-
-  return async () => {
-    preview.kill("SIGTERM");
-    if (preview.exitCode === null) await once(preview, "exit");
-    await dev.close();
-    await cloudApp.close();
-    await cloud.close();
-    await repository.close();
+  // What is started is stopped on every path: at the end of the run, and at once when a later step
+  // of this set-up fails (the run then never calls the teardown).
+  const started: Array<() => Promise<void>> = [];
+  const stopAll = async () => {
+    const failures: unknown[] = [];
+    for (const stop of started.splice(0).reverse()) {
+      try {
+        await stop();
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length > 0) throw new AggregateError(failures, "some of the journeys' servers did not stop");
   };
+  try {
+    const cloudAt = cloudHost();
+    const repositoryUrl = process.env.E2E_REPOSITORY_URL || "http://127.0.0.1:18080";
+    const { hostname, port } = new URL(repositoryUrl);
+    const repository = await startDemoRepository({ host: hostname, port: Number(port) });
+    started.push(() => repository.close());
+
+    const preview: ChildProcess = spawn(
+      "node_modules/.bin/vite",
+      ["preview", "--outDir", DIST, "--port", String(APP_PORT), "--strictPort", "--bypass-lock"],
+      {
+        stdio: ["ignore", "inherit", "inherit"],
+        env: { ...process.env, VITE_REPOSITORY_BASE_URL: repositoryUrl },
+      },
+    );
+    started.push(() => stopProcess(preview));
+    const appUrl = `http://127.0.0.1:${APP_PORT}/`;
+    await waitForHttp(appUrl, 30_000, preview);
+
+    // The dev server's repository proxy and the source modules it serves must aim at the demo repository.
+    process.env.VITE_REPOSITORY_BASE_URL = repository.url;
+    const dev: ViteDevServer = await createServer({
+      configFile: "vite.config.ts",
+      logLevel: "warn",
+      server: { port: 0, strictPort: false, hmr: false },
+    });
+    started.push(() => dev.close());
+    await dev.listen();
+    const address = dev.httpServer?.address();
+    const devPort = typeof address === "object" && address ? address.port : 0;
+
+    const cloudPort = Number(cloudAt.slice(cloudAt.lastIndexOf(":") + 1));
+    const cloud = await startCloudServer({
+      host: cloudAt.slice(0, cloudAt.lastIndexOf(":")),
+      channelPort: cloudPort,
+      seed: await readSeed("tools/cloud-server/seed.json", { repository: repository.url }),
+    });
+    started.push(() => cloud.close());
+    const cloudApp = await startPreview({
+      configFile: "vite.config.ts",
+      logLevel: "warn",
+      build: { outDir: `${DIST}-cloud` },
+      preview: { port: 0, strictPort: false },
+    });
+    started.push(() => cloudApp.close());
+    const cloudAddress = cloudApp.httpServer.address();
+    const cloudAppPort = typeof cloudAddress === "object" && cloudAddress ? cloudAddress.port : 0;
+
+    project.provide("appUrl", appUrl);
+    project.provide("devUrl", `http://127.0.0.1:${devPort}/`);
+    project.provide("cloudAppUrl", `http://127.0.0.1:${cloudAppPort}/`);
+    project.provide("cloudControlUrl", `http://${cloud.channelHost}/control/documents/`);
+    project.provide("repositoryUrl", repository.url);
+    return stopAll;
+  } catch (error) {
+    await stopAll().catch((stopping: unknown) => console.error(stopping));
+    throw error;
+  }
 }

@@ -10,12 +10,14 @@
 //   CLOUD_SERVER_GRPC_PORT   the gRPC port: the SDK in Node (default 8086)
 //   CLOUD_SERVER_SEED        the seed file (default tools/cloud-server/seed.json)
 //   CLOUD_SERVER_REPOSITORY  what "{{repository}}" in the seed stands for (default http://127.0.0.1:8080)
+import { fileURLToPath } from "node:url";
 import { readSeed, startCloudServer } from "./server.ts";
 
 const host = process.env.CLOUD_SERVER_HOST || "127.0.0.1";
 const port = Number(process.env.CLOUD_SERVER_PORT || 8085);
 const grpcPort = Number(process.env.CLOUD_SERVER_GRPC_PORT || 8086);
-const seedPath = process.env.CLOUD_SERVER_SEED || new URL("./seed.json", import.meta.url).pathname;
+// A path, not the address's own path part: that keeps a space in the checkout's path as "%20".
+const seedPath = process.env.CLOUD_SERVER_SEED || fileURLToPath(new URL("./seed.json", import.meta.url));
 const repository = (process.env.CLOUD_SERVER_REPOSITORY || "http://127.0.0.1:8080").replace(/\/+$/, "");
 
 const kUsage = `Usage: npm run cloud -- serve

@@ -1,9 +1,12 @@
 // Mounts the announcements inside a home-like frame, over a database held in memory or over the app's
 // own cloud adapter (the browser SDK) talking to a local Firestore-protocol server; the journey
-// changes the data from outside and reads which addresses the screens asked to open.
+// changes the data from outside and reads which addresses the screens asked to open; and a message
+// page whose body cannot be drawn.
 import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from "@ionic/react";
+import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { createFixedCloud, type FixedCloud } from "../../../src/announcements/fixtures/fixed-cloud.ts";
+import { MessageBoundary } from "../../../src/announcements/message-boundary.tsx";
 import { MessageScreen } from "../../../src/announcements/message-screen.tsx";
 import { ServicesContext } from "../../../src/app/app-context.tsx";
 import { loadConfig } from "../../../src/app/config.ts";
@@ -15,6 +18,7 @@ import { BoxStore } from "../../../src/boxes/box-store.ts";
 import { createFirestoreCloud } from "../../../src/platform/adapters/firestore-cloud.ts";
 import { createWebPlatform } from "../../../src/platform/adapters/web/index.ts";
 import type { CloudDb, CloudDoc } from "../../../src/platform/ports.ts";
+import { PageFrame } from "../../../src/ui/page-frame.tsx";
 
 export interface AnnouncementsHarness {
   cloud: FixedCloud;
@@ -39,7 +43,26 @@ export async function mountLive(emulatorHost: string): Promise<string[]> {
   return opened;
 }
 
-async function draw(cloud: CloudDb, opened: string[]): Promise<void> {
+/** A message page whose body fails to draw, as an undrawable message from the database would. */
+export async function mountUndrawableMessage(): Promise<void> {
+  await draw(createFixedCloud(), [], <UndrawableMessage />);
+}
+
+function Undrawable(): never {
+  throw new RangeError("Maximum call stack size exceeded");
+}
+
+function UndrawableMessage() {
+  return (
+    <PageFrame title="Mid-semester timetable">
+      <MessageBoundary message="a version that cannot be drawn">
+        <Undrawable />
+      </MessageBoundary>
+    </PageFrame>
+  );
+}
+
+async function draw(cloud: CloudDb, opened: string[], page?: ReactNode): Promise<void> {
   setupTheme();
   const config = loadConfig({});
   const web = createWebPlatform(config);
@@ -66,16 +89,18 @@ async function draw(cloud: CloudDb, opened: string[]): Promise<void> {
     <ServicesContext.Provider value={services}>
       <IonApp>
         <NavigationHost stack={new NavigationStack()}>
-          <IonPage>
-            <IonHeader className="ion-no-border velm-app-bar">
-              <IonToolbar>
-                <IonTitle>News And Resources</IonTitle>
-              </IonToolbar>
-            </IonHeader>
-            <IonContent>
-              <MessageScreen />
-            </IonContent>
-          </IonPage>
+          {page ?? (
+            <IonPage>
+              <IonHeader className="ion-no-border velm-app-bar">
+                <IonToolbar>
+                  <IonTitle>News And Resources</IonTitle>
+                </IonToolbar>
+              </IonHeader>
+              <IonContent>
+                <MessageScreen />
+              </IonContent>
+            </IonPage>
+          )}
         </NavigationHost>
       </IonApp>
     </ServicesContext.Provider>,
