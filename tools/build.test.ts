@@ -31,7 +31,7 @@ beforeAll(async () => {
   outDir = await mkdtemp(join(tmpdir(), "velm-build-"));
   const result = spawnSync(
     "node_modules/.bin/vite",
-    ["build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
+    ["build", "--outDir", outDir, "--emptyOutDir", "--bypass-lock", "--logLevel", "error"],
     { env: { ...buildEnv(), ...settings }, encoding: "utf8" },
   );
   if (result.status !== 0) throw new Error(`vite build failed:\n${result.stderr}`);
