@@ -2,6 +2,9 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type ProxyOptions } from "vite";
+import { kRefusedRedirectHeader } from "./src/platform/redirect-rules.ts";
+import { onRepositoryOrigin } from "./src/platform/repository-address.ts";
+import { codeAhead } from "./tools/code-ahead-plugin.ts";
 import { licences } from "./tools/licences-plugin.ts";
 
 // The browser reaches the repository through this same-origin prefix (no CORS on a plain-HTTP site).
@@ -9,16 +12,28 @@ export const REPOSITORY_PROXY_PREFIX = "/repository-proxy";
 
 const repository = (process.env.VITE_REPOSITORY_BASE_URL || "http://127.0.0.1:8080").replace(/\/+$/, "");
 
-/** A redirect's target inside the repository, as an address of the proxy (others are kept). */
-export function proxiedLocation(location: string, base: string = repository): string {
+/**
+ * A redirect's target as an address of the proxy: `location` resolved against the repository address
+ * that was asked (`asked`, the path behind the proxy's prefix). Undefined when it leaves the
+ * repository (another origin, or outside its base path): the page must not be sent there.
+ */
+export function proxiedLocation(
+  location: string,
+  asked = "/",
+  base: string = repository,
+): string | undefined {
   const root = new URL(base);
   const basePath = root.pathname.replace(/\/+$/, "");
-  let path: string;
-  if (location === root.origin || location.startsWith(`${root.origin}/`))
-    path = location.slice(root.origin.length) || "/";
-  else if (location.startsWith("/") && !location.startsWith("//")) path = location;
-  else return location;
-  if (basePath && path !== basePath && !path.startsWith(`${basePath}/`)) return location;
+  let target: URL;
+  try {
+    target = new URL(location, `${root.origin}${basePath}${asked}`);
+  } catch {
+    return undefined;
+  }
+  if (!onRepositoryOrigin(target.href, base)) return undefined;
+  if (basePath && target.pathname !== basePath && !target.pathname.startsWith(`${basePath}/`))
+    return undefined;
+  const path = `${target.pathname}${target.search}${target.hash}`;
   return `${REPOSITORY_PROXY_PREFIX}${path.slice(basePath.length) || "/"}`;
 }
 
@@ -30,9 +45,28 @@ const proxy: Record<string, ProxyOptions> = {
     // The repository's redirects ("/jspui" to "/jspui/", a handle to its item) must stay in the
     // proxy: a bare "/jspui/" would otherwise be asked of the app's own server.
     configure: (server) => {
-      server.on("proxyRes", (answer) => {
+      server.on("proxyRes", (answer, request) => {
         const location = answer.headers.location;
-        if (typeof location === "string") answer.headers.location = proxiedLocation(location);
+        const status = answer.statusCode ?? 0;
+        if (typeof location !== "string" || status < 300 || status > 399) return;
+        const proxied = proxiedLocation(location, request.url);
+        if (proxied !== undefined) {
+          answer.headers.location = proxied;
+          return;
+        }
+        // Anywhere else (a captive portal's login page, a site that moved) is not the repository, and
+        // the page's fetch would follow it there: the page gets a failure that names it instead.
+        delete answer.headers.location;
+        answer.statusCode = 502;
+        answer.statusMessage = "Bad Gateway";
+        answer.headers[kRefusedRedirectHeader] = location;
+      });
+      // A repository connection that breaks mid-answer breaks the page's at once: left open, the
+      // page would wait for the rest of the body until its own stall timer gave up.
+      server.on("proxyRes", (answer, _request, response) => {
+        answer.once("close", () => {
+          if (!answer.complete) response.destroy();
+        });
       });
     },
   },
@@ -127,7 +161,14 @@ function compileAppChunkWhole(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), licences(), ionicTreeShaking(), appChunkUpFront(), compileAppChunkWhole()],
+  plugins: [
+    react(),
+    licences(),
+    ionicTreeShaking(),
+    appChunkUpFront(),
+    compileAppChunkWhole(),
+    codeAhead((chunk) => isAppChunk(chunk.facadeModuleId)),
+  ],
   server: {
     host: "127.0.0.1",
     port: Number(process.env.APP_PORT || 5173),
@@ -147,6 +188,10 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: false,
+    // Two chunks are large on purpose: the app's own (React, Ionic and the first screen, about
+    // 675 kB, whose gzip size `npm run bench -- phone` holds to its goal) and the Firestore SDK's
+    // (about 560 kB, fetched only with the announcements). A chunk past this is news.
+    chunkSizeWarningLimit: 720,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: [

@@ -2,7 +2,63 @@
 
 import { headersToRecord, makeHttpResponse } from "./http-decode.ts";
 import { type Http, type HttpRequestOptions, type HttpResponse, SocketError } from "./ports.ts";
-import { assertOnRepository, hostOf } from "./repository-address.ts";
+import {
+  assertRedirectStays,
+  kMaxRedirects,
+  kRefusedRedirectHeader,
+  LeftRepositoryError,
+  redirectTarget,
+} from "./redirect-rules.ts";
+import { assertOnRepository, hostOf, onRepositoryOrigin } from "./repository-address.ts";
+
+/**
+ * How a fetch meets redirects. "manual": it shows each one (Node's does), and each hop is checked
+ * before it is asked for. "follow": it follows them itself (a page's must: it hides them), and the
+ * address it ended at is checked; the proxy in front of the page refuses other origins on its side.
+ */
+export type RedirectMode = "manual" | "follow";
+
+export interface WithinOriginOptions {
+  redirects: RedirectMode;
+  /** Told as each answer's head arrives, hops included. */
+  onHead?: () => void;
+}
+
+/**
+ * `fetch` of `url` that follows redirects only on `url`'s own origin; a redirect anywhere else
+ * rejects with `LeftRepositoryError`, and so does the proxy's stand-in for one it refused.
+ */
+export async function fetchWithinOrigin(
+  doFetch: typeof fetch,
+  url: string,
+  init: RequestInit,
+  options: WithinOriginOptions,
+): Promise<Response> {
+  const origin = new URL(url, globalThis.location?.href).href;
+  let current = origin;
+  for (let hops = 0; ; hops++) {
+    const response = await doFetch(hops === 0 ? url : current, { ...init, redirect: options.redirects });
+    options.onHead?.();
+    const refused = response.headers.get(kRefusedRedirectHeader);
+    const next =
+      options.redirects === "manual"
+        ? redirectTarget(response.status, response.headers.get("location"), current)
+        : undefined;
+    if (next === undefined && refused === null && onRepositoryOrigin(response.url || current, origin)) {
+      if (response.type === "opaqueredirect")
+        throw new Error("This fetch hides redirects: follow them instead.");
+      return response;
+    }
+    await response.body?.cancel().catch(() => undefined);
+    if (refused !== null) throw new LeftRepositoryError(current, refused);
+    if (next === undefined) throw new LeftRepositoryError(url, response.url);
+    assertRedirectStays(current, next, origin);
+    if (hops >= kMaxRedirects) {
+      throw new SocketError(`Could not reach ${hostOf(url)}: more than ${kMaxRedirects} redirects.`);
+    }
+    current = next;
+  }
+}
 
 export interface FetchHttpOptions {
   fetch: typeof fetch;
@@ -16,6 +72,8 @@ export interface FetchHttpOptions {
   repositoryBaseUrl?: string;
   /** A request that receives nothing for this long fails as a network failure. */
   stallTimeoutMs?: number;
+  /** "follow" unless the fetch shows redirects. */
+  redirects?: RedirectMode;
 }
 
 export const kDefaultStallTimeoutMs = 30_000;
@@ -59,13 +117,12 @@ export function createFetchHttp(options: FetchHttpOptions): Http {
     try {
       let response: Response;
       try {
-        response = await options.fetch(rewrite(url), {
-          method,
-          headers: init.headers,
-          signal: abort.signal,
-          redirect: "follow",
-          cache: "no-store",
-        });
+        response = await fetchWithinOrigin(
+          options.fetch,
+          rewrite(url),
+          { method, headers: init.headers, signal: abort.signal, cache: "no-store" },
+          { redirects: options.redirects ?? "follow", onHead: stillAlive },
+        );
       } catch (error) {
         throw failure(error, false);
       }
@@ -77,6 +134,13 @@ export function createFetchHttp(options: FetchHttpOptions): Http {
         throw failure(error, true);
       }
       const answered = response.url ? unrewrite(response.url) : url;
+      // Behind the proxy, an address of the page's own origin that is not the proxy's is not the repository.
+      if (
+        options.repositoryBaseUrl !== undefined &&
+        !onRepositoryOrigin(answered, options.repositoryBaseUrl)
+      ) {
+        throw new LeftRepositoryError(url, answered);
+      }
       return makeHttpResponse(answered, response.status, headersToRecord(response.headers), body);
     } finally {
       clearTimeout(watchdog);

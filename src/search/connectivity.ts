@@ -3,6 +3,7 @@ import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
 import type { Resolver } from "../platform/ports.ts";
 import { mainScaffoldKey, type SnackBarRequest } from "../ui/snack-bar.ts";
+import type { SearchInputs, SearchOptions } from "./search-inputs.ts";
 
 // The snack bar a search left ("Enter something to search", "Not connected to internet"): the next
 // search takes it away, or it would sit over that search's results.
@@ -25,33 +26,54 @@ export function isSocketError(error: unknown): boolean {
   return error instanceof Error && error.name === "SocketError";
 }
 
+/** The search state, as much of it as a probed search needs. */
+export type SearchStarter = Pick<SearchInputs, "updateSubjectSearch">;
+
 /**
- * Looks `host` up and runs `search` when it answers with an address. A socket error from either
- * shows "Not connected to internet"; any other error fails the call.
+ * Searches `subject`, looking `host` up first: no usable address stops it silently. A socket error
+ * from either shows "Not connected to internet" with "Try again" (the Items tab says so too); any
+ * other error fails the call.
  */
 export async function probeThenSearch(
+  searchInputs: SearchStarter,
   resolver: Resolver,
   host: string,
-  search: () => Promise<void>,
+  subject: string,
+  options: Omit<SearchOptions, "probe"> = {},
 ): Promise<ProbeOutcome> {
   dismissSearchSnackBar();
-  try {
+  let reachable = true;
+  const probe = async () => {
     const addresses = await resolver.lookup(host);
-    if (addresses.length === 0 || !addresses[0]) return "no address";
-    await search();
-    return "searched";
+    reachable = addresses.length > 0 && !!addresses[0];
+    return reachable;
+  };
+  try {
+    await searchInputs.updateSubjectSearch(subject, { ...options, probe });
+    return reachable ? "searched" : "no address";
   } catch (error) {
     if (!isSocketError(error)) throw error;
     // A stalled or cut answer lands here too: the way back is the same search once more.
     showSearchSnackBar({
       text: "Not connected to internet",
-      action: { label: "Try again", onPressed: () => runProbedSearch(resolver, host, search) },
+      action: {
+        label: "Try again",
+        onPressed: () => runProbedSearch(searchInputs, resolver, host, subject, options),
+      },
     });
     return "offline";
   }
 }
 
-/** The probe started from a tap: errors other than socket errors are only logged. */
-export function runProbedSearch(resolver: Resolver, host: string, search: () => Promise<void>): void {
-  probeThenSearch(resolver, host, search).catch((error: unknown) => logError(errorText(error)));
+/** The probed search started from a tap: errors other than socket errors are only logged. */
+export function runProbedSearch(
+  searchInputs: SearchStarter,
+  resolver: Resolver,
+  host: string,
+  subject: string,
+  options: Omit<SearchOptions, "probe"> = {},
+): void {
+  probeThenSearch(searchInputs, resolver, host, subject, options).catch((error: unknown) =>
+    logError(errorText(error)),
+  );
 }

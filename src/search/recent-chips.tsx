@@ -56,9 +56,7 @@ export function RecentChips({ onSearch }: { onSearch: () => void }) {
 
   const search = (value: string | undefined) => {
     // The request goes out first; the Items tab is drawn in the same frame while the answer travels.
-    runProbedSearch(platform.resolver, config.connectivityHosts[0], () =>
-      searchInputs.updateSubjectSearch(value ?? ""),
-    );
+    runProbedSearch(searchInputs, platform.resolver, config.connectivityHosts[0], value ?? "");
     onSearch();
   };
   const remove = (index: number) => {

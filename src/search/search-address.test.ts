@@ -9,6 +9,7 @@ import {
   recentLabel,
   searchHeader,
   searchTermOf,
+  typedSearch,
 } from "./search-address.ts";
 
 const BASE = "http://127.0.0.1:8080";
@@ -27,6 +28,14 @@ describe("addresses sent", () => {
     ["\u{1F4DA} \uD800", `${BASE}/jspui/simple-search?query=%F0%9F%93%9A+%EF%BF%BD`],
   ])("first page of %j", (typed, address) => {
     expect(firstPageAddress(BASE, queryOf(typed))).toBe(address);
+  });
+
+  it.each<[string, string]>([
+    ["C++", `${BASE}/jspui/simple-search?query=C%2B%2B`],
+    ["C++ & STL", `${BASE}/jspui/simple-search?query=C%2B%2B+&+STL`],
+    ["1+1 = 2", `${BASE}/jspui/simple-search?query=1%2B1+=+2`],
+  ])("a typed %j keeps its plus signs (and its ampersand's meaning)", (typed, address) => {
+    expect(firstPageAddress(BASE, queryOf(typedSearch(typed)))).toBe(address);
   });
 
   it("asks for the next pages ten rows further each time", () => {
@@ -50,6 +59,7 @@ describe("search terms and headers", () => {
     ["A & B", "A+&", "A "],
     ["&x", "&x", "x"],
     [filteredTitleSearch("Math+1", "2019"), "Math+1&", "Math 1"],
+    [typedSearch("C++ primer"), "C%2B%2B+primer", "C++ primer"],
   ])("%j is saved as %j and headed %j", (typed, term, header) => {
     expect(searchTermOf(queryOf(typed))).toBe(term);
     expect(searchHeader(searchTermOf(queryOf(typed)))).toBe(header);
@@ -75,6 +85,8 @@ describe("recent chips' labels", () => {
     // A broken escape must not hide every other recent search: it shows as stored.
     ["100%", "100%"],
     ["50%+off", "50% off"],
+    // A plus the student typed is kept as "%2B": it shows as itself.
+    ["C%2B%2B+primer", "C++ primer"],
   ])("%j shows %j", (stored, label) => {
     expect(recentLabel(stored)).toBe(label);
   });

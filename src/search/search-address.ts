@@ -87,12 +87,23 @@ export function folderSearchText(folderName: string): string {
   return year === undefined ? title : filteredTitleSearch(title, year);
 }
 
-/** The header above the results: "+" read as spaces, "&" dropped. */
-export function searchHeader(searchTerm: string | undefined): string {
-  return (searchTerm ?? "").replaceAll("+", " ").replaceAll("&", "");
+/**
+ * What a student typed, as a search text: a "+" is the character itself, sent as "%2B" ("C++"), where
+ * a "+" the app writes stands for a space.
+ */
+export function typedSearch(text: string): string {
+  return text.replaceAll("+", "%2B");
 }
 
-/** A recent search's chip label; a value with a broken percent-escape (say "100%") is shown as stored. */
+/** The header above the results: "+" read as spaces, "&" dropped, then escapes decoded ("C%2B%2B" reads "C++"). */
+export function searchHeader(searchTerm: string | undefined): string {
+  return decodeOrKeep((searchTerm ?? "").replaceAll("+", " ").replaceAll("&", ""));
+}
+
+/**
+ * A recent search's chip label: "+" read as spaces before the escapes are decoded, so a typed "+"
+ * ("%2B") shows as itself; a value with a broken percent-escape (say "100%") is shown as stored.
+ */
 export function recentLabel(value: string): string {
-  return decodeOrKeep(value).replaceAll("+", " ");
+  return decodeOrKeep(value.replaceAll("+", " "));
 }

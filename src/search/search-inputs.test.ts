@@ -10,7 +10,7 @@ import { afterPaint } from "../ui/after-frame.ts";
 import { type PageServer, startPageServer } from "./fixtures/page-server.ts";
 import { resultPage } from "./fixtures/result-pages.ts";
 import { stockResultPage } from "./fixtures/stock-pages.ts";
-import { filteredTitleSearch } from "./search-address.ts";
+import { filteredTitleSearch, recentLabel, searchHeader, typedSearch } from "./search-address.ts";
 import { kRecentsBox, SearchInputs } from "./search-inputs.ts";
 
 const html = new new JSDOM("").window.DOMParser();
@@ -145,18 +145,71 @@ describe("a search against the demo repository", () => {
     expect(state.results).toHaveLength(20);
   });
 
-  it("fails with a socket error when the answer never comes, and stops loading", async () => {
+  it("fails with a socket error when the answer never comes, and says so until the next search", async () => {
     const { state, seen } = inputs();
     await expect(state.updateSubjectSearch("CS F111&fault=drop")).rejects.toBeInstanceOf(SocketError);
-    // Left "loading", the Items tab would spin until the next search.
-    expect(state.status).toBeUndefined();
-    expect(seen).toEqual(["loading", "undefined"]);
+    // Left "loading", the Items tab would spin; left empty, it would look as if nothing was searched.
+    expect(state).toMatchObject({ status: "failed", failure: { offline: true }, searchTerm: "CS+F111&" });
+    expect(seen).toEqual(["loading", "failed"]);
+    await state.updateSubjectSearch("CS F111");
+    expect(state).toMatchObject({ status: "done", failure: undefined });
   });
 
-  it("fails with a socket error when the connection is cut in the middle of the page", async () => {
+  it.each([
+    ["the connection is cut in the middle of the page", "drop-half"],
+    ["the answer leads to another site", "redirect-away"],
+    ["a captive portal answers with its login page", "portal"],
+  ])("fails as a lost network when %s, never as a result", async (_, fault) => {
     const { state } = inputs();
-    await expect(state.updateSubjectSearch("CS F111&fault=drop-half")).rejects.toBeInstanceOf(SocketError);
-    expect(state.status).toBeUndefined();
+    await expect(state.updateSubjectSearch(`CS F111&fault=${fault}`)).rejects.toBeInstanceOf(SocketError);
+    expect(state).toMatchObject({ status: "failed", failure: { offline: true }, results: [] });
+  });
+
+  it("follows a redirect on the repository and reads the page it leads to", async () => {
+    const { state } = inputs();
+    await state.updateSubjectSearch("CS F111&fault=redirect");
+    expect([state.status, state.results.length]).toEqual(["done", 10]);
+  });
+
+  it("an older search's failure or status never lands on a newer one", async () => {
+    const { state } = inputs();
+    const cut = state.updateSubjectSearch("CS F111&fault=drop&delay=300");
+    const broken = state.updateSubjectSearch("CS F111&fault=500&delay=200");
+    await state.updateSubjectSearch("MATH F111");
+    // Both end after the newest search has its rows; neither fails its caller: it is nobody's now.
+    await Promise.all([cut, broken]);
+    expect(state).toMatchObject({
+      status: "done",
+      failure: undefined,
+      answerStatus: 200,
+      searchTerm: "MATH+F111",
+    });
+    expect(state.results.length).toBeGreaterThan(0);
+    // A look-up that fails for a newer search drops the answer of the older one on its way.
+    const older = state.updateSubjectSearch("CS F111&delay=200");
+    const offline = async (): Promise<boolean> => {
+      throw new SocketError("offline");
+    };
+    await expect(state.updateSubjectSearch("newer", { probe: offline })).rejects.toBeInstanceOf(SocketError);
+    await older;
+    expect(state).toMatchObject({ status: "failed", searchTerm: "newer", results: [] });
+  });
+
+  it("tries the failed search again, its look-up included", async () => {
+    const { state } = inputs();
+    let online = false;
+    const probe = async () => {
+      if (!online) throw new SocketError("Failed host lookup: 'localhost'");
+      return true;
+    };
+    await expect(state.updateSubjectSearch("MATH F111", { probe })).rejects.toBeInstanceOf(SocketError);
+    // Failed before anything was asked: the tab names the search all the same.
+    expect(state).toMatchObject({ status: "failed", searchTerm: "MATH+F111", failure: { offline: true } });
+    online = true;
+    state.searchAgain();
+    await expect.poll(() => state.status).toBe("done");
+    expect(state.results.length).toBeGreaterThan(0);
+    await recentsBecome(["MATH+F111"]);
   });
 });
 
@@ -238,6 +291,17 @@ describe("pages only a prepared server gives", () => {
       "/jspui/simple-search?query=A+&+B&sort_by=score&order=desc&rpp=10&etal=0&start=10",
       "/jspui/simple-search?query=A+&+B&sort_by=score&order=desc&rpp=10&etal=0&start=20",
     ]);
+  });
+
+  it('sends a typed "+" as itself: C++ is not C', async () => {
+    pages.answer("C++ primer", { body: resultPage({ rows: [{ title: "The C++ Language" }] }) });
+    const { state } = inputs(pages.url);
+    await state.updateSubjectSearch(typedSearch("C++ primer"));
+    expect(pages.requests).toEqual(["/jspui/simple-search?query=C%2B%2B+primer"]);
+    expect(searchHeader(state.searchTerm)).toBe("C++ primer");
+    expect(state.results.map((row) => row.title)).toEqual(["The C++ Language"]);
+    await recentsBecome(["C%2B%2B+primer"]);
+    expect(recentLabel((await recents())[0])).toBe("C++ primer");
   });
 
   it("shows only the newest of overlapping searches, whichever answers last", async () => {

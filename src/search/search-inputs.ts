@@ -3,11 +3,13 @@ import type { AppServices } from "../app/services.ts";
 import type { BoxStoreApi } from "../boxes/types.ts";
 import { kDownloadsStorage, kSaveRecents } from "../config/settings.ts";
 import { clearErrorLogs, logError } from "../errors/error-log.ts";
+import { errorText } from "../errors/error-text.ts";
 import { makeHttpResponse } from "../platform/http-decode.ts";
 import type { HttpResponse } from "../platform/ports.ts";
 import { afterPaint, whenIdle } from "../ui/after-frame.ts";
 import { ChangeNotifier } from "../ui/change-notifier.ts";
 import type { BookData } from "./book-data.ts";
+import { isSocketError } from "./connectivity.ts";
 import { keepRepositoryRows } from "./repository-rows.ts";
 import { type HtmlParser, readAnswer } from "./result-page.ts";
 import { firstPageAddress, nextPageAddress, queryOf, searchTermOf } from "./search-address.ts";
@@ -18,6 +20,27 @@ export type SearchDeps = Pick<AppServices, "platform" | "config" | "boxes" | "pr
 };
 
 export const kRecentsBox = "recents";
+
+/** `status` of a search that ended without an answer; `failure` says why. */
+export const kFailed = "failed";
+
+export interface SearchOptions {
+  /** A filtered title search of the library or of "Open in search instead": never saved as recent. */
+  fromLibraryBrowse?: boolean;
+  /**
+   * The connectivity look-up, run before anything changes: false ends the search without a word, a
+   * socket error fails it as a search that found no network.
+   */
+  probe?: () => Promise<boolean>;
+}
+
+/** Why the current search brought no answer. */
+export interface SearchFailure {
+  /** No network: the look-up or the request found none, or the answer stalled, broke off or came from elsewhere. */
+  offline: boolean;
+  /** The error's text. */
+  text: string;
+}
 
 /** The next idle period (soon: within half a second at most); a turn of the event loop without one. */
 function nextIdle(): Promise<void> {
@@ -54,9 +77,14 @@ export class SearchInputs extends ChangeNotifier {
   answerStatus: number | undefined;
   /** Rows of the current search's pages that were not kept: their links lead away from the repository. */
   leftOutRows = 0;
+  /** Set with the status "failed", until the next search starts. */
+  failure: SearchFailure | undefined;
   protected readonly deps: SearchDeps;
   /** Bumped by every fresh search: answers to an older one are dropped, not mixed in. */
   private _generation = 0;
+  /** Bumped by every call of `updateSubjectSearch`, before its look-up: the newest call owns the tab. */
+  private _calls = 0;
+  private _lastSearch: { subject: string; options: SearchOptions } | undefined;
   private _parser: HtmlParser | undefined;
   private _readerWarm = false;
 
@@ -90,8 +118,23 @@ export class SearchInputs extends ChangeNotifier {
       .catch(() => undefined);
   }
 
-  async updateSubjectSearch(subjectString: string, options: { fromLibraryBrowse?: boolean } = {}) {
+  async updateSubjectSearch(subjectString: string, options: SearchOptions = {}): Promise<void> {
+    const call = ++this._calls;
+    this._lastSearch = { subject: subjectString, options };
+    if (options.probe) {
+      let reachable: boolean;
+      try {
+        reachable = await options.probe();
+      } catch (error) {
+        if (call !== this._calls) return;
+        this._fail(error, subjectString);
+        throw error;
+      }
+      // No usable address: no search, and nothing to say. A newer search owns the tab.
+      if (!reachable || call !== this._calls) return;
+    }
     this.status = "loading";
+    this.failure = undefined;
     this.query = queryOf(subjectString);
     this.searchTerm = searchTermOf(this.query);
     const term = this.searchTerm;
@@ -100,21 +143,52 @@ export class SearchInputs extends ChangeNotifier {
     const answered = this.parseBody();
     const generation = this._generation;
     this.notifyListeners();
+    const current = () => call === this._calls && generation === this._generation;
     try {
       await answered;
     } catch (error) {
-      // The caller reports the failure; the Items tab must not keep spinning for a search that ended.
-      if (generation === this._generation && this.status === "loading") {
-        this.status = undefined;
-        this.notifyListeners();
-      }
+      // The failure of a search that a newer one replaced is nobody's to see.
+      if (!current()) return;
+      this._fail(error);
       throw error;
     }
     if (!options.fromLibraryBrowse) this._saveRecent(term);
     // A newer search owns the status now.
-    if (generation !== this._generation || this.status !== "loading") return;
+    if (!current() || this.status !== "loading") return;
     // Only an answer that was not a 200 gets here: the screen must leave its spinner.
     this.status = "done";
+    this.notifyListeners();
+  }
+
+  /**
+   * Runs the last search once more, as it was started (its look-up included), for the Items tab's
+   * "Try again": how it ends shows there again, so its failure is only logged.
+   */
+  searchAgain(): void {
+    const last = this._lastSearch;
+    if (!last) return;
+    this.updateSubjectSearch(last.subject, last.options).catch((error: unknown) => {
+      if (!isSocketError(error)) logError(errorText(error));
+    });
+  }
+
+  /**
+   * The current search ended without an answer: the Items tab says why until the next one starts.
+   * `subject` names a search that failed before its request (the look-up), which becomes the current one.
+   */
+  private _fail(error: unknown, subject?: string): void {
+    if (subject !== undefined) {
+      // Answers still on their way for an older search are dropped.
+      this._generation += 1;
+      this.query = queryOf(subject);
+      this.searchTerm = searchTermOf(this.query);
+      this.results = [];
+      this.page = 0;
+      this.answerStatus = undefined;
+      this.leftOutRows = 0;
+    }
+    this.status = kFailed;
+    this.failure = { offline: isSocketError(error), text: errorText(error) };
     this.notifyListeners();
   }
 

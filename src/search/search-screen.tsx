@@ -6,6 +6,7 @@ import { IonSearchbar } from "../ui/ionic.ts";
 import { runProbedSearch, showSearchSnackBar } from "./connectivity.ts";
 import { RecentChips } from "./recent-chips.tsx";
 import { RowsWarmUp } from "./rows-warm-up.tsx";
+import { typedSearch } from "./search-address.ts";
 import "./search.css";
 import { SubjectChips } from "./subject-chips.tsx";
 
@@ -51,9 +52,7 @@ export function SearchScreen({ onSearch }: { onSearch: () => void }) {
     // the one that switches tabs and hides the keyboard (the blur and the tab's redraw would hold it
     // back). Both still land in the frame that shows the Items tab; the tab switch comes first, so
     // the blur's own redraw draws it along with the spinner, once.
-    runProbedSearch(platform.resolver, config.connectivityHosts[1], () =>
-      searchInputs.updateSubjectSearch(text),
-    );
+    runProbedSearch(searchInputs, platform.resolver, config.connectivityHosts[1], typedSearch(text));
     queueMicrotask(() => {
       onSearch();
       blur();

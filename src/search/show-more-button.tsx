@@ -13,8 +13,12 @@ export function ShowMoreButton() {
   const loadMore = async () => {
     setLoading(true);
     dismissSearchSnackBar();
+    // Each fresh search gets a new list of rows: one started meanwhile owns the tab and its messages.
+    const rows = searchInputs.results;
+    const stillOurs = () => searchInputs.results === rows;
     try {
       await searchInputs.parseBody({ nextPage: true });
+      if (!stillOurs()) return;
       const status = searchInputs.answerStatus;
       if (status !== undefined && status !== 200) {
         showSearchSnackBar({
@@ -22,6 +26,7 @@ export function ShowMoreButton() {
         });
       }
     } catch (error) {
+      if (!stillOurs()) return;
       if (isSocketError(error)) showSearchSnackBar({ text: "Not connected to internet" });
       logError(errorText(error));
     }

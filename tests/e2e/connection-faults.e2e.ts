@@ -54,8 +54,9 @@ test.each([
     await search("CS F111");
     const offline = snackBar().filter({ hasText: "Not connected to internet" });
     await offline.waitFor({ timeout: 20_000 });
-    // The tab leaves its spinner: the search has ended.
-    await itemsTab().getByText("Search results will show up here").waitFor();
+    // The tab leaves its spinner for the failure itself: the search has ended, and did not arrive.
+    await itemsTab().locator(".items-screen__failed").getByText("Not connected to internet").waitFor();
+    expect(await itemsTab().getByText("Search results will show up here").count()).toBe(0);
     await settledShot(`faults-search-${fault.split("=")[0]}`);
     await stop();
     await offline.getByRole("button", { name: "Try again" }).click();

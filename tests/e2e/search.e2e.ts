@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, expect, inject, test } from "vitest";
-import { launchPhone, type Phone } from "./browser.ts";
+import { afterEach, beforeEach, describe, expect, inject, test } from "vitest";
+import { launchPhone, openDrawer, type Phone } from "./browser.ts";
 
 let phone: Phone;
 beforeEach(async () => {
@@ -153,7 +153,10 @@ test("offline, a quick-search chip switches to Items and says it is not connecte
   await phone.context.setOffline(true);
   await searchTab().locator(".subject-chip", { hasText: "Chemistry" }).click();
   await onItemsTab();
-  await phone.page.getByText("Not connected to internet").waitFor();
+  // Said twice: by the snack bar, and by the tab itself once that has gone.
+  await phone.page.locator(".velm-snack-bar").getByText("Not connected to internet").waitFor();
+  await itemsTab().getByText("Not connected to internet").waitFor();
+  expect(await itemsTab().locator(".result-list__header").textContent()).toBe("CHEM F111");
   await shot("search-offline");
 });
 
@@ -250,7 +253,20 @@ test("a typed search is sent untrimmed, and only a spinner shows while it loads"
   expect(requests).toEqual(["?query=+Math+", "?query=CS+F111&fault=slow&delay=1500"]);
 });
 
+test('a typed "+" is sent as itself: C++ is not searched as C, and its recent chip reads C++', async () => {
+  const requests = searchRequests();
+  await openSearchTab();
+  await type("C++ primer");
+  await onItemsTab();
+  await itemsTab().getByText("No matching documents found").waitFor();
+  expect(requests).toEqual(["?query=C%2B%2B+primer"]);
+  await toSearchTab();
+  await expect.poll(() => searchTab().locator(".recent-chip").allTextContents()).toEqual(["C++ primer"]);
+  await shot("search-recent-plus");
+});
+
 test("a search the repository cannot answer says so instead of spinning", async () => {
+  const requests = searchRequests();
   await openSearchTab();
   await type("CS F111&fault=500");
   await onItemsTab();
@@ -260,6 +276,12 @@ test("a search the repository cannot answer says so instead of spinning", async 
   await itemsTab().getByRole("button", { name: "Open in browser" }).waitFor();
   expect(await itemsTab().locator(".book-tile").count()).toBe(0);
   await shot("search-server-error");
+  // Asked again, the same answer: the tab says it again rather than going blank.
+  await itemsTab().getByRole("button", { name: "Try again" }).click();
+  await expect.poll(() => requests.length).toBe(2);
+  await itemsTab()
+    .getByText("The repository could not answer this search (status 500). Try again later.")
+    .waitFor();
 });
 
 test("a title holding an ampersand shows as its text, in the row and in the item screen's title bar", async () => {
@@ -297,4 +319,75 @@ test("a next page the repository fails to give can be asked for again", async ()
   await more.click();
   await expect.poll(() => itemsTab().locator(".book-tile").count()).toBe(20);
   expect(await itemsTab().locator(".search-info__text").textContent()).toMatch(/^Showing 20 of \d+ books$/);
+});
+
+describe("long texts stay on the screen", () => {
+  /** The box of `locator` lies inside the phone's screen, horizontally and vertically. */
+  async function onScreen(locator: import("playwright-core").Locator): Promise<boolean> {
+    const box = await locator.boundingBox();
+    return !!box && box.x >= 0 && box.y >= 0 && box.x + box.width <= 412 && box.y + box.height <= 915;
+  }
+
+  test("a long recent search keeps its remove button on screen, its label cut with an ellipsis", async () => {
+    const long = "Introduction to the theory of computation with automata languages and compilers";
+    await openSearchTab();
+    await type(long);
+    await onItemsTab();
+    await toSearchTab();
+    const remove = searchTab().getByRole("button", { name: `Remove recent search ${long}` });
+    await remove.waitFor();
+    expect(await onScreen(remove)).toBe(true);
+    const label = searchTab().locator(".recent-chip__label");
+    expect(await label.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+    expect(await label.evaluate((element) => getComputedStyle(element).textOverflow)).toBe("ellipsis");
+    await shot("search-long-recent");
+    await remove.click();
+    await expect.poll(() => searchTab().locator(".recent-chip").count()).toBe(0);
+  });
+
+  test.each([
+    // Every word must occur in a row: repeated, the course code still finds its rows.
+    ["many words", "CS F111 ".repeat(40).trim(), ".book-tile"],
+    // No row has it: a failed search shows its header above "Try again".
+    ["one word", `${"X".repeat(300)}&fault=drop-half`, ".items-screen__retry"],
+  ])(
+    "a long query's header (%s) is cut to three lines, and what follows shows on the first screen",
+    async (what, text, below) => {
+      await openSearchTab();
+      await type(text);
+      await onItemsTab();
+      const header = itemsTab().locator(".result-list__header");
+      await header.waitFor();
+      const lines = await header.evaluate(
+        (element) =>
+          element.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(element).lineHeight),
+      );
+      expect(Math.round(lines)).toBeLessThanOrEqual(3);
+      // Nothing runs on past its edge, beyond the ellipsis's room.
+      expect(await header.evaluate((element) => element.scrollWidth < element.clientWidth * 1.1)).toBe(true);
+      const next = itemsTab().locator(below).first();
+      await next.waitFor();
+      expect(await onScreen(next)).toBe(true);
+      await shot(`search-long-header-${what.replace(" ", "-")}`);
+    },
+  );
+
+  test('a pasted text of many lines keeps "Open" and "Cancel" on screen, and so does the dialog that follows', async () => {
+    await phone.context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await phone.page.goto(inject("appUrl"));
+    const pasted = Array.from({ length: 40 }, (_, i) => `notes from lecture ${i}, not a link`);
+    await phone.page.evaluate((text) => navigator.clipboard.writeText(text), pasted.join("\n"));
+    await openDrawer(phone.page);
+    await phone.page.locator("ion-menu ion-item", { hasText: "Open from link" }).click();
+    const dialog = phone.page.getByRole("alertdialog", { name: "Open from link" });
+    await expect.poll(() => dialog.locator("textarea").inputValue()).toBe(pasted.join("\n"));
+    await phone.settledShot("search-link-dialog-many-lines");
+    for (const name of ["Cancel", "Open"])
+      expect(await onScreen(dialog.getByRole("button", { name }))).toBe(true);
+    await dialog.getByRole("button", { name: "Open" }).click();
+    const invalid = phone.page.getByRole("alertdialog", { name: "Invalid URL" });
+    await invalid.waitFor();
+    await phone.settledShot("search-link-dialog-invalid-many-lines");
+    expect(await onScreen(invalid.getByRole("button", { name: "Close" }))).toBe(true);
+  });
 });

@@ -127,6 +127,26 @@ describe("faults on demand", () => {
     expect(result).toEqual({ status: 200, declared: 310 * 1024, received: 310 * 1024 });
   });
 
+  it("redirects on its own origin, to its other origin, or to a Wi-Fi login page there", async () => {
+    const other = repository.url.replace("127.0.0.1", "localhost");
+    const located = async (path: string, headers: Record<string, string> = {}) => {
+      const answer = await fetch(repository.url + path, { redirect: "manual", headers });
+      await answer.body?.cancel();
+      return [answer.status, answer.headers.get("location")];
+    };
+    expect(await located(`${LECTURE}?fault=redirect`)).toEqual([302, `${LECTURE}?fault=`]);
+    expect(await located("/jspui/simple-search?query=CS+F111&fault=redirect-away")).toEqual([
+      302,
+      `${other}/jspui/simple-search?query=CS+F111&fault=`,
+    ]);
+    const [, portal] = await located(LECTURE, { "x-demo-fault": "portal" });
+    expect(portal).toBe(`${other}/portal/login?continue=${encodeURIComponent(repository.url + LECTURE)}`);
+    // Followed, each ends in an answer: the file, the same page elsewhere, the portal's own page.
+    expect((await receive(`${LECTURE}?fault=`, { "x-demo-fault": "redirect" })).status).toBe(200);
+    const login = await fetch(String(portal));
+    expect([login.status, await login.text()]).toEqual([200, expect.stringContaining("Campus Wi-Fi")]);
+  });
+
   it("applies an armed fault to the next matching request only", async () => {
     const arm = await fetch(`${repository.url}/__demo/arm?path=/jspui/handle/123456789/42&fault=500&times=1`);
     expect(arm.status).toBe(200);

@@ -9,7 +9,14 @@ export interface CatalogueFile {
   description?: string;
   /** Answers with a redirect to the login page instead of the file. */
   restricted?: boolean;
+  /** A document of this many text pages instead of the one-page file. */
+  pages?: number;
+  /** "damaged": no PDF structure at all; "locked": opens only with the password `kLockedPassword`. */
+  content?: "damaged" | "locked";
 }
+
+/** The password of the catalogue's locked file. */
+export const kLockedPassword = "velm";
 
 export interface CatalogueItem {
   handle: string;
@@ -224,6 +231,19 @@ const FIXED: CatalogueItem[] = [
     subjects: ["CS F211", "Data Structures"],
     files: [{ name: "Lecture Notes.pdf", size: 96 * KB }],
     stockLayout: true,
+  },
+  {
+    // Files to read in the app: a long document, and two that no reader can show.
+    handle: `${HANDLE_PREFIX}/930`,
+    title: "Calculus Course Reader",
+    date: "2024-25",
+    authors: ["Menon, Asha"],
+    subjects: ["reader", "calculus"],
+    files: [
+      { name: "Course Reader.pdf", size: 260 * KB, pages: 24, description: "Twenty-four pages of notes" },
+      { name: "Damaged Notes.pdf", size: 40 * KB, content: "damaged", description: "A broken file" },
+      { name: "Locked Paper.pdf", size: 30 * KB, pages: 3, content: "locked", description: "Password protected" },
+    ],
   },
   {
     // A "/" in a title, which no folder name can hold.

@@ -4,7 +4,14 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Payload } from "./pdf.ts";
 
-export type FaultKind = "slow" | "500" | "drop" | "drop-half";
+export type FaultKind = "slow" | "500" | "drop" | "drop-half" | RedirectFault;
+
+/**
+ * Redirects: "redirect" to the same address on this origin (to be followed), "redirect-away" to the
+ * same address on another origin of this server, "portal" to a Wi-Fi login page on that other origin
+ * (a captive portal answering every request so).
+ */
+export type RedirectFault = "redirect" | "redirect-away" | "portal";
 
 export interface Fault {
   kind: FaultKind | undefined;
@@ -12,9 +19,36 @@ export interface Fault {
   delayMs: number | undefined;
 }
 
-const KINDS = new Set<string>(["slow", "500", "drop", "drop-half"]);
+const KINDS = new Set<string>(["slow", "500", "drop", "drop-half", "redirect", "redirect-away", "portal"]);
 const MAX_DELAY_MS = 60_000;
 export const DEFAULT_SLOW_MS = 2_000;
+
+export function isRedirectFault(kind: FaultKind | undefined): kind is RedirectFault {
+  return kind === "redirect" || kind === "redirect-away" || kind === "portal";
+}
+
+/** This server under a second origin: "localhost" for a loopback address, "127.0.0.1" for "localhost". */
+export function otherOrigin(baseUrl: string): string {
+  const url = new URL(baseUrl);
+  url.hostname = url.hostname === "localhost" ? "127.0.0.1" : "localhost";
+  return url.origin;
+}
+
+export const kPortalPath = "/portal/login";
+
+/**
+ * Where a redirect fault sends `url`. The target asks for no fault (an empty `fault` parameter wins
+ * over a header), so following it ends there.
+ */
+export function redirectLocation(kind: RedirectFault, url: URL, baseUrl: string): string {
+  if (kind === "portal") {
+    return `${otherOrigin(baseUrl)}${kPortalPath}?continue=${encodeURIComponent(url.href)}`;
+  }
+  const target = new URL(url.href);
+  target.searchParams.set("fault", "");
+  const path = `${target.pathname}${target.search}`;
+  return kind === "redirect" ? path : `${otherOrigin(baseUrl)}${path}`;
+}
 
 function header(req: IncomingMessage, name: string): string | undefined {
   const value = req.headers[name];

@@ -108,6 +108,15 @@ export function loginPage(): string {
   );
 }
 
+/** What a campus Wi-Fi's captive portal answers in place of any page until the student signs in. */
+export function portalPage(): string {
+  return `<!DOCTYPE html>
+<html><head><meta charset="utf-8"><title>Campus Wi-Fi</title></head>
+<body><h1>Campus Wi-Fi</h1><p>Sign in with your student ID to use the network.</p>
+<form method="post" action="/portal/login"><input name="id"><input name="password" type="password">
+<button>Sign in</button></form></body></html>`;
+}
+
 export function errorPage(status: number): string {
   const [heading, text] =
     status === 404

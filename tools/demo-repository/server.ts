@@ -7,6 +7,9 @@
 //     500        status 500 with an error page
 //     drop       the connection is destroyed without an answer
 //     drop-half  the head with the full Content-Length, half the body, then the socket is destroyed
+//     redirect   302 to the same address on this origin (followed, it answers as usual)
+//     redirect-away  302 to the same address on another origin of this server (localhost for 127.0.0.1)
+//     portal     302 to a Wi-Fi login page on that other origin, as a captive portal answers
 //   query parameter `delay=MS` or header `x-demo-delay: MS` (at most 60000): alone, or with 500/drop,
 //     waits that long before answering.
 //   For requests whose address a test cannot change: GET /__demo/arm?path=PREFIX&fault=…&delay=…&times=N
@@ -18,14 +21,26 @@ import type { AddressInfo } from "node:net";
 import { setTimeout as sleep } from "node:timers/promises";
 import {
   CATALOGUE,
+  type CatalogueFile,
+  type CatalogueItem,
   COLLECTION,
   COMMUNITY,
   findItem,
   HANDLE_PREFIX,
+  kLockedPassword,
   STATISTICS_PAGE,
   UNTITLED_PAGE,
 } from "./catalogue.ts";
-import { ArmedFaults, DEFAULT_SLOW_MS, type Fault, readFault, writeBody } from "./faults.ts";
+import {
+  ArmedFaults,
+  DEFAULT_SLOW_MS,
+  type Fault,
+  isRedirectFault,
+  kPortalPath,
+  readFault,
+  redirectLocation,
+  writeBody,
+} from "./faults.ts";
 import { itemPage } from "./item-page.ts";
 import { type LinkStyle, readLinkStyle } from "./link-style.ts";
 import {
@@ -36,10 +51,18 @@ import {
   errorPage,
   homePage,
   loginPage,
+  portalPage,
   statisticsPage,
   untitledItemPage,
 } from "./other-pages.ts";
-import { bufferPayload, type Payload, pdfPayload } from "./pdf.ts";
+import {
+  bufferPayload,
+  damagedPdfPayload,
+  type Payload,
+  pdfPagesPayload,
+  pdfPayload,
+  protectedPdfPayload,
+} from "./pdf.ts";
 import { LIBRARY_PICTURE, LIBRARY_PICTURE_PATH } from "./picture.ts";
 import { readSearchRequest, runSearch } from "./search.ts";
 import { searchPage } from "./search-page.ts";
@@ -90,6 +113,14 @@ function handlePage(segments: string[], baseUrl: string, style: LinkStyle): Answ
   return html(200, itemPage(item, baseUrl, style), item.latin1);
 }
 
+function bitstreamBody(item: CatalogueItem, file: CatalogueFile): Payload {
+  const title = `${item.title}: ${file.name}`;
+  if (file.content === "damaged") return damagedPdfPayload(file.size);
+  if (file.content === "locked") return protectedPdfPayload(title, file.pages ?? 1, kLockedPassword, file.size);
+  if (file.pages) return pdfPagesPayload(title, file.pages, file.size);
+  return pdfPayload(title, file.size);
+}
+
 function bitstream(segments: string[]): Answer {
   const item = findItem(segments.slice(0, 2).join("/"));
   const sequence = Number(segments[2]);
@@ -105,7 +136,7 @@ function bitstream(segments: string[]): Answer {
   return {
     status: 200,
     headers: { "content-type": "application/pdf", "last-modified": LAST_MODIFIED },
-    body: pdfPayload(`${item.title}: ${file.name}`, file.size),
+    body: bitstreamBody(item, file),
   };
 }
 
@@ -129,6 +160,7 @@ function route(url: URL, baseUrl: string): Answer {
     return html(200, browsePage(url.searchParams));
   if (path === "/jspui/community-list") return html(200, communityListPage());
   if (path === "/jspui/login" || path === "/jspui/password-login") return html(200, loginPage());
+  if (path === kPortalPath) return html(200, portalPage());
   if (path === LIBRARY_PICTURE_PATH) {
     return {
       status: 200,
@@ -183,6 +215,7 @@ async function answer(
   let result: Answer;
   if (controlAnswer) result = controlAnswer;
   else if (fault?.kind === "500") result = html(500, errorPage(500));
+  else if (isRedirectFault(fault?.kind)) result = redirect(redirectLocation(fault.kind, url, baseUrl));
   else if (req.method !== "GET" && req.method !== "HEAD" && url.pathname !== "/jspui/password-login") {
     result = { status: 405, headers: { allow: "GET, HEAD" } };
   } else result = route(url, baseUrl);

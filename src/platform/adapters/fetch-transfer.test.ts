@@ -4,15 +4,11 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  AlreadyDownloadingError,
-  type DownloadManager,
-  type DownloadTask,
-  type Files,
-  FsError,
-} from "../ports.ts";
+import { kOutOfSpace } from "../out-of-space.ts";
+import { AlreadyDownloadingError, type DownloadManager, type DownloadTask, FsError } from "../ports.ts";
 import { createFetchDownloadManager, savedFileName } from "./fetch-transfer.ts";
 import { createNodeFiles } from "./node/files.ts";
+import { smallDisk } from "./node/small-disk.ts";
 
 const pdf = Buffer.concat([Buffer.from("%PDF-1.4\n"), Buffer.alloc(300_000, 7)]);
 let server: Server;
@@ -120,30 +116,23 @@ describe("fetch download manager", () => {
     expect(names).toEqual([]);
   });
 
-  it("fails when the disk refuses a write and leaves nothing behind", async () => {
-    const saveDir = join(dir, "disk-full");
-    await mkdir(saveDir, { recursive: true });
-    const files = createNodeFiles();
-    const full: Files = {
-      ...files,
-      async createWriteStream(path) {
-        const stream = await files.createWriteStream(path);
-        return { ...stream, write: async () => Promise.reject(new Error("ENOSPC: no space left")) };
-      },
-    };
-    const manager = createFetchDownloadManager({ files: full });
-    const id = await manager.enqueue({
-      url: `${base}/files/Lecture%201.pdf`,
-      savedDir: saveDir,
-      showNotification: false,
-      openFileFromNotification: false,
-    });
-    const task = await finished(manager, id);
-    expect(task).toMatchObject({
-      status: "failed",
-      error: "the file could not be saved: the phone's storage is full.",
-    });
-    expect(await readdir(saveDir)).toEqual([]);
+  it("on a disk too small for the file, fails with the full-disk sentence and leaves nothing behind", async () => {
+    // The 300 KB file on a 128 KB disk: the disk takes part of a write, then none.
+    const disk = await smallDisk(128 * 1024);
+    try {
+      const manager = createFetchDownloadManager({ files: disk.files });
+      const id = await manager.enqueue({
+        url: `${base}/files/Lecture%201.pdf`,
+        savedDir: disk.dir,
+        showNotification: false,
+        openFileFromNotification: false,
+      });
+      const task = await finished(manager, id);
+      expect(task).toMatchObject({ status: "failed", error: kOutOfSpace });
+      expect(await readdir(disk.dir)).toEqual([]);
+    } finally {
+      await disk.release();
+    }
   });
 
   it("runs one transfer per file: a second request while it runs starts nothing", async () => {

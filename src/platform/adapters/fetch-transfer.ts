@@ -1,7 +1,9 @@
 // A download manager built on fetch and a file system port: the browser's and the tests' device.
 // A transfer streams into "<name>.velm-partial" and is renamed only once every byte has arrived,
 // so a failed or interrupted download never sits under the real name.
-import { isPartialDownload, kNeedsLogin, kPartialSuffix, kSavingFailed } from "../download-rules.ts";
+import { kNeedsLogin, kPartialSuffix, kSavingFailed, savedFileName } from "../download-rules.ts";
+import { fetchWithinOrigin, type RedirectMode } from "../fetch-http.ts";
+import { isOutOfSpace, kOutOfSpace } from "../out-of-space.ts";
 import {
   AlreadyDownloadingError,
   type DownloadCallback,
@@ -10,6 +12,7 @@ import {
   type EnqueueRequest,
   type Files,
 } from "../ports.ts";
+import { kLeftRepositoryReason, LeftRepositoryError } from "../redirect-rules.ts";
 import { bufferedSink } from "./transfer-buffer.ts";
 
 export interface FetchTransferOptions {
@@ -30,20 +33,8 @@ export interface FetchTransferOptions {
 const kStallTimeoutMs = 30_000;
 const kReadBytes = 1 << 20;
 
-/** Saved name of a download: the address's last path segment, percent-escapes kept. */
-export function savedFileName(url: string): string | undefined {
-  let path: string;
-  try {
-    path = new URL(url).pathname;
-  } catch {
-    return undefined;
-  }
-  const name = path.slice(path.lastIndexOf("/") + 1);
-  if (name === "" || name === "." || name === ".." || /[\\\0]/.test(name) || isPartialDownload(name)) {
-    return undefined;
-  }
-  return name;
-}
+// The item screen looks for a download under the same name: the rule lives with the other shared ones.
+export { savedFileName };
 
 function looksLikeHtml(contentType: string, fileName: string): boolean {
   if (/\.x?html?$/i.test(fileName)) return false;
@@ -68,6 +59,8 @@ export interface TransferSink {
 
 export interface TransferSteps {
   fetch: typeof fetch;
+  /** "follow" (the default) unless `fetch` shows redirects: either way they stay on the file's origin. */
+  redirects?: RedirectMode;
   stallTimeoutMs?: number;
   open(partial: string, total: number | undefined): Promise<TransferSink>;
   rename(from: string, to: string): Promise<void>;
@@ -93,7 +86,12 @@ export async function transferFile(job: TransferJob, steps: TransferSteps): Prom
   let sink: TransferSink | undefined;
   stillAlive();
   try {
-    const response = await steps.fetch(job.url, { signal: abort.signal });
+    const response = await fetchWithinOrigin(
+      steps.fetch,
+      job.url,
+      { signal: abort.signal },
+      { redirects: steps.redirects ?? "follow" },
+    );
     if (response.status !== 200 || !response.body) {
       await response.body?.cancel();
       throw new Error(`the repository answered with status ${response.status} for this file.`);
@@ -254,17 +252,18 @@ const kSavingReasons: Partial<Record<string, string>> = {
   ENOENT: `${kSavingFailed}: its folder is no longer there.`,
   EBUSY: `${kSavingFailed}: another app is using it.`,
   EIO: `${kSavingFailed}: the phone's storage failed.`,
-  ENOSPC: `${kSavingFailed}: the phone's storage is full.`,
 };
 
 /** The reason in a student's words: never a partial file's name, a folder path or an error code. */
 function describe(error: unknown): string {
   if (error instanceof Error) {
+    // Whatever answered there is not the repository: nothing of it was kept.
+    if (error instanceof LeftRepositoryError) return kLeftRepositoryReason;
     if (error.name === "TypeError" || error.name === "AbortError") {
       return `the connection to the repository failed (${error.message}).`;
     }
-    if (error.name === "QuotaExceededError" || /\bENOSPC\b/.test(error.message))
-      return `${kSavingReasons.ENOSPC}`;
+    // Said in the one sentence every full disk gets: nothing of the file was kept.
+    if (isOutOfSpace(error)) return kOutOfSpace;
     if (error.name === "FsError" || "code" in error || error.message.includes(kPartialSuffix)) {
       const code = "code" in error ? String(error.code) : "";
       return kSavingReasons[code] ?? `${kSavingFailed} on the phone.`;

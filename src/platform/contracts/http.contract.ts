@@ -1,5 +1,6 @@
-// What every `Http` adapter does: status, headers and body of GET and HEAD, redirects followed,
-// text by the declared charset (true ISO-8859-1 when none), a lost network as SocketError.
+// What every `Http` adapter does: status, headers and body of GET and HEAD, redirects followed on
+// the repository's origin only, text by the declared charset (true ISO-8859-1 when none), a lost
+// network as SocketError.
 import type { Http } from "../ports.ts";
 import { type ContractCase, expectEqual, expectTrue, outcome } from "./check.ts";
 
@@ -79,6 +80,21 @@ export const httpContract: ContractCase<HttpSubject>[] = [
       // The repository sends "/jspui" on to "/jspui/".
       const answer = await http.get(`${repositoryUrl}/jspui`);
       expectEqual([answer.status, answer.url], [200, `${repositoryUrl}/jspui/`], "after the redirect");
+    },
+  },
+  {
+    name: "a redirect is followed on the repository's origin only: elsewhere it is a SocketError",
+    async run({ http, repositoryUrl }) {
+      const search = `${repositoryUrl}/jspui/simple-search?query=CS+F111`;
+      const file = `${repositoryUrl}/jspui/bitstream/123456789/42/1/Lecture%201.pdf`;
+      const here = await http.get(`${search}&fault=redirect`);
+      expectEqual([here.status, here.url], [200, `${search}&fault=`], "a redirect on the repository");
+      expectTrue(here.text.includes('class="table"'), "the result page");
+      // The same page on another origin, and a captive portal's login page there: neither is the repository's.
+      for (const fault of ["redirect-away", "portal"]) {
+        expectEqual(await outcome(http.get(`${search}&fault=${fault}`)), "SocketError", `GET, ${fault}`);
+        expectEqual(await outcome(http.head(`${file}?fault=${fault}`)), "SocketError", `HEAD, ${fault}`);
+      }
     },
   },
   {

@@ -27,6 +27,7 @@ import {
   type NotificationChannel,
   type Opener,
 } from "../../ports.ts";
+import { kLeftRepositoryReason, LeftRepositoryError } from "../../redirect-rules.ts";
 import { savedFileName } from "../fetch-transfer.ts";
 import type { NativeNotifications } from "./notifications.ts";
 import type { PhonePlugin } from "./phone-plugin.ts";
@@ -174,7 +175,9 @@ export function createNativeDownloadManager(options: NativeDownloadOptions): Dow
       return (
         head.status === 200 && /^\s*(text\/html|application\/xhtml)/i.test(head.headers["content-type"] ?? "")
       );
-    } catch {
+    } catch (error) {
+      // Sent on to another site (a captive portal's login page): the transfer would follow it there.
+      if (error instanceof LeftRepositoryError) throw new Error(kLeftRepositoryReason);
       // The transfer itself will say what is wrong with the connection.
       return false;
     }

@@ -59,6 +59,59 @@ describe("native http", () => {
     });
   });
 
+  describe("redirects", () => {
+    // As Android's connection answers with `disableRedirects`: the 3xx itself, its Location among
+    // the headers as the connection names them, `url` the address asked.
+    const moves: Record<string, string> = {
+      "http://repo/jspui": "/jspui/",
+      "http://repo/jspui/handle/1/2": "http://repo/jspui/handle/1/2/",
+      "http://repo/jspui/simple-search?query=x": "http://portal.example/login",
+      "http://repo/jspui/bitstream/1/2/a.pdf": "//mirror.example/a.pdf",
+    };
+    const android = () =>
+      plugin(async (options): Promise<HttpResponse> => {
+        const to = moves[options.url];
+        if (!options.disableRedirects) throw new Error("would follow any host");
+        return to
+          ? { status: 302, url: options.url, headers: { Location: to }, data: "" }
+          : { status: 200, url: options.url, headers: { "Content-Type": "text/html" }, data: btoa("ok") };
+      });
+
+    it.each([
+      ["http://repo/jspui", "http://repo/jspui/"],
+      ["http://repo/jspui/handle/1/2", "http://repo/jspui/handle/1/2/"],
+    ])("are followed on the repository's origin: %s", async (url, answered) => {
+      const stand = android();
+      const http = createNativeHttp({ plugin: stand, repositoryBaseUrl: "http://repo" });
+      const page = await http.get(url);
+      expect([page.status, page.url, page.text]).toEqual([200, answered, "ok"]);
+      expect(stand.asked.map((asked) => asked.url)).toEqual([url, answered]);
+    });
+
+    it.each([
+      ["a captive portal's login page", "http://repo/jspui/simple-search?query=x", "get"],
+      ["another host, scheme-relative", "http://repo/jspui/bitstream/1/2/a.pdf", "head"],
+    ] as const)("to %s fail as a lost network, and that host is never asked", async (_what, url, method) => {
+      const stand = android();
+      const http = createNativeHttp({ plugin: stand, repositoryBaseUrl: "http://repo" });
+      const error = await http[method](url).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(SocketError);
+      expect((error as Error).message).toMatch(/which is not the repository: not followed/);
+      expect(stand.asked.map((asked) => asked.url)).toEqual([url]);
+    });
+
+    it("where the plugin followed them itself (its fallback in a browser), the answer's address is checked", async () => {
+      const stand = plugin(async () => ({
+        status: 200,
+        url: "http://portal.example/login",
+        headers: {},
+        data: "",
+      }));
+      const http = createNativeHttp({ plugin: stand, repositoryBaseUrl: "http://repo" });
+      await expect(http.get("http://repo/jspui/")).rejects.toBeInstanceOf(SocketError);
+    });
+  });
+
   it.each([
     ["UnknownHostException", true],
     ["SocketTimeoutException", true],

@@ -1,10 +1,17 @@
-// HTTP from the phone's own network stack (CapacitorHttp): no CORS, redirects followed, plain HTTP
-// allowed by the network rule for the repository host only. Bodies come over the bridge as base64
-// and are decoded by the same charset rules as on every other device.
+// HTTP from the phone's own network stack (CapacitorHttp): no CORS, plain HTTP allowed by the network
+// rule for the repository host only. Redirects are followed here, hop by hop, and only on the
+// repository's origin: the phone's own stack would follow a captive portal's anywhere. Bodies come
+// over the bridge as base64 and are decoded by the same charset rules as on every other device.
 import { CapacitorHttp, type HttpOptions, type HttpResponse as PluginResponse } from "@capacitor/core";
 import { makeHttpResponse } from "../../http-decode.ts";
 import { type Http, type HttpRequestOptions, type HttpResponse, SocketError } from "../../ports.ts";
-import { assertOnRepository, hostOf } from "../../repository-address.ts";
+import {
+  assertRedirectStays,
+  kMaxRedirects,
+  LeftRepositoryError,
+  redirectTarget,
+} from "../../redirect-rules.ts";
+import { assertOnRepository, hostOf, onRepositoryOrigin } from "../../repository-address.ts";
 import { base64ToBytes } from "./base64.ts";
 import type { LocalNetworkGate } from "./local-network.ts";
 
@@ -73,12 +80,7 @@ export function createNativeHttp(options: NativeHttpOptions = {}): Http {
   const plugin = options.plugin ?? CapacitorHttp;
   const timeout = options.timeoutMs ?? kTimeoutMs;
 
-  async function request(
-    method: "GET" | "HEAD",
-    url: string,
-    init: HttpRequestOptions = {},
-  ): Promise<HttpResponse> {
-    if (options.repositoryBaseUrl !== undefined) assertOnRepository(url, options.repositoryBaseUrl);
+  async function ask(method: "GET" | "HEAD", url: string, init: HttpRequestOptions): Promise<PluginResponse> {
     const { signal } = init;
     if (signal?.aborted) throw abortError(signal);
     await options.localNetwork?.admit(new URL(url).hostname.replace(/^\[|\]$/g, ""));
@@ -92,11 +94,12 @@ export function createNativeHttp(options: NativeHttpOptions = {}): Http {
       readTimeout: timeout,
       // Addresses reach the plugin exactly as the app wrote them.
       shouldEncodeUrlParams: false,
+      // Android's connection would follow a redirect to any host of the same scheme.
+      disableRedirects: true,
     });
-    let response: PluginResponse;
     try {
       // The plugin cannot cancel a request: an aborted one is left to finish and its answer dropped.
-      response = signal
+      return signal
         ? await new Promise<PluginResponse>((resolve, reject) => {
             const onAbort = () => reject(abortError(signal));
             signal.addEventListener("abort", onAbort, { once: true });
@@ -109,8 +112,32 @@ export function createNativeHttp(options: NativeHttpOptions = {}): Http {
       if (typeof code === "string" && kNotNetwork.has(code)) throw error;
       throw new SocketError(`Could not reach ${hostOf(url)}: ${reason(error)}`, { cause: error });
     }
+  }
+
+  async function request(
+    method: "GET" | "HEAD",
+    url: string,
+    init: HttpRequestOptions = {},
+  ): Promise<HttpResponse> {
+    if (options.repositoryBaseUrl !== undefined) assertOnRepository(url, options.repositoryBaseUrl);
+    let current = url;
+    let response: PluginResponse;
+    for (let hops = 0; ; hops++) {
+      response = await ask(method, current, init);
+      const headers = lowerCaseHeaders(response.headers);
+      const next = redirectTarget(response.status, headers.location, current);
+      if (next === undefined) break;
+      assertRedirectStays(current, next, url);
+      if (hops >= kMaxRedirects) {
+        throw new SocketError(`Could not reach ${hostOf(url)}: more than ${kMaxRedirects} redirects.`);
+      }
+      current = next;
+    }
+    // The plugin's fallback in a browser follows redirects itself: where it ended must be the repository too.
+    const answered = response.url || current;
+    if (!onRepositoryOrigin(answered, url)) throw new LeftRepositoryError(url, answered);
     const body = method === "HEAD" ? new Uint8Array(0) : responseBytes(response);
-    return makeHttpResponse(response.url || url, response.status, lowerCaseHeaders(response.headers), body);
+    return makeHttpResponse(answered, response.status, lowerCaseHeaders(response.headers), body);
   }
 
   return {

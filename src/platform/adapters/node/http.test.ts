@@ -33,6 +33,13 @@ beforeAll(async () => {
     } else if (req.url === "/moved") {
       res.writeHead(302, { Location: "/utf8" });
       res.end();
+    } else if (req.url === "/away") {
+      // The same server under another origin.
+      res.writeHead(302, { Location: `${base.replace("127.0.0.1", "localhost")}/utf8` });
+      res.end();
+    } else if (req.url === "/loop") {
+      res.writeHead(307, { Location: "/loop" });
+      res.end();
     } else {
       res.writeHead(404, { "Content-Type": "text/plain" });
       res.end("not here");
@@ -63,6 +70,17 @@ describe("node Http", () => {
     expect(response.text).toBe("Café €");
     expect(response.headers["x-extra"]).toBe("yes");
     expect(seen.find((entry) => entry.url === "/moved")?.agent).toBe("one");
+  });
+
+  it("follows a redirect only on the origin asked: another is a SocketError and is never asked", async () => {
+    for (const method of ["get", "head"] as const) {
+      const before = seen.length;
+      const error = await http[method](`${base}/away`).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(SocketError);
+      expect((error as Error).message).toContain("which is not the repository: not followed");
+      expect(seen.slice(before).map((entry) => entry.url)).toEqual(["/away"]);
+    }
+    await expect(http.get(`${base}/loop`)).rejects.toThrow("more than 20 redirects");
   });
 
   it("HEAD answers status and headers with an empty body; 404 is an answer, not a failure", async () => {

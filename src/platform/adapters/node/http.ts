@@ -40,6 +40,8 @@ export function createNodeHttp(options: NodeHttpOptions = {}): Http {
   const http = createFetchHttp({
     fetch: (input, init) => globalThis.fetch(input, init),
     isNetworkFailure: isNodeNetworkFailure,
+    // Node's fetch shows each redirect: none is asked for before it is known to stay on the repository.
+    redirects: "manual",
     repositoryBaseUrl: options.repositoryBaseUrl,
     stallTimeoutMs: options.stallTimeoutMs,
   });

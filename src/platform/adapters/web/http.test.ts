@@ -1,6 +1,8 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SocketError } from "../../ports.ts";
+import { kRefusedRedirectHeader } from "../../redirect-rules.ts";
 import { createWebHttp, onRepository } from "./http.ts";
 
 // Stands in for the page's origin: its "/repository-proxy" prefix answers like the proxy would.
@@ -13,6 +15,16 @@ beforeAll(async () => {
     requested.push(req.url ?? "");
     if (req.url === "/repository-proxy/jspui/handle/1/2?mode=full") {
       res.writeHead(301, { Location: "/repository-proxy/jspui/handle/1/2/" });
+      res.end();
+      return;
+    }
+    if (req.url === "/repository-proxy/jspui/portal") {
+      res.writeHead(502, { [kRefusedRedirectHeader]: "http://portal.example/login" });
+      res.end();
+      return;
+    }
+    if (req.url === "/repository-proxy/jspui/out") {
+      res.writeHead(302, { Location: "/index.html" });
       res.end();
       return;
     }
@@ -60,6 +72,16 @@ describe("web Http", () => {
       "/repository-proxy/jspui/handle/1/2/",
     ]);
     expect(response.url).toBe("http://repo.test/dspace/jspui/handle/1/2/");
+  });
+
+  it.each([
+    ["the proxy refused to pass it on", "http://repo.test/jspui/portal", "http://portal.example/login"],
+    ["it led out of the proxy", "http://repo.test/jspui/out", "/index.html"],
+  ])("a redirect off the repository is a SocketError, not an answer: %s", async (_case, url, target) => {
+    const http = createWebHttp({ repositoryBaseUrl: "http://repo.test", origin });
+    const error = await http.get(url).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SocketError);
+    expect((error as Error).message).toContain(target);
   });
 
   it.each([
