@@ -1,6 +1,7 @@
 // The channel list ("News and Resources"): one tile per channel, following the database live.
 import { IonRippleEffect } from "@ionic/react";
 import { documentText } from "ionicons/icons";
+import { useEffect } from "react";
 import { useNavigator } from "../app/navigation.tsx";
 import { Glyph } from "../ui/glyph.tsx";
 import { NothingToShow } from "../ui/nothing-to-show.tsx";
@@ -10,6 +11,7 @@ import { useLiveCollection } from "./live-collection.ts";
 import { LiveState } from "./live-state.tsx";
 import "./announcements.css";
 import { notWaited } from "../errors/not-waited.ts";
+import { askForAnnouncementNotifications } from "./announcement-notifications.ts";
 
 export function ChannelTile({ name, info }: ChannelTileData) {
   const navigator = useNavigator();
@@ -31,6 +33,10 @@ export function ChannelTile({ name, info }: ChannelTileData) {
 
 export function MessageScreen() {
   const live = useLiveCollection(kChannelsCollection);
+  // Pushed announcements are dropped until the app may post: the first open asks.
+  useEffect(() => {
+    askForAnnouncementNotifications().catch(() => undefined);
+  }, []);
   if (live.state !== "done") return <LiveState state={live.state} />;
   if (live.docs.length === 0) return <NothingToShow kind="library" message="No internet" />;
   return (

@@ -1,4 +1,5 @@
 // Push messages on the device: the announcements channel and the two message handlers start-up installs.
+import { setAnnouncementsPushed } from "../announcements/announcement-notifications.ts";
 import { kNotificationIcon, localNotifications } from "../announcements/notifications-service.ts";
 import type {
   AndroidNotificationDetails,
@@ -54,11 +55,14 @@ export function onForegroundMessage(message: PushMessage): void {
 /**
  * Asks for the device's push token when the home screen starts. Delivery rests on how the messaging
  * project addresses its messages, so the token is kept nowhere, never shown and never logged; a
- * failure to get it is not the student's concern.
+ * failure to get it is not the student's concern. Only whether one came is kept: without it no
+ * announcement is pushed here, and the announcements need not ask for notifications.
  */
 export function requestPushToken(push: PushMessaging): void {
-  push.getToken().then(
-    () => {},
-    () => {},
+  setAnnouncementsPushed(
+    push.getToken().then(
+      (token) => token !== undefined,
+      () => false,
+    ),
   );
 }

@@ -7,6 +7,7 @@ import {
 } from "../announcements/notifications-service.ts";
 import { BoxStore } from "../boxes/box-store.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/adapters/node/index.ts";
+import { kReminderActions } from "../todo/notification-helper.ts";
 import { TodoItem, TodoItemAdapter } from "../todo/todo-item.ts";
 import { loadConfig } from "./config.ts";
 import { firebaseMessagingBackgroundHandler, kMessagingChannel, onForegroundMessage } from "./push-wiring.ts";
@@ -102,7 +103,11 @@ describe("the root on a device", () => {
     });
     expect(root.searchInputs.externalDir).toBe(phone.paths.downloads);
     await expect(root.cloud).resolves.toBe("not configured");
-    expect(phone.notifications.initializedWith).toEqual({ androidSmallIcon: "@mipmap/ic_launcher" });
+    // The reminders' buttons are known to the tray before any reminder is made.
+    expect(phone.notifications.initializedWith).toEqual({
+      androidSmallIcon: "@mipmap/ic_launcher",
+      actionTypes: [kReminderActions],
+    });
 
     phone.push.deliverForeground({
       notification: { title: "Mid-sems", body: "Schedule changed", android: {} },

@@ -1,6 +1,10 @@
 // Reminder notifications: one scheduled, one-shot notification per task, its id the task's box key.
-import { localNotifications } from "../announcements/notifications-service.ts";
-import type { AndroidNotificationDetails } from "../platform/ports.ts";
+import {
+  addNotificationActionType,
+  localNotifications,
+  onNotificationsGained,
+} from "../announcements/notifications-service.ts";
+import type { AndroidNotificationDetails, NotificationActionType } from "../platform/ports.ts";
 import { now } from "./clock.ts";
 import type { TodoItem } from "./todo-item.ts";
 
@@ -12,6 +16,22 @@ export const kDefaultReminderTitle = "VELM reminder";
 
 /** Reminders closer than this are only stored with the task. */
 export const kMinimumReminderDelayMs = 100;
+
+export const kDoneAction = "done";
+export const kSnoozeAction = "snooze";
+export const kSnoozeMs = 10 * 60_000;
+
+/** The buttons of a reminder in the tray; their taps come back as actions of this type. */
+export const kReminderActions: Readonly<NotificationActionType> = Object.freeze({
+  id: "velm-reminder",
+  actions: [
+    { id: kDoneAction, title: "Done" },
+    { id: kSnoozeAction, title: "Snooze 10 min" },
+  ],
+});
+
+// Registered before the service is initialised at start-up: a notification gets its buttons when made.
+addNotificationActionType(kReminderActions);
 
 /** The settings every reminder is shown with (the icon is the service's default). */
 export const androidDetails: Readonly<AndroidNotificationDetails> = Object.freeze({
@@ -30,6 +50,7 @@ export const androidDetails: Readonly<AndroidNotificationDetails> = Object.freez
   ongoing: false,
   onlyAlertOnce: false,
   showWhen: true,
+  actionTypeId: kReminderActions.id,
 });
 
 export interface ReminderRequest {
@@ -67,6 +88,30 @@ async function showReminderNotification(request: ReminderRequest): Promise<void>
 /** Cancels the pending or shown notification `id`; completes when the service has done so. */
 async function cancelNotification(id: number): Promise<void> {
   await localNotifications().cancel(id);
+}
+
+/** What scheduling again needs of a task. */
+export type ScheduledTask = ReminderTask & Pick<TodoItem, "isCompleted" | "remindAt">;
+
+let stopFollowing: (() => void) | undefined;
+
+/**
+ * Once the app may post (or reminders may be exact), every open task's reminder still ahead is
+ * scheduled again: those refused meanwhile, and those set to come late. The same id replaces a
+ * pending one.
+ */
+export function scheduleAgainWhenAllowed(tasks: () => Promise<readonly ScheduledTask[]>): void {
+  stopFollowing?.();
+  stopFollowing = onNotificationsGained(() => {
+    scheduleAgain(tasks).catch((error: unknown) => console.error("reminders not scheduled again", error));
+  });
+}
+
+async function scheduleAgain(tasks: () => Promise<readonly ScheduledTask[]>): Promise<void> {
+  for (const task of await tasks()) {
+    if (task.isCompleted || task.remindAt === undefined) continue;
+    await handleReminderNotification(task.remindAt, task).catch(() => undefined);
+  }
 }
 
 /** The reminder operations under one name, as the to-do screens call them. */

@@ -210,6 +210,57 @@ describe("picking a reminder", () => {
     ]);
   });
 
+  describe("across the day the clocks go forward (New York, 10 March 2024: 02:00 is 03:00)", () => {
+    const zoneBefore = process.env.TZ;
+    beforeEach(() => {
+      process.env.TZ = "America/New_York";
+      clock = new Date(2024, 2, 8, 9, 0).getTime();
+    });
+    afterEach(() => {
+      process.env.TZ = zoneBefore;
+    });
+
+    type Pick = ["time", number, number] | ["date", number, number, number];
+    it.each<[string, Pick[], number[]]>([
+      [
+        "02:30 picked on that day, then the next day: 02:30",
+        [
+          ["date", 2024, 2, 10],
+          ["time", 2, 30],
+          ["date", 2024, 2, 11],
+        ],
+        [3, 11, 2, 30],
+      ],
+      [
+        "02:30 picked the day before, moved onto that day, then the next: 02:30",
+        [
+          ["time", 2, 30],
+          ["date", 2024, 2, 10],
+          ["date", 2024, 2, 11],
+        ],
+        [3, 11, 2, 30],
+      ],
+      [
+        "02:30 on that day rings at 03:30, the first minute after",
+        [
+          ["time", 2, 30],
+          ["date", 2024, 2, 10],
+        ],
+        [3, 10, 3, 30],
+      ],
+    ])("%s", async (_name, picks, expected) => {
+      const editor = new TodoEditor(await storedTask("Read"));
+      let shown: Date | undefined;
+      for (const pick of picks) {
+        shown =
+          pick[0] === "time" ? editor.pickTime(pick[1], pick[2]) : editor.pickDate(pick[1], pick[2], pick[3]);
+      }
+      expect(local(editor.todoItem.remindAt)?.slice(0, 4)).toEqual(expected);
+      expect(shown).toBe(editor.todoItem.remindAt);
+      await editor.todoItem.saveTodoItem();
+    });
+  });
+
   it("moved to earlier today, past the present moment, leaves nothing pending", async () => {
     const task = await storedTask("Read");
     const editor = new TodoEditor(task);

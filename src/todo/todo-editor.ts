@@ -1,8 +1,10 @@
 // What the task editor does with its task, apart from drawing it: save, leave, delete, pick a reminder.
+import { askForNotificationsIfUnanswered } from "../announcements/notifications-service.ts";
 import { logError } from "../errors/error-log.ts";
 import { errorText, storeProblemText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
 import { now } from "./clock.ts";
+import { kMinimumReminderDelayMs } from "./notification-helper.ts";
 import { TodoItem } from "./todo-item.ts";
 
 /** Prefix of the snack bar shown when a save fails; the editor then stays open. */
@@ -16,14 +18,27 @@ export interface EditorTexts {
   content: string;
 }
 
+/** A time of day as the student picked it, whatever the clock of the day it falls on. */
+interface WallTime {
+  hour: number;
+  minute: number;
+}
+
 export class TodoEditor {
   readonly todoItem: TodoItem;
   readonly isEditing: boolean;
+  /**
+   * The reminder's time of day as chosen. Read back from the reminder it could be an hour off: 02:30
+   * on the day the clocks go forward is 03:30, and the next day must be 02:30 again.
+   */
+  private _wallTime: WallTime | undefined;
 
   /** Edits `todoItem` when it is a task; anything else opens a new task. */
   constructor(todoItem?: unknown) {
     this.isEditing = todoItem instanceof TodoItem;
     this.todoItem = todoItem instanceof TodoItem ? todoItem : new TodoItem(new Date(now()), false);
+    const at = this.todoItem.remindAt;
+    this._wallTime = at && { hour: at.getHours(), minute: at.getMinutes() };
   }
 
   /** "Save" and "Save and Exit": takes the texts over and stores the task (unless it has no text at all). */
@@ -51,16 +66,27 @@ export class TodoEditor {
   /** The reminder at `hour`:`minute` on the reminder's day (today when none): set, scheduled and stored. */
   pickTime(hour: number, minute: number): Date {
     const base = this.todoItem.remindAt ?? new Date(now());
-    const at = new Date(base.getFullYear(), base.getMonth(), base.getDate(), hour, minute, 0);
-    notWaited(this.todoItem.addReminder(at));
-    return at;
+    this._wallTime = { hour, minute };
+    return this._remind(new Date(base.getFullYear(), base.getMonth(), base.getDate(), hour, minute, 0));
   }
 
-  /** The reminder on the given local date at the reminder's time of day (the present one when none). */
+  /** The reminder on the given local date at the time of day picked (the present one when none). */
   pickDate(year: number, month: number, day: number): Date {
-    const base = this.todoItem.remindAt ?? new Date(now());
-    const at = new Date(year, month, day, base.getHours(), base.getMinutes(), 0);
+    const present = new Date(now());
+    const time = this._wallTime ?? { hour: present.getHours(), minute: present.getMinutes() };
+    this._wallTime = time;
+    return this._remind(new Date(year, month, day, time.hour, time.minute, 0));
+  }
+
+  /**
+   * Sets the reminder, and while the student is here, asks whether the app may post: a reminder of a
+   * task never stored is scheduled only at its first save, after the editor has gone.
+   */
+  private _remind(at: Date): Date {
     notWaited(this.todoItem.addReminder(at));
+    if (!this.todoItem.isCompleted && at.getTime() - now() > kMinimumReminderDelayMs) {
+      notWaited(askForNotificationsIfUnanswered());
+    }
     return at;
   }
 

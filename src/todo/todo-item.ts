@@ -11,7 +11,11 @@ import type {
 import { BoxReferences } from "../boxes/value-types.ts";
 import { ChangeNotifier } from "../ui/change-notifier.ts";
 import { now } from "./clock.ts";
-import { kMinimumReminderDelayMs, NotificationHelper } from "./notification-helper.ts";
+import {
+  kMinimumReminderDelayMs,
+  NotificationHelper,
+  scheduleAgainWhenAllowed,
+} from "./notification-helper.ts";
 import { _timeToDisplay } from "./reminder-time.ts";
 
 export { _timeToDisplay, _todayMidnight } from "./reminder-time.ts";
@@ -26,6 +30,7 @@ let todoBoxes: BoxStoreApi | undefined;
 /** Gives the task operations the app's box store (the composition root calls it once). */
 export function configureTodoBox(boxes: BoxStoreApi): void {
   todoBoxes = boxes;
+  scheduleAgainWhenAllowed(async () => (await openTodoBox()).values);
 }
 
 const openWatchers = new Set<(box: Box<TodoItem>) => void>();

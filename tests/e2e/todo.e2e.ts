@@ -3,7 +3,8 @@
 import type { Page } from "playwright-core";
 import { afterEach, beforeEach, expect, inject, test } from "vitest";
 import { accessibilityProblems } from "./a11y.ts";
-import { launchPhone, openDrawer, type Phone, settled } from "./browser.ts";
+import { launchPhone, type Phone, settled } from "./browser.ts";
+import { openToDo as openToDoAt, pickTime as pickTimeIn } from "./todo-steps.ts";
 
 let phone: Phone;
 beforeEach(async () => {
@@ -28,16 +29,7 @@ const rowTexts = () =>
 const emptyMessage = () => phone.page.locator(".nothing-to-show__message");
 const editorTitle = () => phone.page.locator(".todo-editor ion-title");
 
-async function openToDo(page: Page = phone.page) {
-  await page.goto(inject("appUrl"));
-  await expect
-    .poll(() => page.locator(".velm-app-bar").getByRole("heading").textContent())
-    .toBe("VELM Digital Library");
-  await openDrawer(page);
-  await page.locator("ion-menu ion-item", { hasText: "To Do" }).click();
-  await expect.poll(() => page.locator(".velm-app-bar").getByRole("heading").textContent()).toBe("To Do");
-  await page.locator("ion-menu").waitFor({ state: "hidden" });
-}
+const openToDo = (page: Page = phone.page) => openToDoAt(page, inject("appUrl"));
 
 async function selectList(name: string) {
   await phone.page.getByRole("button", { name, exact: true }).click();
@@ -80,40 +72,7 @@ async function typeAndLeave(label: string, text: string, button?: string) {
 }
 
 /** Picks a time in the open time picker's wheels. */
-async function pickTime(hour: string, minute: string) {
-  const { page } = phone;
-  const dialog = page.locator("ion-modal.velm-picker-dialog");
-  await dialog.locator("ion-datetime.datetime-ready").waitFor();
-  await settled(phone.page);
-  // Each wheel turned until its value sits in the middle, as a swipe leaves it; a wheel that another
-  // one's turn put back is turned again.
-  const wheels = [
-    ["Select an hour", hour],
-    ["Select a minute", minute],
-  ] as const;
-  const active = (column: string) =>
-    dialog.locator(`ion-picker-column[aria-label="${column}"] .option-active`).textContent();
-  await expect
-    .poll(
-      async () => {
-        for (const [column, value] of wheels) {
-          if ((await active(column)) === value) continue;
-          const wheel = dialog.locator(`ion-picker-column[aria-label="${column}"]`);
-          const option = wheel.locator("ion-picker-column-option", { hasText: new RegExp(`^${value}$`) });
-          await option.evaluate((el) => el.scrollIntoView({ block: "center", behavior: "instant" }));
-        }
-        await new Promise((resolve) => setTimeout(resolve, 400));
-        return Promise.all(wheels.map(([column]) => active(column)));
-      },
-      { timeout: 10_000 },
-    )
-    .toEqual([hour, minute]);
-  await settled(phone.page);
-  await phone.settledShot("todo-time-picker");
-  expect(await accessibilityProblems(page)).toEqual([]);
-  await dialog.getByRole("button", { name: "OK" }).click();
-  await dialog.waitFor({ state: "detached" });
-}
+const pickTime = (hour: string, minute: string) => pickTimeIn(phone, hour, minute);
 
 async function pickDay(day: number) {
   const { page } = phone;

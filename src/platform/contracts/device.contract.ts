@@ -52,6 +52,8 @@ export const permissionsContract: ContractCase<PermissionsSubject>[] = [
 
 export interface NotificationsSubject {
   notifications: LocalNotifications;
+  /** Puts the device where the student allowed the app's notifications, or turned them off. */
+  allow(state: "granted" | "denied"): Promise<void>;
 }
 
 const details: AndroidNotificationDetails = {
@@ -74,9 +76,11 @@ const details: AndroidNotificationDetails = {
 
 export const notificationsContract: ContractCase<NotificationsSubject>[] = [
   {
-    name: "a reminder ahead is taken and can be cancelled; one in the past or with a wide id is refused",
-    async run({ notifications }) {
+    name: "a reminder ahead is taken and can be cancelled; one in the past, with a wide id, or with notifications off is refused",
+    async run({ notifications, allow }) {
+      await allow("granted");
       await notifications.initialize({ androidSmallIcon: "@mipmap/ic_launcher" });
+      expectEqual(await notifications.checkPermission(), "granted", "allowed");
       const ahead = new Date(Date.now() + 60 * 60_000);
       expectEqual(
         await outcome(notifications.schedule(11, "Read", undefined, ahead, details, "")),
@@ -100,6 +104,20 @@ export const notificationsContract: ContractCase<NotificationsSubject>[] = [
         await outcome(notifications.schedule(2 ** 31, "Wide", "", ahead, details, "")),
         "RangeError",
         "id past 32 bits",
+      );
+
+      await allow("denied");
+      expectEqual(await notifications.checkPermission(), "denied", "turned off");
+      expectEqual(await notifications.requestPermission(), "denied", "asked once turned off for good");
+      expectEqual(
+        await outcome(notifications.schedule(14, "Unheard", "", ahead, details, "")),
+        "NotificationsOffError",
+        "a reminder with notifications off",
+      );
+      expectEqual(
+        await outcome(notifications.show(15, "Unseen", "", details)),
+        "ok",
+        "a notice shows nothing",
       );
     },
   },

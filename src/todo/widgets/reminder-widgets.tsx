@@ -3,17 +3,11 @@ import { IonIcon } from "@ionic/react";
 import { alarmOutline, calendarOutline } from "ionicons/icons";
 import { useState } from "react";
 import { now } from "../clock.ts";
+import { formatHm, formatYMMMd } from "../reminder-format.ts";
 import { datePickerRange, type TodoEditor } from "../todo-editor.ts";
 import { PickerDialog } from "./picker-dialog.tsx";
+import { ReminderNotice } from "./reminder-notice.tsx";
 import "./reminder-widgets.css";
-
-const kHm = new Intl.DateTimeFormat("en-US", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
-const kYMMMd = new Intl.DateTimeFormat("en-US", { year: "numeric", month: "short", day: "numeric" });
-
-/** "14:05", as the CLDR skeleton "Hm" writes it. */
-export const formatHm = (date: Date) => kHm.format(date);
-/** "Jan 5, 2024", as the CLDR skeleton "yMMMd" writes it. */
-export const formatYMMMd = (date: Date) => kYMMMd.format(date);
 
 function PickerBox(props: { icon: string; text: string; label: string; onTap: () => void }) {
   return (
@@ -24,9 +18,15 @@ function PickerBox(props: { icon: string; text: string; label: string; onTap: ()
   );
 }
 
-export function TimePickerWidget({ editor }: { editor: TodoEditor }) {
+/** What a picker control shows and tells of a pick; the row keeps both controls' shown values. */
+interface PickerControlProps {
+  editor: TodoEditor;
+  shown: Date | undefined;
+  onPicked: (at: Date) => void;
+}
+
+export function TimePickerWidget({ editor, shown, onPicked }: PickerControlProps) {
   const task = editor.todoItem;
-  const [shown, setShown] = useState(task.remindAt);
   const [open, setOpen] = useState(false);
   const text = shown === undefined ? "Select time" : formatHm(shown);
   return (
@@ -44,7 +44,7 @@ export function TimePickerWidget({ editor }: { editor: TodoEditor }) {
           initial={task.remindAt ?? new Date(now())}
           onClosed={(picked) => {
             setOpen(false);
-            if (picked) setShown(editor.pickTime(picked.getHours(), picked.getMinutes()));
+            if (picked) onPicked(editor.pickTime(picked.getHours(), picked.getMinutes()));
           }}
         />
       )}
@@ -52,9 +52,7 @@ export function TimePickerWidget({ editor }: { editor: TodoEditor }) {
   );
 }
 
-export function DatePickerWidget({ editor }: { editor: TodoEditor }) {
-  const task = editor.todoItem;
-  const [shown, setShown] = useState(task.remindAt);
+export function DatePickerWidget({ editor, shown, onPicked }: PickerControlProps) {
   const [open, setOpen] = useState(false);
   const text = shown === undefined ? "Choose date" : formatYMMMd(shown);
   const today = new Date(now());
@@ -76,7 +74,7 @@ export function DatePickerWidget({ editor }: { editor: TodoEditor }) {
           max={range.last}
           onClosed={(picked) => {
             setOpen(false);
-            if (picked) setShown(editor.pickDate(picked.getFullYear(), picked.getMonth(), picked.getDate()));
+            if (picked) onPicked(editor.pickDate(picked.getFullYear(), picked.getMonth(), picked.getDate()));
           }}
         />
       )}
@@ -84,12 +82,37 @@ export function DatePickerWidget({ editor }: { editor: TodoEditor }) {
   );
 }
 
-/** The time control, a gap of 25, the date control. */
+/**
+ * The time control, a gap of 25, the date control; below them, when the reminder will not ring
+ * (or not on time), why and the way to change it. A control that shows a value follows a pick in
+ * the other: a day moved across a daylight-saving change keeps its time, which the time control
+ * then shows.
+ */
 export function ReminderWidgets({ editor }: { editor: TodoEditor }) {
+  const task = editor.todoItem;
+  const [time, setTime] = useState(task.remindAt);
+  const [date, setDate] = useState(task.remindAt);
   return (
-    <div className="reminder-widgets">
-      <TimePickerWidget editor={editor} />
-      <DatePickerWidget editor={editor} />
-    </div>
+    <>
+      <div className="reminder-widgets">
+        <TimePickerWidget
+          editor={editor}
+          shown={time}
+          onPicked={(at) => {
+            setTime(at);
+            setDate((shown) => shown && at);
+          }}
+        />
+        <DatePickerWidget
+          editor={editor}
+          shown={date}
+          onPicked={(at) => {
+            setDate(at);
+            setTime((shown) => shown && at);
+          }}
+        />
+      </div>
+      <ReminderNotice task={task} />
+    </>
   );
 }

@@ -2,12 +2,10 @@
 
 import { useScreenManager } from "../../app/app-context.tsx";
 import { useNavigator } from "../../app/navigation.tsx";
-import { kTodoEditorRoute, pushNamed } from "../../app/routes.tsx";
 import { notWaited } from "../../errors/not-waited.ts";
 import { IonCheckbox } from "../../ui/ionic-on-demand.ts";
-import { showSnackBar } from "../../ui/snack-bar.ts";
-import { TodoItem } from "../todo-item.ts";
-import { listKey } from "./list-key.ts";
+import { openTaskInEditor } from "../open-task.ts";
+import type { TodoItem } from "../todo-item.ts";
 import "./todo-widget.css";
 
 const kAllList = 1;
@@ -18,21 +16,7 @@ export function TodoWidget({ task, index }: { task: TodoItem; index: number }) {
   const title = task.title ?? "No Title";
   const done = task.isCompleted;
 
-  const open = async () => {
-    const result = await pushNamed<unknown>(navigator, kTodoEditorRoute, { todo: task });
-    if (!(result instanceof TodoItem)) return;
-    showSnackBar({
-      text: "Task deleted",
-      // Stored again under a new key; the list follows the box and slides the row back in.
-      action: {
-        label: "Undo",
-        onPressed: () => {
-          listKey.insertItem(result);
-          notWaited(result.saveTodoItem());
-        },
-      },
-    });
-  };
+  const open = () => openTaskInEditor(navigator, task);
 
   return (
     <div className={done ? "todo-row todo-row--done" : "todo-row"} data-index={index}>

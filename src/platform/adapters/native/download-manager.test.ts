@@ -62,7 +62,6 @@ async function phone() {
     notifications: createNativeNotifications(tray.plugin),
     opener,
     transfer: transfer.plugin,
-    tray: tray.plugin,
   });
   await downloads.initialize({ debug: true });
   const finished = (id: () => string | undefined) =>

@@ -7,11 +7,6 @@
 // catches the repository's login page, which would otherwise be saved under the file's name.
 import type { AppPlugin } from "@capacitor/app";
 import { FileTransfer, type FileTransferPlugin, type ProgressStatus } from "@capacitor/file-transfer";
-import {
-  type ActionPerformed,
-  type LocalNotificationsPlugin as LocalNotificationsApi,
-  LocalNotifications as LocalNotificationsPlugin,
-} from "@capacitor/local-notifications";
 import { isPartialDownload, kNeedsLogin, kPartialSuffix, kSavingFailed } from "../../download-rules.ts";
 import { isOutOfSpace, kOutOfSpace } from "../../out-of-space.ts";
 import { decodeOrKeep } from "../../percent-decoding.ts";
@@ -24,6 +19,7 @@ import {
   type EnqueueRequest,
   type Files,
   type Http,
+  type NotificationAction,
   type NotificationChannel,
   type Opener,
 } from "../../ports.ts";
@@ -55,8 +51,6 @@ export interface NativeDownloadOptions {
   notifications: NativeNotifications;
   opener: Opener;
   transfer?: FileTransferPlugin;
-  /** Taps on notifications arrive here. */
-  tray?: Pick<LocalNotificationsApi, "addListener">;
   /** The app's own plugin, whose system downloads outlive the app; without it every transfer runs in the app. */
   phone?: PhonePlugin;
   /** Tells when the app comes back to the front. */
@@ -98,7 +92,6 @@ export function transferFailure(error: unknown): string {
 
 export function createNativeDownloadManager(options: NativeDownloadOptions): DownloadManager {
   const transfer = options.transfer ?? FileTransfer;
-  const tray = options.tray ?? LocalNotificationsPlugin;
   const { files, http, notifications, opener } = options;
   const listeners = new Set<(task: DownloadTask) => void>();
   const callbacks: DownloadCallback[] = [];
@@ -110,7 +103,7 @@ export function createNativeDownloadManager(options: NativeDownloadOptions): Dow
   const handedOver = new WeakSet<DownloadTask>();
   let nextId = 1;
   let progressListening: Promise<unknown> | undefined;
-  let tapsListening: Promise<unknown> | undefined;
+  let tapsHeard = false;
 
   const emit = (task: DownloadTask) => {
     for (const listener of listeners) listener({ ...task });
@@ -156,9 +149,12 @@ export function createNativeDownloadManager(options: NativeDownloadOptions): Dow
     }
   };
 
-  const onTap = (action: ActionPerformed) => {
-    const path = (action.notification.extra as Record<string, unknown> | undefined)?.[kDownloadExtra];
-    if (typeof path === "string") opener.openFile(path).catch(() => undefined);
+  // Through the notifications adapter, which hears the tap that started the app as well.
+  const onTap = (action: NotificationAction) => {
+    const path = action.extra[kDownloadExtra];
+    if (typeof path !== "string") return false;
+    opener.openFile(path).catch(() => undefined);
+    return true;
   };
 
   const notify = (id: number, title: string, body: string, ongoing: boolean, extra?: string) => {
@@ -254,8 +250,11 @@ export function createNativeDownloadManager(options: NativeDownloadOptions): Dow
   return {
     async initialize() {
       progressListening ??= transfer.addListener("progress", onProgress).catch(() => undefined);
-      tapsListening ??= tray.addListener("localNotificationActionPerformed", onTap).catch(() => undefined);
-      await Promise.all([progressListening, tapsListening, system?.start()]);
+      if (!tapsHeard) {
+        tapsHeard = true;
+        notifications.onAction(onTap);
+      }
+      await Promise.all([progressListening, system?.start()]);
     },
     registerCallback(callback) {
       callbacks.push(callback);

@@ -45,7 +45,6 @@ it.each([
     notifications: createNativeNotifications(tray.plugin),
     opener: createOpenerRecorder(),
     transfer: transfer.plugin,
-    tray: tray.plugin,
   });
   await downloads.initialize({ debug: true });
   let id: string | undefined;

@@ -1,9 +1,15 @@
 // The native notifications adapter against a typed stand-in for the LocalNotifications plugin:
 // the calls it makes and their arguments, as the plugin documents them.
+
+import type { AppPlugin } from "@capacitor/app";
 import { describe, expect, it } from "vitest";
-import type { AndroidNotificationDetails, NotificationChannel } from "../../ports.ts";
+import {
+  type AndroidNotificationDetails,
+  type NotificationChannel,
+  NotificationsOffError,
+} from "../../ports.ts";
 import { createNativeNotifications, kStatusBarIcon, statusBarIcon } from "./notifications.ts";
-import { kExactAlarmScreen, notificationsStandIn } from "./plugin-stand-ins.ts";
+import { kExactAlarmScreen, kPermissionQuestion, notificationsStandIn } from "./plugin-stand-ins.ts";
 
 const reminders: NotificationChannel = {
   id: "Reminders",
@@ -24,6 +30,23 @@ const details: AndroidNotificationDetails = {
   showWhen: true,
 };
 const inFiveMinutes = () => new Date(Date.now() + 5 * 60_000);
+
+/** The App plugin's "resume": the app back in front, as after the system settings. */
+function appStandIn() {
+  const resumed = new Set<() => void>();
+  const app = {
+    addListener: async (_event: string, listener: () => void) => {
+      resumed.add(listener);
+      return { remove: async () => void resumed.delete(listener) };
+    },
+  } as Pick<AppPlugin, "addListener">;
+  return {
+    app,
+    resume: () => {
+      for (const listener of resumed) listener();
+    },
+  };
+}
 
 describe("native notifications", () => {
   it("asks to post once, creates a missing channel once, and schedules in idle mode with the status-bar icon", async () => {
@@ -112,15 +135,118 @@ describe("native notifications", () => {
     expect(stand.channels).toEqual([{ id: "messaging", name: "Renamed by the user", importance: 2 }]);
   });
 
-  it("refused permission: nothing is shown or scheduled, and no error reaches the caller", async () => {
+  it("refused permission: nothing is shown or scheduled, a reminder is refused in words, and Android is asked once a run", async () => {
     const stand = notificationsStandIn();
     stand.answer = "denied";
     const notifications = createNativeNotifications(stand.plugin);
     await notifications.show(1, "Hello", "there", details);
-    await notifications.schedule(2, "Read", undefined, inFiveMinutes(), details, "");
+    await expect(notifications.schedule(2, "Read", undefined, inFiveMinutes(), details, "")).rejects.toThrow(
+      NotificationsOffError,
+    );
     expect(stand.scheduled).toEqual([]);
     expect(notifications.permitted()).toBe(false);
     expect(stand.calls.filter((call) => call === "requestPermissions")).toHaveLength(1);
+    expect(await notifications.checkPermission()).toBe("prompt-with-rationale");
+  });
+
+  it("a second refusal is for good: Android asks no more, and the app's settings are the way back", async () => {
+    const stand = notificationsStandIn();
+    stand.answer = "denied";
+    const opened: string[] = [];
+    const notifications = createNativeNotifications(stand.plugin, {
+      app: appStandIn().app,
+      openSettings: async () => {
+        opened.push("app settings");
+      },
+    });
+    expect(await notifications.requestPermission()).toBe("prompt-with-rationale");
+    expect(await notifications.requestPermission()).toBe("denied");
+    expect(await notifications.requestPermission()).toBe("denied");
+    expect(stand.calls.filter((call) => call === kPermissionQuestion)).toHaveLength(2);
+    await notifications.openSettings?.();
+    expect(opened).toEqual(["app settings"]);
+  });
+
+  it("allowed in the settings: the app hears it on its return, and the next reminder is scheduled", async () => {
+    const stand = notificationsStandIn();
+    stand.answer = "denied";
+    const phone = appStandIn();
+    const notifications = createNativeNotifications(stand.plugin, { app: phone.app });
+    let heard = 0;
+    notifications.onSettingsChange(() => heard++);
+    await expect(notifications.schedule(2, "Read", undefined, inFiveMinutes(), details, "")).rejects.toThrow(
+      NotificationsOffError,
+    );
+    stand.display = "granted";
+    phone.resume();
+    expect(heard).toBe(1);
+    expect(await notifications.checkPermission()).toBe("granted");
+    await notifications.schedule(2, "Read", undefined, inFiveMinutes(), details, "");
+    expect(stand.scheduled.map((options) => options.notifications[0].id)).toEqual([2]);
+  });
+
+  it("Allow exact reminders opens Alarms & reminders and answers only once the student is back", async () => {
+    const stand = notificationsStandIn();
+    stand.display = "granted";
+    const notifications = createNativeNotifications(stand.plugin);
+    expect(await notifications.exactReminders?.allowed()).toBe(false);
+    let answer: boolean | undefined;
+    const asked = notifications.exactReminders?.openSetting().then((allowed) => {
+      answer = allowed;
+    });
+    await Promise.resolve();
+    expect(stand.calls).toContain(kExactAlarmScreen);
+    expect(answer).toBeUndefined();
+    stand.leaveExactAlarmScreen(true);
+    await asked;
+    expect(answer).toBe(true);
+    await notifications.schedule(1, "Read", undefined, inFiveMinutes(), details, "");
+    expect(stand.scheduled[0].notifications[0].isExactNotification).toBe(true);
+  });
+
+  it("registers the reminder buttons before scheduling, and a reminder carries them", async () => {
+    const stand = notificationsStandIn();
+    stand.display = "granted";
+    const notifications = createNativeNotifications(stand.plugin);
+    await notifications.initialize({
+      androidSmallIcon: "@mipmap/ic_launcher",
+      actionTypes: [{ id: "reminder", actions: [{ id: "done", title: "Done" }] }],
+    });
+    await notifications.schedule(
+      1,
+      "Read",
+      undefined,
+      inFiveMinutes(),
+      { ...details, actionTypeId: "reminder" },
+      "",
+    );
+    expect(stand.actionTypes).toEqual([{ id: "reminder", actions: [{ id: "done", title: "Done" }] }]);
+    expect(stand.scheduled[0].notifications[0].actionTypeId).toBe("reminder");
+  });
+
+  it("a button tapped with the app closed reaches the listener that comes once the app has started", async () => {
+    const stand = notificationsStandIn();
+    // The tap starts the app; the plugin holds it for the first listener of the new run.
+    stand.tap({
+      actionId: "done",
+      notification: { id: 4, title: "Read", body: "", actionTypeId: "reminder", channelId: "Reminders" },
+    });
+    const notifications = createNativeNotifications(stand.plugin);
+    // Another part of the app listens on the plugin directly, later: the held tap is not its.
+    const others: string[] = [];
+    await stand.plugin.addListener("localNotificationActionPerformed", (event) =>
+      others.push(event.actionId),
+    );
+    await Promise.resolve();
+    const heard: unknown[] = [];
+    notifications.onAction((action) => {
+      heard.push(action);
+      return true;
+    });
+    expect(heard).toEqual([
+      { actionId: "done", id: 4, actionTypeId: "reminder", channelId: "Reminders", extra: {} },
+    ]);
+    expect(others).toEqual([]);
   });
 
   it.each([

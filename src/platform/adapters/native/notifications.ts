@@ -1,16 +1,29 @@
 // Notifications through the LocalNotifications plugin. The permission to post (Android 13+) is
-// asked the first time something is about to be shown or scheduled; when it is refused nothing is
-// shown and nobody is told. Reminders fire exactly where the user allows exact alarms ("Alarms &
-// reminders", checked with the plugin's own call) and otherwise inexactly; either way they fire
-// in idle mode. The plugin's boot receiver puts them back after a reboot.
+// asked the first time something is about to be shown or scheduled, once a run; when it is refused
+// a notice shows nothing and a reminder is refused with `NotificationsOffError`, so the app can say
+// so. Reminders fire exactly where the user allows exact alarms ("Alarms & reminders", checked with
+// the plugin's own call) and otherwise inexactly; either way they fire in idle mode. The plugin's
+// boot receiver puts them back after a reboot.
+//
+// Taps: the plugin's buttons and the notification itself start the app's activity (there is no
+// background receiver), and a tap that started the app is held by the plugin for the first
+// listener only. So this adapter listens from the moment it is made, and hands every tap on.
+import { App, type AppPlugin } from "@capacitor/app";
 import {
+  type ActionPerformed,
   type Channel,
   type LocalNotificationSchema,
   type LocalNotificationsPlugin as LocalNotificationsApi,
   LocalNotifications as LocalNotificationsPlugin,
 } from "@capacitor/local-notifications";
-import { checkSchedule } from "../../notification-rules.ts";
-import type { AndroidNotificationDetails, LocalNotifications, NotificationChannel } from "../../ports.ts";
+import { checkSchedule, createActionHub } from "../../notification-rules.ts";
+import {
+  type AndroidNotificationDetails,
+  type LocalNotifications,
+  type NotificationChannel,
+  type NotificationPermission,
+  NotificationsOffError,
+} from "../../ports.ts";
 
 /**
  * The drawable every notification shows in the status bar. Android draws the small icon from its
@@ -38,9 +51,9 @@ export function toPluginChannel(channel: NotificationChannel): Channel {
 }
 
 export interface NativeNotifications extends LocalNotifications {
-  /** Asks to post notifications once per run; true when allowed. */
+  /** True when the app may post, asking the student the first time in a run that it may not. */
   ensurePermission(): Promise<boolean>;
-  /** Whether notifications were allowed when last asked (false until then). */
+  /** Whether notifications were allowed when last looked at (false until then). */
   permitted(): boolean;
   /** Makes sure the channel exists (an existing one is left as the user set it). */
   ensureChannel(channel: NotificationChannel): Promise<void>;
@@ -54,27 +67,78 @@ export interface NativeNotifications extends LocalNotifications {
   ): Promise<void>;
 }
 
+export interface NativeNotificationsOptions {
+  /** Tells when the app comes back to the front (from the settings, among others). */
+  app?: Pick<AppPlugin, "addListener">;
+  /** Opens the app's page in the system settings, where its notifications are allowed. */
+  openSettings?: () => Promise<void>;
+}
+
 export function createNativeNotifications(
   plugin: LocalNotificationsApi = LocalNotificationsPlugin,
+  options: NativeNotificationsOptions = {},
 ): NativeNotifications {
   let defaultIcon = kStatusBarIcon;
-  let permission: Promise<boolean> | undefined;
   let allowed = false;
+  let askedThisRun = false;
+  let asking: Promise<NotificationPermission> | undefined;
   const known = new Set<string>();
+  const hub = createActionHub();
+  const settingsListeners = new Set<() => void>();
+  let listeningForResume = false;
 
-  const ensurePermission = () => {
-    permission ??= (async () => {
+  // From the first moment: a tap that started the app goes to the first listener and no other.
+  plugin
+    .addListener("localNotificationActionPerformed", (event: ActionPerformed) => {
+      const notification = event.notification;
+      hub.deliver({
+        actionId: event.actionId,
+        id: notification.id,
+        actionTypeId: notification.actionTypeId,
+        channelId: notification.channelId,
+        extra: (notification.extra as Record<string, unknown> | undefined) ?? {},
+      });
+    })
+    .catch(() => undefined);
+
+  const checkPermission = async (): Promise<NotificationPermission> => {
+    try {
+      // Capacitor's states are the port's: "prompt-with-rationale" is Android's "refused once".
+      const state = (await plugin.checkPermissions()).display;
+      allowed = state === "granted";
+      return state;
+    } catch {
+      allowed = false;
+      return "denied";
+    }
+  };
+
+  // Android shows its question at most twice, then answers "denied" without asking: the plugin
+  // answers only granted or not, so the state after a refusal is read again.
+  const requestPermission = (): Promise<NotificationPermission> => {
+    asking ??= (async () => {
+      const before = await checkPermission();
+      if (before === "granted" || before === "denied") return before;
+      askedThisRun = true;
       try {
-        if ((await plugin.checkPermissions()).display === "granted") return true;
-        return (await plugin.requestPermissions()).display === "granted";
+        if ((await plugin.requestPermissions()).display === "granted") {
+          allowed = true;
+          return "granted";
+        }
       } catch {
-        return false;
+        // Read below what the refusal left.
       }
-    })().then((granted) => {
-      allowed = granted;
-      return granted;
+      return checkPermission();
+    })().finally(() => {
+      asking = undefined;
     });
-    return permission;
+    return asking;
+  };
+
+  const ensurePermission = async () => {
+    if (allowed) return true;
+    const state = askedThisRun ? await checkPermission() : await requestPermission();
+    return state === "granted";
   };
 
   const ensureChannel = async (channel: NotificationChannel) => {
@@ -124,15 +188,24 @@ export function createNativeNotifications(
     ensurePermission,
     permitted: () => allowed,
     ensureChannel,
-    async initialize({ androidSmallIcon }) {
+    async initialize({ androidSmallIcon, actionTypes }) {
       defaultIcon = statusBarIcon(androidSmallIcon);
+      // Kept by the plugin and read when a notification is built: registered before any is scheduled.
+      if (actionTypes !== undefined && actionTypes.length > 0) {
+        await plugin.registerActionTypes({
+          types: actionTypes.map((type) => ({
+            id: type.id,
+            actions: type.actions.map((action) => ({ id: action.id, title: action.title })),
+          })),
+        });
+      }
     },
     createChannel: ensureChannel,
     show: (id, title, body, details) => present(id, title, body, details),
     showWithExtra: present,
     async schedule(id, title, body, at, details, payload) {
       checkSchedule(id, at, Date.now());
-      if (!(await ensurePermission())) return;
+      if (!(await ensurePermission())) throw new NotificationsOffError();
       await ensureChannel(details.channel);
       // Asking for an exact alarm without the user's leave would open the system settings screen.
       const exact = await plugin
@@ -145,6 +218,7 @@ export function createNativeNotifications(
             ...schema(id, title, body, details),
             schedule: { at, allowWhileIdle: true },
             isExactNotification: exact,
+            ...(details.actionTypeId === undefined ? {} : { actionTypeId: details.actionTypeId }),
             extra: { payload },
           },
         ],
@@ -154,5 +228,34 @@ export function createNativeNotifications(
       await plugin.cancel({ notifications: [{ id }] });
       await plugin.removeDeliveredNotificationsById({ ids: [id] }).catch(() => undefined);
     },
+    checkPermission,
+    requestPermission,
+    ...(options.openSettings ? { openSettings: options.openSettings } : {}),
+    exactReminders: {
+      allowed: () =>
+        plugin
+          .checkExactNotificationSetting()
+          .then((status) => status.exact_alarm === "granted")
+          .catch(() => false),
+      // The plugin opens "Alarms & reminders" and answers once the student comes back from it.
+      openSetting: () =>
+        plugin
+          .changeExactNotificationSetting()
+          .then((status) => status.exact_alarm === "granted")
+          .catch(() => false),
+    },
+    onSettingsChange(listener) {
+      settingsListeners.add(listener);
+      if (!listeningForResume) {
+        listeningForResume = true;
+        (options.app ?? App)
+          .addListener("resume", () => {
+            for (const each of [...settingsListeners]) each();
+          })
+          .catch(() => undefined);
+      }
+      return () => settingsListeners.delete(listener);
+    },
+    onAction: (listener) => hub.listen(listener),
   } satisfies NativeNotifications;
 }

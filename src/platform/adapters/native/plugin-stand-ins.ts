@@ -5,6 +5,7 @@ import type { PluginListenerHandle } from "@capacitor/core";
 import type { FileTransferPlugin, ProgressStatus } from "@capacitor/file-transfer";
 import type {
   ActionPerformed,
+  ActionType,
   Channel,
   LocalNotificationSchema,
   LocalNotificationsPlugin,
@@ -17,6 +18,8 @@ const unused = async (): Promise<never> => {
 
 /** Recorded when the plugin opens the system's "Alarms & reminders" screen over the app. */
 export const kExactAlarmScreen = "opens Alarms & reminders";
+/** Recorded when Android shows its question whether the app may post notifications. */
+export const kPermissionQuestion = "asks to post notifications";
 
 const handle = (remove: () => void): PluginListenerHandle => ({ remove: async () => remove() });
 
@@ -26,11 +29,22 @@ export interface NotificationsStandIn {
   scheduled: ScheduleOptions[];
   channels: Channel[];
   cancelled: number[];
-  /** What the user answered or allowed. */
-  display: "granted" | "denied" | "prompt";
+  /**
+   * The permission to post now: "prompt-with-rationale" after one refusal, "denied" after two,
+   * when Android no longer asks.
+   */
+  display: "granted" | "denied" | "prompt" | "prompt-with-rationale";
+  /** What the student answers when Android asks. */
   answer: "granted" | "denied";
   exactAlarms: "granted" | "denied";
-  /** A tap on a notification. */
+  /** The action types the app registered, as the plugin keeps them. */
+  actionTypes: ActionType[];
+  /** The student comes back from "Alarms & reminders", having allowed exact alarms or not. */
+  leaveExactAlarmScreen(allowed: boolean): void;
+  /**
+   * A tap on a notification or one of its buttons. It starts the app's activity; with nobody
+   * listening yet (the app was closed) the plugin keeps it for the first listener only.
+   */
   tap(action: ActionPerformed): void;
 }
 
@@ -39,6 +53,15 @@ type TrayEvent = ActionPerformed & LocalNotificationSchema;
 
 export function notificationsStandIn(): NotificationsStandIn {
   const taps = new Set<(event: TrayEvent) => void>();
+  let retained: TrayEvent[] = [];
+  let exactAlarmScreen: (() => void) | undefined;
+  // Android's question: asked while not yet answered for good, and a second refusal is final.
+  const ask = () => {
+    if (stand.display === "granted" || stand.display === "denied") return;
+    stand.calls.push(kPermissionQuestion);
+    if (stand.answer === "granted") stand.display = "granted";
+    else stand.display = stand.display === "prompt" ? "prompt-with-rationale" : "denied";
+  };
   const stand: NotificationsStandIn = {
     calls: [],
     scheduled: [],
@@ -47,22 +70,43 @@ export function notificationsStandIn(): NotificationsStandIn {
     display: "prompt",
     answer: "granted",
     exactAlarms: "denied",
+    actionTypes: [],
+    leaveExactAlarmScreen: (allowed) => {
+      stand.exactAlarms = allowed ? "granted" : "denied";
+      const back = exactAlarmScreen;
+      exactAlarmScreen = undefined;
+      back?.();
+    },
     tap: (action) => {
-      for (const listener of taps) listener({ ...action.notification, ...action });
+      const event = { ...action.notification, ...action };
+      if (taps.size === 0) retained.push(event);
+      for (const listener of taps) listener(event);
     },
     plugin: {
       async checkPermissions() {
         stand.calls.push("checkPermissions");
         return { display: stand.display };
       },
+      // The plugin answers from whether notifications are enabled: granted or denied, nothing finer.
       async requestPermissions() {
         stand.calls.push("requestPermissions");
-        stand.display = stand.answer;
-        return { display: stand.display };
+        ask();
+        return { display: stand.display === "granted" ? "granted" : "denied" };
       },
       async checkExactNotificationSetting() {
         stand.calls.push("checkExactNotificationSetting");
         return { exact_alarm: stand.exactAlarms };
+      },
+      // Opens "Alarms & reminders" over the app; the answer comes only once the student is back.
+      changeExactNotificationSetting() {
+        stand.calls.push("changeExactNotificationSetting", kExactAlarmScreen);
+        return new Promise((resolve) => {
+          exactAlarmScreen = () => resolve({ exact_alarm: stand.exactAlarms });
+        });
+      },
+      async registerActionTypes({ types }) {
+        stand.calls.push("registerActionTypes");
+        stand.actionTypes = types;
       },
       async listChannels() {
         stand.calls.push("listChannels");
@@ -80,7 +124,7 @@ export function notificationsStandIn(): NotificationsStandIn {
         stand.calls.push("schedule");
         if (stand.display !== "granted") {
           stand.calls.push("requestPermissions");
-          stand.display = stand.answer;
+          ask();
         }
         if (stand.display !== "granted") {
           throw Object.assign(new Error("Notifications are not enabled on this device."), {
@@ -106,12 +150,17 @@ export function notificationsStandIn(): NotificationsStandIn {
       },
       async addListener(eventName: string, listener: (event: TrayEvent) => void) {
         if (eventName !== "localNotificationActionPerformed") throw new Error(`unexpected ${eventName}`);
+        const first = taps.size === 0;
         taps.add(listener);
+        if (first) {
+          const kept = retained;
+          retained = [];
+          for (const event of kept) listener(event);
+        }
         return handle(() => taps.delete(listener));
       },
       update: unused,
       getPending: unused,
-      registerActionTypes: unused,
       cancelAll: unused,
       areEnabled: unused,
       getDeliveredNotifications: unused,
@@ -120,7 +169,6 @@ export function notificationsStandIn(): NotificationsStandIn {
       getByIds: unused,
       getAll: unused,
       deleteChannel: unused,
-      changeExactNotificationSetting: unused,
       removeAllListeners: unused,
     },
   };

@@ -75,7 +75,6 @@ async function phone(options: { writable?: boolean; held?: Promise<void> } = {})
       notifications: createNativeNotifications(tray.plugin),
       opener: createOpenerRecorder(),
       transfer: inApp.plugin,
-      tray: tray.plugin,
       phone: stand.plugin,
       app: stand.app,
       pollMs: 5,
