@@ -54,7 +54,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
 const kb = (bytes: number) => bytes / 1024;
 
 /** A fresh build of what the phone ships (no source maps), pointed at `repositoryUrl`. */
-async function freshBuild(outDir: string): Promise<void> {
+export async function freshBuild(outDir: string): Promise<void> {
   await build({
     configFile: "vite.config.ts",
     mode: "production",
@@ -88,7 +88,7 @@ async function startTrace(
   };
 }
 
-async function openPhone(
+export async function openPhone(
   profile: string,
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await chromium.launchPersistentContext(profile, {
@@ -104,7 +104,7 @@ async function openPhone(
   return { context, page, errors };
 }
 
-async function within(promise: Promise<void>, ms: number, what: string): Promise<void> {
+export async function within(promise: Promise<void>, ms: number, what: string): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`${what} within ${ms / 1000} s`)), ms);

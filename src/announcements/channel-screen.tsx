@@ -5,7 +5,7 @@ import { PageFrame } from "../ui/page-frame.tsx";
 import { type MessageTileData, messageTileOf } from "./announcement-data.ts";
 import { DisplayMessageScreen, type MessageSource } from "./display-message-screen.tsx";
 import { useLiveCollection } from "./live-collection.ts";
-import { LiveState } from "./live-state.tsx";
+import { LiveState, NotLiveLine } from "./live-state.tsx";
 import "./announcements.css";
 import { notWaited } from "../errors/not-waited.ts";
 
@@ -38,6 +38,7 @@ function Messages({ name }: { name: string }) {
   }
   return (
     <div className="announcements__list announcements__list--messages" data-testid="message-list">
+      <NotLiveLine fromCache={live.fromCache} />
       {live.docs.map((doc) => (
         <MessageTile key={doc.id} {...messageTileOf(doc)} source={{ channel: name, id: doc.id }} />
       ))}

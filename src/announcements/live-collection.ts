@@ -5,7 +5,11 @@ import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
 import type { CloudDoc } from "../platform/ports.ts";
 
-export type LiveCollection = { state: "waiting" } | { state: "failed" } | { state: "done"; docs: CloudDoc[] };
+export type LiveCollection =
+  | { state: "waiting" }
+  | { state: "failed" }
+  /** `fromCache`: the documents last seen on this phone, not live (offline, or not yet in touch). */
+  | { state: "done"; docs: CloudDoc[]; fromCache: boolean };
 
 export function useLiveCollection(name: string): LiveCollection {
   const { platform } = useServices();
@@ -21,7 +25,7 @@ export function useLiveCollection(name: string): LiveCollection {
     setResult({ state: "waiting" });
     return platform.cloud.watchCollection(
       name,
-      (docs) => setResult({ state: "done", docs }),
+      (docs, info) => setResult({ state: "done", docs, fromCache: info?.fromCache ?? false }),
       (error) => {
         logError(`Announcements "${name}": ${errorText(error)}`);
         setResult({ state: "failed" });

@@ -8,7 +8,7 @@ import { NothingToShow } from "../ui/nothing-to-show.tsx";
 import { type ChannelTileData, channelTileOf, kChannelsCollection } from "./announcement-data.ts";
 import { ChannelScreen } from "./channel-screen.tsx";
 import { useLiveCollection } from "./live-collection.ts";
-import { LiveState } from "./live-state.tsx";
+import { LiveState, NotLiveLine } from "./live-state.tsx";
 import "./announcements.css";
 import { notWaited } from "../errors/not-waited.ts";
 import { askForAnnouncementNotifications } from "./announcement-notifications.ts";
@@ -41,6 +41,7 @@ export function MessageScreen() {
   if (live.docs.length === 0) return <NothingToShow kind="library" message="No internet" />;
   return (
     <div className="announcements__list" data-testid="channel-list">
+      <NotLiveLine fromCache={live.fromCache} />
       {live.docs.map((doc) => (
         <ChannelTile key={doc.id} {...channelTileOf(doc)} />
       ))}

@@ -8,6 +8,7 @@ import { createNodePlatform, type NodePlatform } from "../platform/adapters/node
 import type { Resolver } from "../platform/ports.ts";
 import { mainScaffoldKey } from "../ui/snack-bar.ts";
 import { probeThenSearch, showSearchSnackBar } from "./connectivity.ts";
+import { closeSavedAnswers } from "./saved-answers.ts";
 import { kRecentsBox, SearchInputs } from "./search-inputs.ts";
 
 let demo: DemoRepository;
@@ -35,6 +36,7 @@ beforeEach(async () => {
 afterEach(async () => {
   mainScaffoldKey.hide();
   if (boxes.isBoxOpen(kRecentsBox)) await boxes.box(kRecentsBox).close();
+  await closeSavedAnswers(boxes);
   await device.cleanup();
 });
 
@@ -73,8 +75,10 @@ describe("the look-up before a search", () => {
       // Its action runs the same search again, look-up and all.
       device.network.online = true;
       expect(mainScaffoldKey.current?.action?.label).toBe("Try again");
+      const before = state.version;
       mainScaffoldKey.current?.action?.onPressed();
-      await expect.poll(() => state.status).toBe(offline ? "done" : "failed");
+      // The search again has ended once it told of its start and of its end.
+      await expect.poll(() => state.version >= before + 2 && state.status).toBe(offline ? "done" : "failed");
     },
   );
 

@@ -1,9 +1,11 @@
 // Scraping an item page's file table into one record per file.
 import type { BuildConfig } from "../app/config.ts";
-import type { Http, HttpResponse } from "../platform/ports.ts";
+import type { BoxStoreApi } from "../boxes/types.ts";
+import { type Http, type HttpResponse, SocketError } from "../platform/ports.ts";
 import { OffRepositoryError, repositoryAddressOf, repositoryLink } from "../platform/repository-address.ts";
 import { type KeptRows, keepRepositoryRows } from "./repository-rows.ts";
 import type { HtmlParser } from "./result-page.ts";
+import { savedAnswers } from "./saved-answers.ts";
 
 /** One file of an item page; texts are inner HTML as the page has them. */
 export interface BookItemData {
@@ -35,14 +37,51 @@ export async function readItemFiles(
   url: string | undefined,
 ): Promise<KeptRows<BookItemData> | undefined> {
   const base = deps.config.repositoryBaseUrl;
+  const response = await deps.platform.http.get(itemAddressOf(base, url));
+  const items = readItemAnswer(response, deps.html ?? new DOMParser());
+  return items && keepRepositoryRows(base, items);
+}
+
+/**
+ * The full address of the item page that `url` (a path or a full address) names: one item reached
+ * both ways is one address. Throws `OffRepositoryError` for a link that leads elsewhere.
+ */
+export function itemAddressOf(base: string, url: string | undefined): string {
   const link = repositoryLink(base, url ?? "null");
   const address = link === undefined ? undefined : repositoryAddressOf(base, link);
   if (address === undefined) {
     throw new OffRepositoryError("this item's link does not lead to a page of the repository.");
   }
-  const response = await deps.platform.http.get(address);
-  const items = readItemAnswer(response, deps.html ?? new DOMParser());
-  return items && keepRepositoryRows(base, items);
+  return address;
+}
+
+/** The files the item screen lists; `savedAt` is set when they are a saved list shown offline. */
+export type ItemFiles = KeptRows<BookItemData> & { savedAt?: number };
+
+/**
+ * `readItemFiles`, keeping every list of files it reads as the item's saved answer; when the
+ * network or the repository cannot be reached, the saved list of the item instead, if there is one
+ * (otherwise the failure).
+ */
+export async function loadItemFiles(
+  deps: ItemPageDeps & { boxes: BoxStoreApi },
+  url: string | undefined,
+  now: () => number = Date.now,
+): Promise<ItemFiles | undefined> {
+  const address = itemAddressOf(deps.config.repositoryBaseUrl, url);
+  const answers = savedAnswers(deps.boxes);
+  let files: KeptRows<BookItemData> | undefined;
+  try {
+    files = await readItemFiles(deps, url);
+  } catch (error) {
+    const saved = error instanceof SocketError ? await answers.item(address) : undefined;
+    if (!saved) throw error;
+    return { rows: saved.files, leftOut: saved.leftOut, savedAt: saved.fetchedAt };
+  }
+  if (files && files.rows.length > 0) {
+    void answers.saveItem({ address, fetchedAt: now(), leftOut: files.leftOut, files: files.rows });
+  }
+  return files;
 }
 
 /** The files `readItemFiles` keeps. */

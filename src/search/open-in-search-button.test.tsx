@@ -11,6 +11,7 @@ import { createNodePlatform, type NodePlatform } from "../platform/adapters/node
 import { mainScaffoldKey } from "../ui/snack-bar.ts";
 import { mountTestRoot, type TestRoot } from "../ui/test-root.ts";
 import { OpenInSearchButton } from "./open-in-search-button.tsx";
+import { closeSavedAnswers } from "./saved-answers.ts";
 import { filteredTitleSearch, queryOf } from "./search-address.ts";
 import { kRecentsBox, SearchInputs } from "./search-inputs.ts";
 
@@ -49,6 +50,7 @@ afterEach(async () => {
   view.unmount();
   mainScaffoldKey.hide();
   await (await boxes.openBox<string>(kRecentsBox)).close();
+  await closeSavedAnswers(boxes);
   await device.cleanup();
 });
 

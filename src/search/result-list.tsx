@@ -1,11 +1,14 @@
 // The finished search: header, one row per result, the paging row and "Load more books".
-import { useCallback, useRef } from "react";
+import { useCallback, useLayoutEffect, useRef } from "react";
 import { useSearchInputs } from "../app/app-context.tsx";
+import { useBookFoldersInLibrary } from "../library/download-in-library.ts";
+import { bookFolderName } from "../library/download-paths.ts";
 import { useProgressiveCount } from "../ui/use-progressive-count.ts";
 import type { BookData } from "./book-data.ts";
 import { useOpenBookListScreen } from "./book-list-screen.tsx";
 import { BookTile } from "./book-tile.tsx";
 import type { OpenItemPage } from "./open-item-page.ts";
+import { SavedAnswerLine } from "./saved-answer-line.tsx";
 import { searchHeader } from "./search-address.ts";
 import { SearchInfo } from "./search-info.tsx";
 import { ShowMoreButton } from "./show-more-button.tsx";
@@ -35,7 +38,7 @@ function generationOf(results: BookData[]): number {
 /** Redrawn by the Items tab on every change of the search state; only new rows are drawn anew. */
 export function ResultList({ onShowInLibrary }: { onShowInLibrary: () => void }) {
   const searchInputs = useSearchInputs();
-  const { results, page, pageCount, searchTerm } = searchInputs;
+  const { results, page, pageCount, searchTerm, savedAt } = searchInputs;
   // Callers may hand new callbacks on every draw; rows keep stable ones that call the latest, so an
   // appended page draws only its own rows.
   const openItemPage = useOpenBookListScreen();
@@ -44,13 +47,27 @@ export function ResultList({ onShowInLibrary }: { onShowInLibrary: () => void })
   const stableShowInLibrary = useCallback(() => latest.current.onShowInLibrary(), []);
   const onTap = useCallback<OpenItemPage>((data, goToLibrary) => latest.current.onTap(data, goToLibrary), []);
   const generation = generationOf(results);
+  // Book folders in the Library: a row whose book is there carries a mark.
+  const inLibrary = useBookFoldersInLibrary();
+  const header = useRef<HTMLHeadingElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new saved page (a new generation) comes into view
+  useLayoutEffect(() => {
+    // A saved page takes the place of the rows shown with no spinner between, which would have
+    // brought the list back to its top: its line must come into view.
+    if (savedAt !== undefined) header.current?.scrollIntoView?.({ block: "nearest" });
+  }, [savedAt, generation]);
   // A fresh search mounts a new list (the spinner stood in between); pages appended later come whole.
   const drawn = useProgressiveCount(results.length, kFirstFrameRows, Number.POSITIVE_INFINITY);
   const partial = drawn < results.length;
   const rows = partial ? results.slice(0, drawn) : results;
   return (
     <div className="result-list">
-      <h2 className="result-list__header">{searchHeader(searchTerm)}</h2>
+      <h2 className="result-list__header" ref={header}>
+        {searchHeader(searchTerm)}
+      </h2>
+      {savedAt !== undefined && (
+        <SavedAnswerLine what="results" savedAt={savedAt} onTryAgain={() => searchInputs.searchAgain()} />
+      )}
       {rows.map((data, index) => (
         <BookTile
           // biome-ignore lint/suspicious/noArrayIndexKey: rows only ever append; the generation marks a new search
@@ -59,6 +76,7 @@ export function ResultList({ onShowInLibrary }: { onShowInLibrary: () => void })
           onShowInLibrary={stableShowInLibrary}
           onTap={onTap}
           later={index >= kPageRows}
+          inLibrary={inLibrary.has(bookFolderName(data.title, data.date))}
         />
       ))}
       {!partial && <SearchInfo />}

@@ -10,6 +10,7 @@ import { afterPaint } from "../ui/after-frame.ts";
 import { type PageServer, startPageServer } from "./fixtures/page-server.ts";
 import { resultPage } from "./fixtures/result-pages.ts";
 import { stockResultPage } from "./fixtures/stock-pages.ts";
+import { closeSavedAnswers } from "./saved-answers.ts";
 import { filteredTitleSearch, recentLabel, searchHeader, typedSearch } from "./search-address.ts";
 import { kRecentsBox, SearchInputs } from "./search-inputs.ts";
 
@@ -37,6 +38,7 @@ beforeEach(async () => {
 afterEach(async () => {
   // Saving a recent search is not waited for: join it before the folder goes.
   await (await boxes.openBox<string>(kRecentsBox)).close();
+  await closeSavedAnswers(boxes);
   if (boxes.isBoxOpen("errors")) await boxes.box("errors").close();
   await device.cleanup();
 });

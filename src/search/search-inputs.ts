@@ -12,11 +12,14 @@ import type { BookData } from "./book-data.ts";
 import { isSocketError } from "./connectivity.ts";
 import { keepRepositoryRows } from "./repository-rows.ts";
 import { type HtmlParser, readAnswer } from "./result-page.ts";
+import { type SavedAnswers, type SavedSearch, savedAnswers } from "./saved-answers.ts";
 import { firstPageAddress, nextPageAddress, queryOf, searchTermOf } from "./search-address.ts";
 
 export type SearchDeps = Pick<AppServices, "platform" | "config" | "boxes" | "prefs"> & {
   /** The HTML parser; the runtime's own DOMParser when not given (Node has none: pass jsdom's). */
   html?: HtmlParser;
+  /** The clock a saved answer's time is read from. */
+  now?: () => number;
 };
 
 export const kRecentsBox = "recents";
@@ -79,6 +82,11 @@ export class SearchInputs extends ChangeNotifier {
   leftOutRows = 0;
   /** Set with the status "failed", until the next search starts. */
   failure: SearchFailure | undefined;
+  /**
+   * When the rows shown were fetched, if they are the search's saved first page, shown because the
+   * network or the repository could not be reached; undefined for a fresh answer.
+   */
+  savedAt: number | undefined;
   protected readonly deps: SearchDeps;
   /** Bumped by every fresh search: answers to an older one are dropped, not mixed in. */
   private _generation = 0;
@@ -99,6 +107,11 @@ export class SearchInputs extends ChangeNotifier {
     return this._parser;
   }
 
+  /** The saved answers; made on first use, so a state that never searches never opens their box. */
+  private get answers(): SavedAnswers {
+    return savedAnswers(this.deps.boxes);
+  }
+
   /**
    * Reads a small built-in page once, when the main thread is next idle, for a search about to be
    * typed: on a slow phone the first page read costs several times the later ones (the parser's and
@@ -109,6 +122,7 @@ export class SearchInputs extends ChangeNotifier {
     if (this._readerWarm) return;
     this._readerWarm = true;
     nextIdle()
+      .then(() => this.answers.prepare())
       .then(() =>
         readAnswer(
           makeHttpResponse("", 200, { "content-type": "text/html;charset=UTF-8" }, kWarmUpPage),
@@ -127,6 +141,7 @@ export class SearchInputs extends ChangeNotifier {
         reachable = await options.probe();
       } catch (error) {
         if (call !== this._calls) return;
+        if (await this._answerFromSaved(error, queryOf(subjectString), () => call === this._calls)) return;
         this._fail(error, subjectString);
         throw error;
       }
@@ -135,6 +150,7 @@ export class SearchInputs extends ChangeNotifier {
     }
     this.status = "loading";
     this.failure = undefined;
+    this.savedAt = undefined;
     this.query = queryOf(subjectString);
     this.searchTerm = searchTermOf(this.query);
     const term = this.searchTerm;
@@ -149,6 +165,7 @@ export class SearchInputs extends ChangeNotifier {
     } catch (error) {
       // The failure of a search that a newer one replaced is nobody's to see.
       if (!current()) return;
+      if (await this._answerFromSaved(error, this.query, current)) return;
       this._fail(error);
       throw error;
     }
@@ -173,6 +190,38 @@ export class SearchInputs extends ChangeNotifier {
   }
 
   /**
+   * A search the network failed shows its saved first page instead, when there is one; the Items tab
+   * says when it was fetched. True when the failure is dealt with: shown, or the tab is a newer
+   * search's by now (which this one must not disturb).
+   */
+  private async _answerFromSaved(error: unknown, query: string, current: () => boolean): Promise<boolean> {
+    if (!isSocketError(error)) return false;
+    let saved: SavedSearch | undefined;
+    try {
+      saved = await this.answers.search(query);
+    } catch {
+      // No saved answers to be had: the failure is said as it is.
+    }
+    if (!current()) return true;
+    if (!saved) return false;
+    // Answers still on their way for an older search are dropped.
+    this._generation += 1;
+    this.query = query;
+    this.searchTerm = searchTermOf(query);
+    this.results = [...saved.rows];
+    this.page = 0;
+    this.pageCount = saved.pageCount;
+    this.resultCount = saved.resultCount;
+    this.leftOutRows = saved.leftOut;
+    this.answerStatus = 200;
+    this.failure = undefined;
+    this.savedAt = saved.fetchedAt;
+    this.status = "done";
+    this.notifyListeners();
+    return true;
+  }
+
+  /**
    * The current search ended without an answer: the Items tab says why until the next one starts.
    * `subject` names a search that failed before its request (the look-up), which becomes the current one.
    */
@@ -186,6 +235,7 @@ export class SearchInputs extends ChangeNotifier {
       this.page = 0;
       this.answerStatus = undefined;
       this.leftOutRows = 0;
+      this.savedAt = undefined;
     }
     this.status = kFailed;
     this.failure = { offline: isSocketError(error), text: errorText(error) };
@@ -206,6 +256,7 @@ export class SearchInputs extends ChangeNotifier {
       this.page = 0;
       this.answerStatus = undefined;
       this.leftOutRows = 0;
+      this.savedAt = undefined;
       address = firstPageAddress(base, query);
     }
     const generation = this._generation;
@@ -229,6 +280,17 @@ export class SearchInputs extends ChangeNotifier {
     const kept = keepRepositoryRows(base, scraped.rows);
     for (const row of kept.rows) this.results.push(row);
     this.leftOutRows += kept.leftOut;
+    // A first page read whole is what this search shows offline from now on.
+    if (!options.nextPage && scraped.status === "done") {
+      void this.answers.saveSearch({
+        query,
+        fetchedAt: (this.deps.now ?? Date.now)(),
+        resultCount: scraped.resultCount,
+        pageCount: this.pageCount,
+        leftOut: kept.leftOut,
+        rows: kept.rows,
+      });
+    }
     if (scraped.status === "Nothing found") this.status = "Nothing found";
     // Screens may redraw before the search's own last step runs, so a first page read in full
     // already says "done" when it is told.

@@ -6,10 +6,33 @@ import { errorText } from "../errors/error-text.ts";
 import { dismissSearchSnackBar, isSocketError, showSearchSnackBar } from "./connectivity.ts";
 import { kListIcons, ListIcon } from "./list-icons.tsx";
 import { ListSpinner } from "./list-spinner.tsx";
+import "./saved-answers.css";
+
+/** Said under "Load more books" while the rows are a saved page shown offline. */
+export const kMoreNeedsConnection = "More results need a connection.";
 
 export function ShowMoreButton() {
   const searchInputs = useSearchInputs();
   const [loading, setLoading] = useState(false);
+  // The next pages of a saved first page were never fetched: the fresh search ("Try again") comes first.
+  if (searchInputs.savedAt !== undefined) {
+    return (
+      <div className="show-more show-more--offline">
+        <button
+          type="button"
+          className="show-more__button"
+          aria-disabled="true"
+          aria-describedby="more-offline"
+        >
+          Load more books
+          <ListIcon picture={kListIcons.more} className="show-more__icon" />
+        </button>
+        <p className="show-more__offline-note" id="more-offline">
+          {kMoreNeedsConnection}
+        </p>
+      </div>
+    );
+  }
   const loadMore = async () => {
     setLoading(true);
     dismissSearchSnackBar();

@@ -41,6 +41,7 @@ function cloud(): FirestoreCloud {
 /** Results of one live query as they arrive, with a way to wait for the next. */
 function watch(db: FirestoreCloud, name: string) {
   const results: CloudDoc[][] = [];
+  const fromCache: boolean[] = [];
   const errors: Error[] = [];
   const waiters: Array<() => void> = [];
   const wake = () => {
@@ -48,8 +49,9 @@ function watch(db: FirestoreCloud, name: string) {
   };
   const stop = db.watchCollection(
     name,
-    (docs) => {
+    (docs, info) => {
       results.push(docs);
+      fromCache.push(info?.fromCache ?? false);
       wake();
     },
     (error) => {
@@ -67,7 +69,7 @@ function watch(db: FirestoreCloud, name: string) {
       });
     }
   };
-  return { results, errors, stop, until };
+  return { results, fromCache, errors, stop, until };
 }
 
 describe("the Firestore adapter against the local server", () => {
@@ -152,6 +154,19 @@ describe("the Firestore adapter against the local server", () => {
     await again.until(() => again.results.some((docs) => docs.some((doc) => doc.id === "late")));
     again.stop();
     expect(live.results).toHaveLength(1);
+  });
+
+  it("says when a result is not live: the server gone, the documents last seen stay", async () => {
+    const live = watch(cloud(), "Exams");
+    await live.until(() => live.results.length === 1);
+    expect(live.fromCache).toEqual([false]);
+    await server.close();
+    await live.until(() => live.fromCache.at(-1) === true);
+    expect(live.results.at(-1)?.map((doc) => doc.id)).toEqual(["a", "b", "c"]);
+    expect(live.errors).toEqual([]);
+    live.stop();
+    // For the afterEach: a server to close again.
+    server = await startCloudServer({ seed: {} });
   });
 
   it("rejects a name that is no collection without asking the server", async () => {

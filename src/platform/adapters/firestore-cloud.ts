@@ -1,7 +1,8 @@
 // Cloud Firestore through the Firebase JS SDK: the same code in the browser, on the phone and in Node
 // (where the SDK speaks gRPC). The SDK is loaded only when the build has a cloud project, so it stays
 // out of the first screen's bundle and never starts without one; Firestore itself only with the first
-// live query.
+// live query. Where the runtime has IndexedDB (the browser, the phone's WebView) the SDK keeps what
+// it has read in its own persistent cache: the lists last seen open offline, marked as not live.
 
 import type { FirebaseApp } from "firebase/app";
 import type { CloudConfig, CloudDb, CloudDoc, CloudState } from "../ports.ts";
@@ -9,12 +10,17 @@ import type { CloudConfig, CloudDb, CloudDoc, CloudState } from "../ports.ts";
 type FirestoreModule = typeof import("firebase/firestore");
 type Db = ReturnType<FirestoreModule["getFirestore"]>;
 
+/** Where the SDK keeps what it read: on the device across starts, or for this run only. */
+export type CloudCache = "persistent" | "memory";
+
 export interface FirestoreCloudOptions {
   config: CloudConfig | undefined;
   /** "host:port" of a local Firestore-protocol server; loopback only. */
   emulatorHost?: string;
   /** The SDK's app name; tests give each device its own. */
   appName?: string;
+  /** Persistent wherever the runtime has IndexedDB (Node has none). */
+  cache?: CloudCache;
 }
 
 export interface FirestoreCloud extends CloudDb {
@@ -43,8 +49,25 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
+/** The SDK's instance for `app`, with its cache; an app started before (hot reload) keeps its first one. */
+function firestoreOf(firestore: FirestoreModule, app: FirebaseApp, cache: CloudCache): Db {
+  if (cache === "memory") return firestore.getFirestore(app);
+  try {
+    // Shared by tabs: besides the browser preview's second tab, an app killed without closing (swiped
+    // away on the phone) leaves its hold on the cache for a few seconds, which the next start then
+    // waits out reading the cache, instead of starting without it.
+    return firestore.initializeFirestore(app, {
+      localCache: firestore.persistentLocalCache({ tabManager: firestore.persistentMultipleTabManager() }),
+    });
+  } catch (error) {
+    if (!String(error).includes("already been called")) throw error;
+    return firestore.getFirestore(app);
+  }
+}
+
 export function createFirestoreCloud(options: FirestoreCloudOptions): FirestoreCloud {
   const { config, emulatorHost, appName } = options;
+  const cache = options.cache ?? (typeof indexedDB === "undefined" ? "memory" : "persistent");
   let app: Promise<FirebaseApp> | undefined;
   let db: Promise<{ firestore: FirestoreModule; db: Db }> | undefined;
 
@@ -64,7 +87,7 @@ export function createFirestoreCloud(options: FirestoreCloudOptions): FirestoreC
   const startDb = () => {
     db ??= (async () => {
       const [firebaseApp, firestore] = await Promise.all([startApp(), import("firebase/firestore")]);
-      const instance = firestore.getFirestore(firebaseApp);
+      const instance = firestoreOf(firestore, firebaseApp, cache);
       if (emulatorHost) {
         const { host, port } = parseEmulatorHost(emulatorHost);
         // Throws if the instance was used before; an app started twice (hot reload) keeps its first link.
@@ -105,10 +128,12 @@ export function createFirestoreCloud(options: FirestoreCloudOptions): FirestoreC
             if (stopped) return;
             stop = firestore.onSnapshot(
               firestore.collection(instance, name),
+              // A result that only turns live (or stops being live) comes too, so the list can say it.
+              { includeMetadataChanges: true },
               (snapshot) => {
                 if (stopped) return;
                 const docs: CloudDoc[] = snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() }));
-                onNext(docs);
+                onNext(docs, { fromCache: snapshot.metadata.fromCache });
               },
               fail,
             );
