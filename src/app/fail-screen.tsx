@@ -19,11 +19,32 @@ const frame = {
   zIndex: 100000,
 } as const;
 
-export function FailScreen({ message }: { message: string }) {
+const reloadButton = {
+  minHeight: 48,
+  padding: "0 24px",
+  border: "1px solid #1a73e8",
+  borderRadius: 24,
+  background: "none",
+  color: "#1a73e8",
+  font: "inherit",
+  fontWeight: 500,
+} as const;
+
+export function FailScreen({ message, onReload }: { message: string; onReload?: () => void }) {
   // A root of its own: no app title, whichever way the failure came.
   useEffect(() => {
     document.title = "";
   }, []);
+  // Offered when the app failed once it was running (code that did not come): loading it again mends that.
+  if (onReload)
+    return (
+      <div className="velm-fail-screen" style={{ ...frame, flexDirection: "column", gap: 24 }} lang="en-US">
+        {message}
+        <button type="button" style={reloadButton} onClick={onReload}>
+          Reload
+        </button>
+      </div>
+    );
   return (
     <div className="velm-fail-screen" style={frame} lang="en-US">
       {message}

@@ -1,8 +1,10 @@
 // The home screen: app bar, side drawer, and the inner screen the screen manager chooses.
 
 import { informationCircleOutline, menuSharp } from "ionicons/icons";
-import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { flushSync } from "react-dom";
+import { logError } from "../errors/error-log.ts";
+import { errorText } from "../errors/error-text.ts";
 import { LibraryScreen } from "../library/library-screen.tsx";
 import { uniLinksHandler } from "../links/uni-links.tsx";
 import { CustomDrawer } from "../menus/custom-drawer.tsx";
@@ -12,7 +14,9 @@ import { whenIdle } from "../ui/after-frame.ts";
 import { createAlert } from "../ui/alert.ts";
 import { strokedIcon } from "../ui/glyph.tsx";
 import { IonContent, IonFooter, IonPage } from "../ui/ionic.ts";
+import { laterCode, lazyPart, ScreenBoundary } from "../ui/lazy-screen.tsx";
 import { preloadOverlays } from "../ui/overlays-loader.ts";
+import { showSnackBar } from "../ui/snack-bar.ts";
 import { useIdleAfter, useIdleAfterFirstFrame } from "../ui/use-first-frame.ts";
 import { useObservable } from "../ui/use-observable.ts";
 import { AppBar, AppBarButton } from "./app-bar.tsx";
@@ -28,18 +32,12 @@ import { downloadCallback } from "./start-up.ts";
 import "./home-page.css";
 
 // Announcements pull in the cloud client and Markdown, the to-do list its own screens: load them when asked.
-const MessageScreen = lazy(() =>
-  import("../announcements/message-screen.tsx").then((module) => ({ default: module.MessageScreen })),
-);
-const TodoScreen = lazy(() =>
-  import("../todo/todo-screen.tsx").then((module) => ({ default: module.TodoScreen })),
-);
-const AddTaskButton = lazy(() =>
-  import("../todo/todo-screen.tsx").then((module) => ({ default: module.AddTaskButton })),
-);
-const TasksBottomNavBar = lazy(() =>
-  import("../todo/todo-screen.tsx").then((module) => ({ default: module.TasksBottomNavBar })),
-);
+const messagesCode = laterCode(() => import("../announcements/message-screen.tsx"));
+const todoCode = laterCode(() => import("../todo/todo-screen.tsx"));
+const MessageScreen = lazyPart(messagesCode, (module) => module.MessageScreen);
+const TodoScreen = lazyPart(todoCode, (module) => module.TodoScreen);
+const AddTaskButton = lazyPart(todoCode, (module) => module.AddTaskButton);
+const TasksBottomNavBar = lazyPart(todoCode, (module) => module.TasksBottomNavBar);
 
 export const kNewsInfoText =
   "Important announcements (like change of schedule, exams) will be posted here in respective channels.\n\n" +
@@ -68,16 +66,31 @@ function InfoButton({ ripple }: { ripple: boolean }) {
       icon={kInfoIcon}
       label="About News and Resources"
       ripple={ripple}
-      onClick={() => void show().catch((error: unknown) => console.error("info dialog failed", error))}
+      onClick={() =>
+        void show().catch((error: unknown) => {
+          logError(errorText(error));
+          showSnackBar({ text: `Could not show the information: ${errorText(error)}` });
+        })
+      }
     />
   );
 }
 
-function Lazy({ children }: { children: ReactNode }) {
-  return <Suspense fallback={null}>{children}</Suspense>;
+// Its own code comes with the rest, not with the first screen; offline, there is nothing to fetch.
+function fetchCodeAhead(): void {
+  import("../ui/code-ahead.ts").then(
+    (module) => module.fetchCodeAhead(),
+    () => undefined,
+  );
 }
 
-export function HomePage({ links }: { links?: UniLinksHandler }) {
+export interface HomePageProps {
+  links?: UniLinksHandler;
+  /** Fetches the other screens' code once the page is idle: the browser's, where it comes over the network. */
+  codeAhead?: boolean;
+}
+
+export function HomePage({ links, codeAhead = false }: HomePageProps) {
   const services = useServices();
   const searchInputs = useSearchInputs();
   const navigator = useNavigator();
@@ -103,18 +116,27 @@ export function HomePage({ links }: { links?: UniLinksHandler }) {
   useEffect(() => installHomeBack(home, screens), [home, screens]);
 
   // The dialogs' and menus' code, a second after the page was first idle: the first dialog then
-  // opens as quickly as the next.
+  // opens as quickly as the next. Then, in the browser, the other screens' code, so that they open
+  // offline too.
   useEffect(() => {
     if (!searchMade) return;
     let cancel = () => {};
     const timer = setTimeout(() => {
-      cancel = whenIdle(preloadOverlays, 2000);
+      cancel = whenIdle(() => {
+        preloadOverlays();
+        if (codeAhead) cancel = whenIdle(fetchCodeAhead, 2000);
+      }, 2000);
     }, 1000);
     return () => {
       clearTimeout(timer);
       cancel();
     };
-  }, [searchMade]);
+  }, [searchMade, codeAhead]);
+
+  // "Try again" on a screen whose code did not come: its parts (the add button, the bottom bar) are
+  // drawn afresh with it.
+  const [attempt, setAttempt] = useState(0);
+  const retry = () => setAttempt((n) => n + 1);
 
   useEffect(() => {
     home.attach();
@@ -130,17 +152,17 @@ export function HomePage({ links }: { links?: UniLinksHandler }) {
   if (screen === "messages")
     body = (
       <IonContent>
-        <Lazy>
+        <ScreenBoundary key={attempt} kind="library" onRetry={retry}>
           <MessageScreen />
-        </Lazy>
+        </ScreenBoundary>
       </IonContent>
     );
   else if (screen === "todo")
     body = (
       <IonContent>
-        <Lazy>
+        <ScreenBoundary key={attempt} kind="todo" onRetry={retry}>
           <TodoScreen />
-        </Lazy>
+        </ScreenBoundary>
       </IonContent>
     );
   else {
@@ -186,16 +208,16 @@ export function HomePage({ links }: { links?: UniLinksHandler }) {
         <div className="velm-home-body">
           {body}
           {screen === "todo" && (
-            <Lazy>
+            <ScreenBoundary key={attempt} kind="todo" quiet>
               <AddTaskButton />
-            </Lazy>
+            </ScreenBoundary>
           )}
         </div>
         {screen === "todo" && (
           <IonFooter className="ion-no-border">
-            <Lazy>
+            <ScreenBoundary key={attempt} kind="todo" quiet>
               <TasksBottomNavBar />
-            </Lazy>
+            </ScreenBoundary>
           </IonFooter>
         )}
       </IonPage>

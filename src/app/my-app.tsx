@@ -1,13 +1,17 @@
 // The root: shares the search state, waits for the cloud services, then shows the app proper.
 
 import { useEffect, useState } from "react";
+import { errorText } from "../errors/error-text.ts";
 import { DownloadProgress } from "../library/download-progress.tsx";
+import { ReminderTrayHost } from "../todo/reminder-tray-host.tsx";
 import { DialogHost } from "../ui/dialog-host.tsx";
 import { IonApp } from "../ui/ionic.ts";
+import { Caught } from "../ui/lazy-screen.tsx";
 import { SnackBarHost } from "../ui/snack-bar-host.tsx";
 import { ScreenManagerContext, SearchInputsContext, ServicesContext } from "./app-context.tsx";
 import { installBackHandling } from "./back-button.ts";
 import { CloudGate } from "./cloud-gate.tsx";
+import { FailScreen } from "./fail-screen.tsx";
 import type { UniLinksHandler } from "./home-controller.ts";
 import { HomePage } from "./home-page.tsx";
 import { NavigationHost } from "./navigation.tsx";
@@ -36,9 +40,10 @@ function AppProper({ native, links }: Pick<MyAppProps, "native" | "links">) {
     <ScreenManagerContext.Provider value={screenManager}>
       <IonApp>
         <NavigationHost stack={stack}>
-          <HomePage links={links} />
+          <HomePage links={links} codeAhead={!native} />
+          <ReminderTrayHost />
         </NavigationHost>
-        <DownloadProgress />
+        <DownloadProgress navigator={stack} />
         <DialogHost />
         <SnackBarHost />
       </IonApp>
@@ -46,14 +51,22 @@ function AppProper({ native, links }: Pick<MyAppProps, "native" | "links">) {
   );
 }
 
+function reload(): void {
+  location.reload();
+}
+
 export function MyApp({ services, root, native, links }: MyAppProps) {
   return (
-    <ServicesContext.Provider value={services}>
-      <SearchInputsContext.Provider value={root.searchInputs}>
-        <CloudGate cloud={root.cloud}>
-          <AppProper native={native} links={links} />
-        </CloudGate>
-      </SearchInputsContext.Provider>
-    </ServicesContext.Provider>
+    // What no screen of its own catches (a dialog's code that did not come) leaves the failure's
+    // text and a way to load the app again, never an empty window.
+    <Caught fallback={(error) => <FailScreen message={errorText(error)} onReload={reload} />}>
+      <ServicesContext.Provider value={services}>
+        <SearchInputsContext.Provider value={root.searchInputs}>
+          <CloudGate cloud={root.cloud}>
+            <AppProper native={native} links={links} />
+          </CloudGate>
+        </SearchInputsContext.Provider>
+      </ServicesContext.Provider>
+    </Caught>
   );
 }

@@ -1,24 +1,16 @@
 // The page behind "/todo_editor": the task editor, loaded on first use so the first screen stays light.
-import { lazy, Suspense } from "react";
+import { Suspense } from "react";
+import { Caught, laterCode, lazyPart, ScreenFailure } from "../ui/lazy-screen.tsx";
+import { PageFrame } from "../ui/page-frame.tsx";
 
-let loading: Promise<typeof import("../todo/todo-editor-screen.tsx")> | undefined;
+const editorCode = laterCode(() => import("../todo/todo-editor-screen.tsx"));
 
 /** Starts loading the editor's code (once), so the To Do screen can have it ready before the first tap. */
 export function preloadTodoEditor(): Promise<typeof import("../todo/todo-editor-screen.tsx")> {
-  if (loading === undefined) {
-    const started = import("../todo/todo-editor-screen.tsx");
-    loading = started;
-    // A load that failed (a chunk missing after an update) is tried afresh the next time.
-    started.catch(() => {
-      if (loading === started) loading = undefined;
-    });
-  }
-  return loading;
+  return editorCode.load();
 }
 
-const TodoEditorScreen = lazy(() =>
-  preloadTodoEditor().then((module) => ({ default: module.TodoEditorScreen })),
-);
+const TodoEditorScreen = lazyPart(editorCode, (module) => module.TodoEditorScreen);
 
 export interface TodoEditorPageProps {
   /** The task to edit; absent (or not a task) for a new task. */
@@ -27,8 +19,17 @@ export interface TodoEditorPageProps {
 
 export function TodoEditorPage({ todoItem }: TodoEditorPageProps) {
   return (
-    <Suspense fallback={null}>
-      <TodoEditorScreen todoItem={todoItem} />
-    </Suspense>
+    <Caught
+      fallback={(error, retry) => (
+        // A frame of its own, so that the back arrow still closes the page.
+        <PageFrame title={todoItem === undefined ? "New Task" : "Edit Task"}>
+          <ScreenFailure error={error} kind="todo" retry={retry} />
+        </PageFrame>
+      )}
+    >
+      <Suspense fallback={null}>
+        <TodoEditorScreen todoItem={todoItem} />
+      </Suspense>
+    </Caught>
   );
 }

@@ -34,7 +34,8 @@ export function PageFrame({ title, actions, children }: PageFrameProps) {
             </IonButton>
           </IonButtons>
           <IonTitle>
-            <span className="velm-page-title">{title}</span>
+            {/* The page's heading: a new page takes the focus here. */}
+            <h1 className="velm-page-title">{title}</h1>
           </IonTitle>
           {actions && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
