@@ -2,10 +2,12 @@ import { existsSync, readdirSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { fileJournal } from "../platform/adapters/transfer-journal.ts";
 import type { DownloadTask, EnqueueRequest } from "../platform/ports.ts";
 import {
   checkInternet,
   downloadFromURL,
+  followEarlierTransfers,
   kFolderNotMade,
   kNotQueued,
   kOffRepository,
@@ -221,6 +223,27 @@ describe("downloadFromURL", () => {
     expect(device.errors).toEqual(["the download service is not running"]);
     expect(device.snacks).toEqual(["Download failed: the download service is not running"]);
     expect(device.history.recentBookNames).toEqual([]);
+  });
+});
+
+describe("transfers taken up from an earlier run", () => {
+  it("go on at start-up and go into the history once they arrive, under their book", async () => {
+    device = await makeDevice();
+    const book = join(device.platform.paths.downloads, "VELM_Downloads", "Maths_2021");
+    await mkdir(book, { recursive: true });
+    // What a reload part-way leaves: the record of the transfer under way, nothing on disk yet.
+    await fileJournal(device.platform.files, join(device.platform.root, ".velm-transfers")).save({
+      url: `${device.config.repositoryBaseUrl}${kFile}`,
+      savedDir: book,
+      fileName: "Lecture%201.pdf",
+      point: undefined,
+    });
+    const done = finished(device);
+    await device.platform.downloads.initialize({ debug: false });
+    followEarlierTransfers(device.deps);
+    expect(await done).toMatchObject({ status: "complete", savedDir: book });
+    expect(await historyNames(device)).toEqual(["Maths_2021"]);
+    expect(readdirSync(book)).toEqual(["Lecture%201.pdf"]);
   });
 });
 

@@ -8,7 +8,7 @@ import { AlreadyDownloadingError, SocketError } from "../platform/ports.ts";
 import { repositoryAddressOf } from "../platform/repository-address.ts";
 import type { SnackBarRequest } from "../ui/snack-bar.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
-import { assertSafeFolderName, downloadsFolder } from "./download-paths.ts";
+import { assertSafeFolderName, bookFolderOf, downloadsFolder } from "./download-paths.ts";
 import type { HistoryShareService } from "./history-share-service.ts";
 
 export const kPermissionDenied = "Could not download: permission denied. Allow storage access and try again.";
@@ -150,7 +150,23 @@ function followTransfer(
   };
   const seen = (task: DownloadTask): void => {
     if (task.status === "complete") finish(true);
-    else if (task.status === "failed" || task.status === "canceled") finish(false);
+    else if (task.status === "failed" || task.status === "canceled") {
+      finish(false);
+      // Its bytes wait for "Try again" in the folder; canceled later, they go, and so may the folder.
+      if (task.status === "failed" && madeFolder && (task.received ?? 0) > 0) {
+        const later = downloads.watch((state) => {
+          if (state.id !== task.id) {
+            // Tried again: that transfer is followed on its own.
+            if (state.savedDir === task.savedDir && state.fileName === task.fileName) later();
+            return;
+          }
+          later();
+          if (state.status === "canceled" && !running.has(saveDir)) {
+            removeIfEmpty(deps, saveDir).catch((error: unknown) => deps.logError(errorText(error)));
+          }
+        });
+      }
+    }
   };
   const stop = downloads.watch((task) => {
     if (id === undefined) early.push(task);
@@ -164,6 +180,38 @@ function followTransfer(
     id = taskId;
     for (const task of early.splice(0)) if (task.id === taskId) seen(task);
   };
+}
+
+/**
+ * Asks for a transfer that failed for good once more, into the same book folder: the download
+ * manager goes on from the bytes the last try left. Resolves as `downloadFromURL` does.
+ */
+export function tryDownloadAgain(
+  deps: DownloadDeps,
+  task: DownloadTask,
+  context: DownloadContext,
+): Promise<boolean> {
+  const base = deps.config.repositoryBaseUrl;
+  const path = task.url.startsWith(base) ? task.url.slice(base.length) : undefined;
+  return downloadFromURL(deps, path, context, bookFolderOf(task.savedDir));
+}
+
+/**
+ * Transfers the download manager took up from an earlier run (a reload part-way) go into the
+ * history once they arrive, as those started in this run do.
+ */
+export function followEarlierTransfers(deps: DownloadDeps): void {
+  for (const task of deps.platform.downloads.tasks?.() ?? []) {
+    if (task.status !== "enqueued" && task.status !== "running") continue;
+    const stop = deps.platform.downloads.watch((state) => {
+      if (state.id !== task.id || state.status === "enqueued" || state.status === "running") return;
+      stop();
+      if (state.status !== "complete") return;
+      deps.history
+        .addToHistory(bookFolderOf(state.savedDir) ?? "Files", state.url)
+        .catch((error: unknown) => deps.logError(errorText(error)));
+    });
+  }
 }
 
 async function removeIfEmpty(deps: DownloadDeps, folder: string): Promise<void> {

@@ -96,3 +96,17 @@ it("keeps another snack bar up for its readable time before a waiting notice tak
   vi.advanceTimersByTime(10);
   expect(service.current?.text).toBe("Download complete: a.pdf");
 });
+
+it("drops a notice that is no longer true when its turn comes, and shows one that still is", () => {
+  let stillCut = true;
+  notices.answer({ text: "Download started." });
+  notices.show({ text: "Connection lost: a.pdf" }, () => stillCut);
+  notices.show({ text: "Connection lost: b.pdf" }, () => true);
+  // a.pdf went on and arrived before "Download started." had had its readable time.
+  stillCut = false;
+  notices.show({ text: "Download complete: a.pdf" });
+  vi.advanceTimersByTime(kReadableMs);
+  expect(service.current?.text).toBe("Connection lost: b.pdf");
+  vi.advanceTimersByTime(kReadableMs);
+  expect(service.current?.text).toBe("Download complete: a.pdf");
+});

@@ -10,6 +10,8 @@ export const kSeenAfterMs = 1500;
 
 interface Notice {
   request: SnackBarRequest;
+  /** Asked when its turn comes: a notice no longer true by then is dropped unseen. */
+  due?: () => boolean;
   shownId?: number;
   shownAt?: number;
 }
@@ -36,9 +38,14 @@ export class DownloadNotices {
     this.service.removeListener(this.onChange);
   }
 
-  /** Queues a notice: it shows once the one on screen has had its readable time. */
-  show(request: SnackBarRequest): void {
-    this.waiting.push(this.notice(request));
+  /**
+   * Queues a notice: it shows once the one on screen has had its readable time. With `due`, it
+   * shows only if that still holds then ("the connection was lost" of a file that has arrived since).
+   */
+  show(request: SnackBarRequest, due?: () => boolean): void {
+    const notice = this.notice(request);
+    notice.due = due;
+    this.waiting.push(notice);
     this.next();
   }
 
@@ -104,7 +111,8 @@ export class DownloadNotices {
         return;
       }
     }
-    const notice = this.waiting.shift();
+    let notice = this.waiting.shift();
+    while (notice?.due && !notice.due()) notice = this.waiting.shift();
     if (notice) this.present(notice);
   }
 

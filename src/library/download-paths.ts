@@ -11,6 +11,13 @@ export function downloadsFolder(downloadsRoot: string): string {
   return `${downloadsRoot}/${kDownloadsFolderName}`;
 }
 
+/** The book folder a transfer saved into, or undefined when it went straight into the downloads folder. */
+export function bookFolderOf(savedDir: string): string | undefined {
+  const marker = `/${kDownloadsFolderName}/`;
+  const at = savedDir.lastIndexOf(marker);
+  return at < 0 ? undefined : savedDir.slice(at + marker.length) || undefined;
+}
+
 /** What a book folder's name cannot hold: a path separator, or a control character. */
 const kNotInFolderNames = /[/\\\p{Cc}]/gu;
 

@@ -3,29 +3,35 @@
 
 import { useEffect, useState } from "react";
 import { useSearchInputs, useServices } from "../app/app-context.tsx";
+import type { Navigator } from "../app/navigator.ts";
 import { errorText } from "../errors/error-text.ts";
 import { resolveInSettings } from "../menus/menu-dialogs.ts";
 import { isSavingFailure } from "../platform/download-rules.ts";
 import { decodeOrKeep } from "../platform/percent-decoding.ts";
 import type { DownloadTask } from "../platform/ports.ts";
+import { isPdf, openReader, preloadReader } from "../reader/open-reader.tsx";
 import { IonProgressBar } from "../ui/ionic.ts";
 import { mainScaffoldKey } from "../ui/snack-bar.ts";
 import { useObservable } from "../ui/use-observable.ts";
 import { downloadDeps } from "./download-deps.ts";
-import { downloadFromURL } from "./download-helper.ts";
+import { followEarlierTransfers, tryDownloadAgain } from "./download-helper.ts";
 import { downloadNotices } from "./download-notices.ts";
-import { kDownloadsFolderName, kNeedsLogin } from "./download-paths.ts";
-import { downloadTracker } from "./download-tracker.ts";
+import { openDownloads } from "./download-opener.tsx";
+import { kNeedsLogin } from "./download-paths.ts";
+import { downloadTracker, isUnderWay } from "./download-tracker.ts";
 import "./download-progress.css";
 
-/** The book folder a transfer saved into, or undefined when it went straight into the downloads folder. */
-function bookFolderOf(savedDir: string): string | undefined {
-  const marker = `/${kDownloadsFolderName}/`;
-  const at = savedDir.lastIndexOf(marker);
-  return at < 0 ? undefined : savedDir.slice(at + marker.length) || undefined;
+/** The strip's words for one transfer: what it waits for, or how far it is. */
+function stripLabel(task: DownloadTask): string {
+  const name = decodeOrKeep(task.fileName);
+  if (task.waiting === "network") return `Waiting for network: ${name}`;
+  if (task.waiting === "retry") return `Connection lost, trying again: ${name}`;
+  const percent = task.progress >= 0 ? ` ${task.progress}%` : "";
+  return `${task.resuming ? "Resuming" : "Downloading"} ${name}${percent}`;
 }
 
-export function DownloadProgress() {
+/** `navigator`: where the reader opens from the "Read" of a finished PDF. */
+export function DownloadProgress({ navigator }: { navigator?: Navigator } = {}) {
   const services = useServices();
   const searchInputs = useSearchInputs();
   const [tasks, setTasks] = useState<ReadonlyMap<string, DownloadTask>>(new Map());
@@ -35,14 +41,31 @@ export function DownloadProgress() {
   useEffect(() => {
     const { platform } = services;
     // Started with the app, so rows opened later still see transfers that began before them.
-    downloadTracker(platform.downloads);
+    const tracker = downloadTracker(platform.downloads);
+    const deps = downloadDeps(services);
+    // Transfers a reload interrupted go on by themselves: shown here, and recorded once they arrive.
+    followEarlierTransfers(deps);
+    setTasks(
+      new Map(
+        tracker
+          .all()
+          .filter(isUnderWay)
+          .map((task) => [task.id, task]),
+      ),
+    );
     const notices = downloadNotices();
     const showSnackBar = notices.show.bind(notices);
+    // "Try again" goes on from the bytes the last try left; "Show" opens the downloads view.
     const tryAgain = (task: DownloadTask) => {
-      const base = services.config.repositoryBaseUrl;
-      const path = task.url.startsWith(base) ? task.url.slice(base.length) : undefined;
-      downloadFromURL(downloadDeps(services), path, { showSnackBar }, bookFolderOf(task.savedDir))
-        .then((started) => started && showSnackBar({ text: "Download started." }))
+      tryDownloadAgain(deps, task, { showSnackBar })
+        .then(
+          (started) =>
+            started &&
+            showSnackBar({
+              text: "Download started.",
+              action: navigator && { label: "Show", onPressed: () => void openDownloads(navigator) },
+            }),
+        )
         .catch((error: unknown) =>
           showSnackBar({ text: `Download failed: ${errorText(error)}`, duration: 8000 }),
         );
@@ -52,12 +75,13 @@ export function DownloadProgress() {
       const name = decodeOrKeep(task.fileName);
       if (task.status === "complete") {
         if (platform.downloads.announcesInTray()) return;
+        const read = navigator && isPdf(path);
+        if (read) preloadReader();
         showSnackBar({
           text: `Download complete: ${name}`,
-          action: {
-            label: "Open",
-            onPressed: () => void platform.opener.openFile(path).catch(() => undefined),
-          },
+          action: read
+            ? { label: "Read", onPressed: () => void openReader(navigator, path).catch(() => undefined) }
+            : { label: "Open", onPressed: () => void platform.opener.openFile(path).catch(() => undefined) },
         });
       } else if (task.error === kNeedsLogin) {
         showSnackBar({
@@ -86,9 +110,24 @@ export function DownloadProgress() {
         });
       }
     };
+    // The first break of each transfer is said once, with the way to follow it: it goes on by itself.
+    const broke = new Set<string>();
+    const sayBroken = (task: DownloadTask) => {
+      if (broke.has(task.id)) return;
+      broke.add(task.id);
+      showSnackBar(
+        {
+          text: `Connection lost: ${decodeOrKeep(task.fileName)} goes on by itself where it stopped.`,
+          action: navigator && { label: "Show", onPressed: () => void openDownloads(navigator) },
+        },
+        // Arrived by the time the bar is free: nothing is left to say.
+        () => tracker.running(`${task.savedDir}/${task.fileName}`)?.id === task.id,
+      );
+    };
     const stop = platform.downloads.watch((task) => {
       const running = task.status === "enqueued" || task.status === "running";
       if (task.status === "complete" || task.status === "failed") announce(task);
+      else if (task.waiting) sayBroken(task);
       setTasks((previous) => {
         const next = new Map(previous);
         if (running) next.set(task.id, task);
@@ -97,7 +136,7 @@ export function DownloadProgress() {
       });
     });
     return stop;
-  }, [services, searchInputs]);
+  }, [services, searchInputs, navigator]);
 
   const running = [...tasks.values()];
   if (running.length === 0) return null;
@@ -106,7 +145,7 @@ export function DownloadProgress() {
   const value = known ? running.reduce((sum, task) => sum + task.progress, 0) / (running.length * 100) : 0;
   const label =
     running.length === 1
-      ? `Downloading ${decodeOrKeep(first.fileName)}${first.progress >= 0 ? ` ${first.progress}%` : ""}`
+      ? stripLabel(first)
       : `Downloading ${running.length} files${known ? ` ${Math.floor(value * 100)}%` : ""}`;
   return (
     <div

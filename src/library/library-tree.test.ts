@@ -2,7 +2,9 @@ import { mkdir, stat, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createFetchDownloadManager } from "../platform/adapters/fetch-download-manager.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/adapters/node/index.ts";
+import type { DownloadTask } from "../platform/ports.ts";
 import { kPartialSuffix } from "./download-paths.ts";
 import { fileSize, LibraryTree } from "./library-tree.ts";
 
@@ -198,6 +200,51 @@ describe("the library tree over real folders", () => {
     } finally {
       unblock();
       await server.close();
+    }
+  });
+});
+
+describe("the partial of a transfer that failed for good", () => {
+  it("is kept while Try again may go on from it, and goes with Cancel", async () => {
+    // Every try breaks off half-way: the bytes that came wait for "Try again".
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { "content-type": "application/pdf", "content-length": "2048", etag: '"one"' });
+      res.write(Buffer.alloc(1024, 7), () => res.socket?.destroy());
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const deleted: string[] = [];
+    const files = {
+      ...device.files,
+      delete: (path: string) => {
+        deleted.push(path);
+        return device.files.delete(path);
+      },
+    };
+    const downloads = createFetchDownloadManager({ files, retryDelaysMs: [] });
+    const failingTree = new LibraryTree({ ...device, files, downloads });
+    failingTree.externalDir = device.paths.downloads;
+    await layout(["Book_2020/"]);
+    const partial = `${folder}/Book_2020/notes.pdf${kPartialSuffix}`;
+    try {
+      const ended = new Promise<DownloadTask>((resolve) =>
+        downloads.watch((task) => task.status === "failed" && resolve(task)),
+      );
+      await downloads.enqueue({
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/notes.pdf`,
+        savedDir: `${folder}/Book_2020`,
+        showNotification: false,
+        openFileFromNotification: false,
+      });
+      const task = await ended;
+      expect(task.received).toBe(1024);
+      await failingTree.getFiles();
+      expect(deleted).toEqual([]);
+      expect(await device.files.exists(partial)).toBe(true);
+      await downloads.cancel?.(task.id);
+      expect(await device.files.exists(partial)).toBe(false);
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
     }
   });
 });

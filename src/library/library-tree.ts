@@ -255,14 +255,21 @@ export class LibraryTree extends ChangeNotifier {
   /**
    * A partial file whose transfer is not running in this app was left by a page or an app closed
    * mid-way: remove it so it never fills the phone unseen. A transfer of another window keeps its
-   * file open, and that delete fails harmlessly.
+   * file open, and that delete fails harmlessly. The download manager keeps the partials of the
+   * transfers it holds: those it took up from an earlier run, and the failed ones whose bytes
+   * "Try again" goes on from (their "Cancel" removes them).
    */
   private removeStalePartials(listings: LibraryEntry[][]): void {
+    const held = new Set(
+      (this.platform.downloads.tasks?.() ?? [])
+        .filter((task) => task.status !== "complete" && task.status !== "canceled")
+        .map((task) => samePath(`${task.savedDir}/${task.fileName}`)),
+    );
     for (const listing of listings) {
       for (const entry of listing) {
         if (entry.kind !== "file" || !isPartialDownload(entry.name)) continue;
         const target = samePath(entry.path.slice(0, -kPartialSuffix.length));
-        if (this.running.has(target)) continue;
+        if (this.running.has(target) || held.has(target)) continue;
         this.platform.files.delete(entry.path).catch(() => undefined);
       }
     }

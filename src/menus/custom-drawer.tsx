@@ -3,6 +3,7 @@
 import {
   chatboxEllipses,
   checkboxOutline,
+  downloadOutline,
   informationCircle,
   library,
   link,
@@ -14,10 +15,12 @@ import { useState } from "react";
 import { useScreenManager, useSearchInputs, useServices } from "../app/app-context.tsx";
 import type { UniLinksOptions } from "../app/home-controller.ts";
 import { closeDrawer, DrawerHeader } from "../app/home-drawer.tsx";
+import { useNavigator } from "../app/navigation.tsx";
 import type { HomeScreenName } from "../app/screen-manager.ts";
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
+import { openDownloads } from "../library/download-opener.tsx";
 import { AppDialog, showDialog } from "../ui/dialog-host.tsx";
 import { IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList } from "../ui/ionic.ts";
 import { RoundField } from "../ui/round-field.tsx";
@@ -87,6 +90,7 @@ export function CustomDrawer({ getUniLinks }: { getUniLinks: GetUniLinks }) {
   const services = useServices();
   const searchInputs = useSearchInputs();
   const screens = useScreenManager();
+  const navigator = useNavigator();
   const menu: MenuContext = { services, showSnackBar, closeDrawer: () => notWaited(closeDrawer()) };
   const switchTo = (name: HomeScreenName) => () => {
     notWaited(closeDrawer());
@@ -103,6 +107,11 @@ export function CustomDrawer({ getUniLinks }: { getUniLinks: GetUniLinks }) {
       screens.updateScreen("home");
     }
   };
+  // The transfers of this run, above the home screen: back comes here again.
+  const showDownloads = () => {
+    notWaited(closeDrawer());
+    notWaited(openDownloads(navigator));
+  };
   const shareApp = () => {
     services.platform.share
       .share(`${kShareAppText}\n${services.config.storePageUrl}`)
@@ -114,6 +123,7 @@ export function CustomDrawer({ getUniLinks }: { getUniLinks: GetUniLinks }) {
         <DrawerHeader />
         <IonList lines="none" className="velm-drawer-list">
           <Entry icon={library} label="Library" onTap={switchTo("home")} />
+          <Entry icon={downloadOutline} label="Downloads" onTap={showDownloads} />
           <Entry icon={shareOutline} label="Share all items" onTap={() => notWaited(showShareDialog(menu))} />
           <Entry icon={link} label="Open from link" onTap={() => notWaited(openFromLink())} />
           <Entry icon={chatboxEllipses} label="News and Resources" onTap={switchTo("messages")} />

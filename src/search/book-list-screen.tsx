@@ -7,23 +7,27 @@ import { useClosePage, useNavigator } from "../app/navigation.tsx";
 import { errorText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
 import { downloadBookFile } from "../library/book-download.ts";
+import { DownloadAllButton } from "../library/download-all.tsx";
 import { useDownloadDeps } from "../library/download-deps.ts";
 import { FolderError } from "../library/download-helper.ts";
 import { downloadNotices } from "../library/download-notices.ts";
 import { bookFolderName, expectedFilePath } from "../library/download-paths.ts";
+import { FailedDownloadNote } from "../library/download-row-note.tsx";
 import { downloadTracker } from "../library/download-tracker.ts";
 import { historyShareService } from "../library/history-share-service.ts";
 import { resolveInSettings } from "../menus/menu-dialogs.ts";
 import { FsError, SocketError } from "../platform/ports.ts";
 import { OffRepositoryError } from "../platform/repository-address.ts";
+import { Glyph } from "../ui/glyph.tsx";
 import { htmlText } from "../ui/html-text.ts";
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from "../ui/ionic.ts";
 import { PageFrame } from "../ui/page-frame.tsx";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { bookListShared } from "./book-list-shared.ts";
-import { type BookItemData, ItemPageError, readItemFiles } from "./item-page.ts";
+import { type BookItemData, ItemPageError, loadItemFiles } from "./item-page.ts";
 import type { OpenItemPage } from "./open-item-page.ts";
 import { leftOutText } from "./repository-rows.ts";
+import { kOfflineIcon, SavedAnswerLine } from "./saved-answer-line.tsx";
 import "./search.css";
 
 export interface BookListScreenProps {
@@ -41,6 +45,8 @@ export function BookListScreen({ url, title, folderName, goToLibrary }: BookList
   // Why no rows came: shown in place of a spinner that would otherwise never end.
   const [problem, setProblem] = useState<{ text: string; retry: boolean } | undefined>(undefined);
   const [attempt, setAttempt] = useState(0);
+  // When the rows are the item's saved list, shown because the network could not be reached.
+  const [savedAt, setSavedAt] = useState<number | undefined>(undefined);
   // Opening takes over the shared values; every drawing takes over the folder name.
   const opened = useRef(false);
   if (!opened.current) {
@@ -54,9 +60,10 @@ export function BookListScreen({ url, title, folderName, goToLibrary }: BookList
   useEffect(() => {
     let current = true;
     setProblem(undefined);
-    readItemFiles(services, url).then(
+    loadItemFiles(services, url).then(
       (files) => {
         if (!current) return;
+        setSavedAt(files?.savedAt);
         const notListed = files && leftOutText(files.leftOut, ["file", "files"]);
         setLeftOut(notListed);
         if (files === undefined) {
@@ -83,9 +90,13 @@ export function BookListScreen({ url, title, folderName, goToLibrary }: BookList
       <div data-testid="book-list-screen">
         {rows ? (
           <IonList>
+            {savedAt !== undefined && (
+              <SavedAnswerLine what="files" savedAt={savedAt} onTryAgain={() => setAttempt((n) => n + 1)} />
+            )}
+            <DownloadAllButton files={rows} folderName={folderName} itemUrl={url} />
             {rows.map((item, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: a page may list two files of one name
-              <BookListTile key={index} item={item} index={index} />
+              <BookListTile key={index} item={item} index={index} offline={savedAt !== undefined} />
             ))}
             {leftOut && <p className="book-list__left-out">{leftOut}</p>}
           </IonList>
@@ -129,7 +140,19 @@ function loadProblem(error: unknown): { text: string; retry: boolean } {
   return { text: `Could not load the files of this item: ${errorText(error)}`, retry: true };
 }
 
-export function BookListTile({ item, index }: { item: BookItemData | undefined; index: number }) {
+/** Said by a missing file of a saved list shown offline, and when it is tapped without a network. */
+export const kDownloadNeedsConnection = "Downloading needs a connection.";
+
+export function BookListTile({
+  item,
+  index,
+  offline = false,
+}: {
+  item: BookItemData | undefined;
+  index: number;
+  /** The list is a saved one shown offline: a missing file's button says its download needs a connection. */
+  offline?: boolean;
+}) {
   const services = useServices();
   const searchInputs = useSearchInputs();
   const closePage = useClosePage();
@@ -182,7 +205,7 @@ export function BookListTile({ item, index }: { item: BookItemData | undefined; 
       const request = { link: item?.link, folderName: folder, itemUrl: bookListShared.url };
       const outcome = await downloadBookFile({ ...deps, books }, request, { showSnackBar });
       if (outcome === "offline") {
-        showSnackBar({ text: "Not connected to internet" });
+        showSnackBar({ text: offline ? kDownloadNeedsConnection : "Not connected to internet" });
         return;
       }
       // Refused or not queued: the download service has already said why.
@@ -219,7 +242,10 @@ export function BookListTile({ item, index }: { item: BookItemData | undefined; 
 
   return (
     <IonItem button detail={false} onClick={() => notWaited(onTap())} data-testid={`file-row-${index}`}>
-      <IonLabel className="ion-text-wrap">{item ? htmlText(item.name) : "Error"}</IonLabel>
+      <IonLabel className="ion-text-wrap">
+        {item ? htmlText(item.name) : "Error"}
+        <FailedDownloadNote path={path} hidden={exists !== false || transfer !== undefined} />
+      </IonLabel>
       <span slot="end" className="velm-file-size" style={{ marginRight: 7 }}>
         {item ? htmlText(item.size) : "Error"}
       </span>
@@ -236,6 +262,11 @@ export function BookListTile({ item, index }: { item: BookItemData | undefined; 
         >
           <IonSpinner name="crescent" aria-hidden="true" />
           {transfer >= 0 && <span className="velm-file-transfer__percent">{transfer}%</span>}
+        </span>
+      ) : offline && exists === false ? (
+        <span slot="end" className="velm-file-offline" data-state="needs-connection">
+          <Glyph icon={kOfflineIcon} label={kDownloadNeedsConnection} />
+          <span aria-hidden="true">Needs a connection</span>
         </span>
       ) : (
         <IonIcon

@@ -15,9 +15,17 @@ export interface BookTileProps {
   onTap?: OpenItemPage;
   /** A row of a later page, which arrives off screen. */
   later?: boolean;
+  /** The book's folder is in the Library already. */
+  inLibrary?: boolean;
 }
 
-export const BookTile = memo(function BookTile({ data, onShowInLibrary, onTap, later }: BookTileProps) {
+export const BookTile = memo(function BookTile({
+  data,
+  onShowInLibrary,
+  onTap,
+  later,
+  inLibrary,
+}: BookTileProps) {
   const searchInputs = useSearchInputs();
   const [visited, setVisited] = useState(false);
   const showInLibrary = (folderName: string) => {
@@ -46,6 +54,7 @@ export const BookTile = memo(function BookTile({ data, onShowInLibrary, onTap, l
         {visited &&
           ListIcon({ picture: kListIcons.visited, className: "book-tile__visited", label: "Visited" })}
       </span>
+      {inLibrary && <span className="book-tile__in-library">in your library</span>}
       <span className="book-tile__details">
         {IconRow({
           text: htmlText(data.date),

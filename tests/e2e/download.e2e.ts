@@ -299,21 +299,17 @@ test("a file behind the repository's login page is not saved, and Open in browse
   await expect.poll(left).not.toContain("Restricted Question Papers_2022-23");
 });
 
-test("a connection dropped half-way leaves no file that the list takes for present", async () => {
+test("a connection dropped half-way leaves no file that the list takes for present, and goes on by itself", async () => {
   await openItem();
   await arm(`${kBitstreams}2/`, "drop-half");
   await row(1).click();
   await snackBar().filter({ hasText: "Download started." }).waitFor();
-  // While the transfer hangs (or once it has failed) a row drawn again must not count what arrived.
+  // While the transfer hangs or waits for its next try, a row drawn again must not count what arrived.
   await reopenItem();
   expect(await rowState(1)).not.toBe("present");
   expect(await bookFiles()).not.toContain("Lecture%202.pdf");
-  // The preview proxy may turn the dropped upstream into a silent socket: the stall watchdog ends it.
-  const failed = snackBar().filter({ hasText: "Download failed: " });
-  await failed.waitFor({ timeout: 45_000 });
-  expect(await failed.textContent()).toMatch(/connection/);
-  expect(await bookFiles()).toEqual([]);
-  await reopenItem();
-  await row(1).locator("ion-icon[data-checked=yes]").waitFor();
-  expect(await rowState(1)).toBe("missing");
+  // The next try, 2 s on, asks for the rest and completes without a second tap.
+  await snackBar().filter({ hasText: "Download complete: Lecture 2.pdf" }).waitFor({ timeout: 45_000 });
+  expect(await bookFiles()).toEqual(["Lecture%202.pdf"]);
+  await expect.poll(() => rowState(1)).toBe("present");
 }, 90_000);

@@ -44,6 +44,7 @@ test("the drawer holds every entry, About at the bottom, under its header", asyn
   await openDrawer(phone.page);
   expect(await menu().locator("ion-list ion-item").allTextContents()).toEqual([
     "Library",
+    "Downloads",
     "Share all items",
     "Open from link",
     "News and Resources",

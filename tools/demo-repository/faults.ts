@@ -4,7 +4,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { setTimeout as sleep } from "node:timers/promises";
 import type { Payload } from "./pdf.ts";
 
-export type FaultKind = "slow" | "500" | "drop" | "drop-half" | RedirectFault;
+/** "cut": the head, `share` percent of the file, then the socket is destroyed; once per address. */
+export type FaultKind = "slow" | "500" | "drop" | "drop-half" | "cut" | RedirectFault;
 
 /**
  * Redirects: "redirect" to the same address on this origin (to be followed), "redirect-away" to the
@@ -17,9 +18,26 @@ export interface Fault {
   kind: FaultKind | undefined;
   /** Milliseconds: the wait before answering, or for "slow" the time the body takes. */
   delayMs: number | undefined;
+  /** For "cut": the percentage of the file sent before the connection drops (40 by default). */
+  share?: number;
 }
 
-const KINDS = new Set<string>(["slow", "500", "drop", "drop-half", "redirect", "redirect-away", "portal"]);
+const KINDS = new Set<string>([
+  "slow",
+  "500",
+  "drop",
+  "drop-half",
+  "cut",
+  "redirect",
+  "redirect-away",
+  "portal",
+]);
+export const DEFAULT_CUT_SHARE = 40;
+/**
+ * How long a "cut" answer is silent before its connection drops, as a link that went away is: a
+ * client has read what came by then (a browser may discard bytes it had not read when it drops).
+ */
+export const CUT_SILENCE_MS = 300;
 const MAX_DELAY_MS = 60_000;
 export const DEFAULT_SLOW_MS = 2_000;
 
@@ -69,6 +87,12 @@ function parseDelay(value: string | null | undefined): number | undefined {
   return Number.isFinite(n) && n >= 0 ? Math.min(n, MAX_DELAY_MS) : undefined;
 }
 
+/** A percentage from 0 to 100; absent or unreadable is `DEFAULT_CUT_SHARE`. */
+function parseShare(value: string | null | undefined): number {
+  const n = Number.parseFloat(value ?? "");
+  return Number.isFinite(n) ? Math.min(100, Math.max(0, n)) : DEFAULT_CUT_SHARE;
+}
+
 interface Armed {
   pathPrefix: string;
   fault: Fault;
@@ -85,13 +109,24 @@ export class ArmedFaults {
     const pathPrefix = params.get("path") ?? "/";
     if (kind === undefined && delayMs === undefined) return undefined;
     const times = Math.max(1, Number.parseInt(params.get("times") ?? "1", 10) || 1);
-    const armed = { pathPrefix, fault: { kind, delayMs }, times };
+    const armed = { pathPrefix, fault: { kind, delayMs, share: parseShare(params.get("share")) }, times };
     this._armed.push(armed);
     return armed;
   }
 
   clear(): void {
     this._armed.length = 0;
+  }
+
+  /** How often each address (query included) was cut by a "cut" it asked for. */
+  private readonly _cut = new Map<string, number>();
+
+  /** True the first `times` times `address` asks to be cut. */
+  cutAgain(address: string, times: number): boolean {
+    const done = this._cut.get(address) ?? 0;
+    if (done >= times) return false;
+    this._cut.set(address, done + 1);
+    return true;
   }
 
   take(path: string): Fault | undefined {
@@ -107,6 +142,14 @@ export class ArmedFaults {
 export function readFault(req: IncomingMessage, url: URL, armed: ArmedFaults): Fault | undefined {
   const kind = parseKind(url.searchParams.get("fault") ?? header(req, "x-demo-fault"));
   const delayMs = parseDelay(url.searchParams.get("delay") ?? header(req, "x-demo-delay"));
+  if (kind === "cut") {
+    // The tries after the first (or the first `times`) get the whole answer: a transfer goes on.
+    const times = Math.max(1, Number.parseInt(url.searchParams.get("times") ?? "1", 10) || 1);
+    if (!armed.cutAgain(`${url.pathname}${url.search}`, times)) {
+      return delayMs === undefined ? undefined : { kind: undefined, delayMs };
+    }
+    return { kind, delayMs, share: parseShare(url.searchParams.get("share") ?? header(req, "x-demo-share")) };
+  }
   if (kind !== undefined || delayMs !== undefined) return { kind, delayMs };
   return armed.take(url.pathname);
 }
@@ -132,12 +175,17 @@ export interface BodyOptions {
   spreadMs?: number;
   /** Send half the body, then destroy the socket. */
   half?: boolean;
+  /** Send this many bytes of the body, then destroy the socket. */
+  cutAt?: number;
+  /** Before the socket is destroyed, nothing comes for this long: a dropped link goes silent first. */
+  silenceMs?: number;
   signal: AbortSignal;
 }
 
 /** Writes the body with backpressure; the caller has already written the head. */
 export async function writeBody(res: ServerResponse, payload: Payload, options: BodyOptions): Promise<void> {
-  const limit = options.half ? Math.floor(payload.length / 2) : payload.length;
+  const cut = options.cutAt ?? (options.half ? Math.floor(payload.length / 2) : undefined);
+  const limit = cut ?? payload.length;
   const spread = options.spreadMs ?? 0;
   const pieceSize = spread > 0 ? Math.max(1024, Math.ceil(payload.length / 50)) : Number.POSITIVE_INFINITY;
   const started = Date.now();
@@ -149,7 +197,7 @@ export async function writeBody(res: ServerResponse, payload: Payload, options: 
       if (piece.length === 0) break outer;
       at += piece.length;
       sent += piece.length;
-      if (sent >= limit && options.half) {
+      if (sent >= limit && cut !== undefined) {
         await writeFlushed(res, piece);
         break outer;
       }
@@ -161,6 +209,9 @@ export async function writeBody(res: ServerResponse, payload: Payload, options: 
       if (sent >= limit) break outer;
     }
   }
-  if (options.half) res.socket?.destroy();
+  if (cut !== undefined && options.silenceMs) {
+    await sleep(options.silenceMs, undefined, { signal: options.signal }).catch(() => undefined);
+  }
+  if (cut !== undefined) res.socket?.destroy();
   else res.end();
 }

@@ -7,6 +7,9 @@
 //     500        status 500 with an error page
 //     drop       the connection is destroyed without an answer
 //     drop-half  the head with the full Content-Length, half the body, then the socket is destroyed
+//     cut        the head, `share` percent (0 to 100, default 40) of the whole file, a moment of
+//                silence, then the socket is destroyed; only once per address, query included (or
+//                the first `times=N` requests for it): the next request for it is answered whole
 //     redirect   302 to the same address on this origin (followed, it answers as usual)
 //     redirect-away  302 to the same address on another origin of this server (localhost for 127.0.0.1)
 //     portal     302 to a Wi-Fi login page on that other origin, as a captive portal answers
@@ -14,6 +17,8 @@
 //     waits that long before answering.
 //   For requests whose address a test cannot change: GET /__demo/arm?path=PREFIX&fault=…&delay=…&times=N
 //   arms a fault for the next N requests whose path starts with PREFIX; GET /__demo/disarm clears them.
+// Bitstreams carry ETag, Last-Modified and Accept-Ranges, and answer a Range (with If-Range) with 206,
+// or 416 when it starts past the end: a broken download asks for the rest only.
 // Links: `links=absolute` or `links=foreign` on a search or item page prints its links as an
 // installation behind a public host name does (link-style.ts).
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
@@ -33,6 +38,7 @@ import {
 } from "./catalogue.ts";
 import {
   ArmedFaults,
+  CUT_SILENCE_MS,
   DEFAULT_SLOW_MS,
   type Fault,
   isRedirectFault,
@@ -64,6 +70,7 @@ import {
   protectedPdfPayload,
 } from "./pdf.ts";
 import { LIBRARY_PICTURE, LIBRARY_PICTURE_PATH } from "./picture.ts";
+import { answerRange, cutPoint, etagOf } from "./ranges.ts";
 import { readSearchRequest, runSearch } from "./search.ts";
 import { searchPage } from "./search-page.ts";
 
@@ -116,7 +123,8 @@ function handlePage(segments: string[], baseUrl: string, style: LinkStyle): Answ
 function bitstreamBody(item: CatalogueItem, file: CatalogueFile): Payload {
   const title = `${item.title}: ${file.name}`;
   if (file.content === "damaged") return damagedPdfPayload(file.size);
-  if (file.content === "locked") return protectedPdfPayload(title, file.pages ?? 1, kLockedPassword, file.size);
+  if (file.content === "locked")
+    return protectedPdfPayload(title, file.pages ?? 1, kLockedPassword, file.size);
   if (file.pages) return pdfPagesPayload(title, file.pages, file.size);
   return pdfPayload(title, file.size);
 }
@@ -133,9 +141,15 @@ function bitstream(segments: string[]): Answer {
     const back = encodeURIComponent(`/jspui/bitstream/${segments.join("/")}`);
     return redirect(`${"../".repeat(segments.length)}login?redirect=${back}`);
   }
+  // Ranges are served (ranges.ts): a transfer that broke asks for the rest of these bytes only.
   return {
     status: 200,
-    headers: { "content-type": "application/pdf", "last-modified": LAST_MODIFIED },
+    headers: {
+      "content-type": "application/pdf",
+      "last-modified": LAST_MODIFIED,
+      etag: etagOf(item.handle, sequence, file.name, file.size, file.content ?? "", file.pages ?? 0),
+      "accept-ranges": "bytes",
+    },
     body: bitstreamBody(item, file),
   };
 }
@@ -219,6 +233,9 @@ async function answer(
   else if (req.method !== "GET" && req.method !== "HEAD" && url.pathname !== "/jspui/password-login") {
     result = { status: 405, headers: { allow: "GET, HEAD" } };
   } else result = route(url, baseUrl);
+  if (result.body && result.status === 200 && result.headers["accept-ranges"] === "bytes") {
+    result = answerRange(req, { ...result, body: result.body });
+  }
   const body = result.body ?? bufferPayload(Buffer.alloc(0));
   res.writeHead(result.status, { ...result.headers, "content-length": String(body.length) });
   if (req.method === "HEAD") {
@@ -228,6 +245,11 @@ async function answer(
   res.flushHeaders();
   await writeBody(res, body, {
     half: fault?.kind === "drop-half",
+    cutAt:
+      fault?.kind === "cut"
+        ? cutPoint(fault.share ?? 40, result.status, result.headers, body.length)
+        : undefined,
+    silenceMs: fault?.kind === "cut" ? CUT_SILENCE_MS : undefined,
     spreadMs: fault?.kind === "slow" ? (fault.delayMs ?? DEFAULT_SLOW_MS) : undefined,
     signal,
   });

@@ -6,9 +6,11 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { kOutOfSpace } from "../out-of-space.ts";
 import { AlreadyDownloadingError, type DownloadManager, type DownloadTask, FsError } from "../ports.ts";
-import { createFetchDownloadManager, savedFileName } from "./fetch-transfer.ts";
+import { createFetchDownloadManager } from "./fetch-download-manager.ts";
+import { savedFileName } from "./fetch-transfer.ts";
 import { createNodeFiles } from "./node/files.ts";
 import { smallDisk } from "./node/small-disk.ts";
+import { follow, TestClock } from "./test-clock.ts";
 
 const pdf = Buffer.concat([Buffer.from("%PDF-1.4\n"), Buffer.alloc(300_000, 7)]);
 let server: Server;
@@ -19,6 +21,7 @@ const stalled: { destroy(): void }[] = [];
 beforeAll(async () => {
   server = createServer((req, res) => {
     const url = req.url ?? "";
+    asked.set(url, (asked.get(url) ?? 0) + 1);
     if (url.startsWith("/files/")) {
       res.writeHead(200, { "content-type": "application/pdf", "content-length": pdf.length });
       res.end(pdf);
@@ -71,10 +74,18 @@ function finished(manager: DownloadManager, id: string | undefined): Promise<Dow
   });
 }
 
-async function download(path: string, folder: string): Promise<{ task: DownloadTask; names: string[] }> {
+/** Requests the test server had, by path. */
+const asked = new Map<string, number>();
+
+async function download(
+  path: string,
+  folder: string,
+): Promise<{ task: DownloadTask; names: string[]; waits: number[]; requests: number }> {
   const saveDir = join(dir, folder);
   await mkdir(saveDir, { recursive: true });
-  const manager = createFetchDownloadManager({ files: createNodeFiles(), stallTimeoutMs: 300 });
+  const clock = new TestClock();
+  const manager = createFetchDownloadManager({ files: createNodeFiles(), stallTimeoutMs: 300, clock });
+  const followed = follow(manager, clock);
   const seen: DownloadTask[] = [];
   manager.watch((task) => seen.push(task));
   const id = await manager.enqueue({
@@ -83,9 +94,9 @@ async function download(path: string, folder: string): Promise<{ task: DownloadT
     showNotification: true,
     openFileFromNotification: true,
   });
-  const task = await finished(manager, id);
+  const { task, waits } = await followed.until(id);
   expect(seen.at(-1)?.status).toBe(task.status);
-  return { task, names: await readdir(saveDir) };
+  return { task, names: await readdir(saveDir), waits, requests: asked.get(path) ?? 0 };
 }
 
 describe("fetch download manager", () => {
@@ -103,17 +114,21 @@ describe("fetch download manager", () => {
     expect(names).toEqual(["notes.pdf"]);
   });
 
+  // A server without a validator cannot be asked for the rest: each try starts over, and what the
+  // last one received goes with it.
   it.each([
-    ["an error status", "/fault/broken.pdf", "status 500"],
-    ["a login page where a file was asked for", "/restricted/secret.pdf", "needs a login"],
-    ["a connection dropped half-way", "/drop/big.pdf", "connection"],
-    ["a connection that goes silent half-way", "/stall/big.pdf", "stalled"],
-  ])("fails on %s and leaves nothing behind", async (_case, path, reason) => {
+    ["an error status", "/fault/broken.pdf", "status 500", []],
+    ["a login page where a file was asked for", "/restricted/secret.pdf", "needs a login", []],
+    ["a connection dropped half-way", "/drop/big.pdf", "connection", [2000, 8000, 30000]],
+    ["a connection that goes silent half-way", "/stall/big.pdf", "stalled", [2000, 8000, 30000]],
+  ])("fails on %s after its tries and leaves nothing behind", async (_case, path, reason, waits) => {
     const folder = path.split("/")[1];
-    const { task, names } = await download(path, folder);
-    expect(task.status).toBe("failed");
-    expect(task.error).toContain(reason);
-    expect(names).toEqual([]);
+    const result = await download(path, folder);
+    expect(result.task.status).toBe("failed");
+    expect(result.task.error).toContain(reason);
+    expect(result.names).toEqual([]);
+    expect(result.waits).toEqual(waits);
+    expect(result.requests).toBe(waits.length + 1);
   });
 
   it("on a disk too small for the file, fails with the full-disk sentence and leaves nothing behind", async () => {

@@ -1,37 +1,27 @@
-// A download manager built on fetch and a file system port: the browser's and the tests' device.
-// A transfer streams into "<name>.velm-partial" and is renamed only once every byte has arrived,
-// so a failed or interrupted download never sits under the real name.
+// One try of a transfer, built on fetch: the browser's and the tests' device. A transfer streams
+// into "<name>.velm-partial" and is renamed only once every byte has arrived, so a failed or
+// interrupted download never sits under the real name. A try that breaks keeps the bytes it had on
+// disk, and the next one asks only for the rest (transfer-resume.ts).
 import { kNeedsLogin, kPartialSuffix, kSavingFailed, savedFileName } from "../download-rules.ts";
 import { fetchWithinOrigin, type RedirectMode } from "../fetch-http.ts";
 import { isOutOfSpace, kOutOfSpace } from "../out-of-space.ts";
-import {
-  AlreadyDownloadingError,
-  type DownloadCallback,
-  type DownloadManager,
-  type DownloadTask,
-  type EnqueueRequest,
-  type Files,
-} from "../ports.ts";
 import { kLeftRepositoryReason, LeftRepositoryError } from "../redirect-rules.ts";
-import { bufferedSink } from "./transfer-buffer.ts";
-
-export interface FetchTransferOptions {
-  files: Files;
-  /** Maps the repository address to what this device can fetch (the browser goes through its proxy). */
-  fetchUrl?: (url: string) => string;
-  fetch?: typeof fetch;
-  /** A transfer that receives nothing for this long fails (a dropped link can leave a socket open). */
-  stallTimeoutMs?: number;
-  /** Told once when a task completes or fails. */
-  onFinished?: (task: DownloadTask, request: EnqueueRequest) => void;
-  /** Moves the bytes some other way (the browser's file worker fetches and writes them itself). */
-  transfer?: TransferRunner;
-  /** True while finished transfers are announced in the system tray; by default they are not. */
-  announcesInTray?: () => boolean;
-}
+import {
+  type FailureKind,
+  isPassingStatus,
+  kCanceled,
+  kSizesDoNotAddUp,
+  type ResumePoint,
+  rangeFits,
+  resumeHeaders,
+  TransferFailure,
+  validatorOf,
+} from "./transfer-resume.ts";
 
 const kStallTimeoutMs = 30_000;
 const kReadBytes = 1 << 20;
+/** How many bytes may arrive before they are made durable and become a point to go on from. */
+const kCheckpointBytes = 4 << 20;
 
 // The item screen looks for a download under the same name: the rule lives with the other shared ones.
 export { savedFileName };
@@ -46,12 +36,16 @@ export interface TransferJob {
   url: string;
   savedDir: string;
   fileName: string;
+  /** Where an earlier try broke: its bytes are in the partial, and only the rest is asked for. */
+  resume?: ResumePoint;
 }
 
 /** Where the bytes of a transfer go: the partial file, opened once the answer is known to be the file. */
 export interface TransferSink {
   /** The chunk is the sink's only until this returns or its promise settles. */
   write(chunk: Uint8Array): void | Promise<void>;
+  /** Makes every byte written so far durable; absent where only `close` does. */
+  checkpoint?(): Promise<void>;
   /** Everything written is in the file. */
   close(): Promise<void>;
   abort(): Promise<void>;
@@ -62,63 +56,129 @@ export interface TransferSteps {
   /** "follow" (the default) unless `fetch` shows redirects: either way they stay on the file's origin. */
   redirects?: RedirectMode;
   stallTimeoutMs?: number;
-  open(partial: string, total: number | undefined): Promise<TransferSink>;
+  /**
+   * Opens the partial for writing from byte `from`: 0 starts it afresh (sized `total` where that
+   * helps), any other keeps the bytes before it.
+   */
+  open(partial: string, total: number | undefined, from: number): Promise<TransferSink>;
   rename(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
   /** Told 0 (or -1 when the length is unknown) once the file is coming, then each new percentage. */
   onProgress(progress: number): void;
+  /** Told the bytes of the file so far as they arrive, and the whole length where known. */
+  onBytes?(received: number, total: number | undefined): void;
+  /** Told each point a later try could go on from, once its bytes are durable; undefined: none. */
+  onResumePoint?(point: ResumePoint | undefined): void;
+  /** Stops the try from outside: it rejects as "canceled" and keeps nothing. */
+  signal?: AbortSignal;
 }
 
+class Canceled extends Error {}
+
+/** Bytes that stopped coming before the announced length: the connection broke off. */
+class CutShort extends Error {}
+
 /**
- * Fetches a file into its partial and renames it once every byte has arrived. Rejects with the
- * reason in words, after deleting the partial; where the bytes are written is up to `steps`.
+ * Fetches a file into its partial and renames it once every byte has arrived; with `job.resume`,
+ * asks for the bytes after those already in the partial. Rejects with a `TransferFailure`: the
+ * reason in words, whether another try may help, and the point it may go on from. A failure that
+ * leaves no such point deletes the partial; where the bytes are written is up to `steps`.
  */
 export async function transferFile(job: TransferJob, steps: TransferSteps): Promise<void> {
   const target = `${job.savedDir}/${job.fileName}`;
   const partial = `${target}${kPartialSuffix}`;
   const stallMs = steps.stallTimeoutMs ?? kStallTimeoutMs;
   const abort = new AbortController();
+  const onCancel = () => abort.abort(new Canceled());
+  if (steps.signal?.aborted) onCancel();
+  steps.signal?.addEventListener("abort", onCancel, { once: true });
   let watchdog: ReturnType<typeof setTimeout> | undefined;
   const stillAlive = () => {
     clearTimeout(watchdog);
     watchdog = setTimeout(() => abort.abort(new StalledError(stallMs)), stallMs);
   };
+  const earlier = job.resume && job.resume.received > 0 ? job.resume : undefined;
   let sink: TransferSink | undefined;
+  let validator: string | undefined;
+  let total: number | undefined;
+  let received = 0;
   stillAlive();
   try {
+    if (abort.signal.aborted) throw abort.signal.reason;
+    if (earlier && earlier.received === earlier.total) {
+      // Every byte was on disk when the app stopped short of the rename.
+      steps.onProgress(99);
+      await steps.rename(partial, target);
+      return;
+    }
     const response = await fetchWithinOrigin(
       steps.fetch,
       job.url,
-      { signal: abort.signal },
+      // Never from a cache: a stored whole answer would not fit a range, nor a range the whole.
+      { signal: abort.signal, headers: resumeHeaders(earlier), cache: "no-store" },
       { redirects: steps.redirects ?? "follow" },
     );
-    if (response.status !== 200 || !response.body) {
+    const { status } = response;
+    let from = 0;
+    if (status === 206 && earlier && response.body) {
+      const fits = rangeFits(response.headers.get("content-range"), earlier);
+      if (!fits) {
+        await response.body.cancel();
+        throw new TransferFailure(kSizesDoNotAddUp, "mismatch");
+      }
+      from = earlier.received;
+      total = fits.total;
+      validator = earlier.validator;
+    } else if (status === 200 && response.body) {
+      // The whole file: the server ignored the range, or the file changed since the bytes we have.
+      const length = Number(response.headers.get("content-length") ?? "");
+      total = Number.isSafeInteger(length) && length > 0 ? length : undefined;
+      validator = validatorOf(response.headers);
+    } else {
       await response.body?.cancel();
-      throw new Error(`the repository answered with status ${response.status} for this file.`);
+      if (status === 416) throw new TransferFailure(kSizesDoNotAddUp, "mismatch");
+      const reason = `the repository answered with status ${status} for this file.`;
+      throw new TransferFailure(reason, isPassingStatus(status) ? "broken" : "refused", earlier);
     }
     if (looksLikeHtml(response.headers.get("content-type") ?? "", job.fileName)) {
       await response.body.cancel();
-      throw new Error(kNeedsLogin);
+      throw new TransferFailure(kNeedsLogin, "refused");
     }
-    const length = Number(response.headers.get("content-length") ?? "");
-    const total = Number.isFinite(length) && length > 0 ? length : undefined;
-    let progress = total ? 0 : -1;
+    let progress = total ? Math.min(99, Math.floor((from * 100) / total)) : -1;
     steps.onProgress(progress);
-    sink = await steps.open(partial, total);
-    let received = 0;
-    for await (const value of chunks(response.body)) {
+    // Asked for before the partial opens: bytes that arrive meanwhile go to this read, where a
+    // connection that breaks would discard them from the stream's queue.
+    const reading = chunks(response.body);
+    const first = reading.next();
+    first.catch(() => undefined);
+    sink = await steps.open(partial, total, from);
+    received = from;
+    steps.onBytes?.(received, total);
+    // The file's validator is kept from the first byte on: a reload may go on from a checkpoint.
+    steps.onResumePoint?.(validator ? { validator, total, received } : undefined);
+    let unsaved = 0;
+    for (let next = await first; !next.done; next = await reading.next()) {
+      const value = next.value;
       stillAlive();
       received += value.byteLength;
+      if (total !== undefined && received > total) throw new TransferFailure(kSizesDoNotAddUp, "mismatch");
       const written = sink.write(value);
       if (written) await written;
+      steps.onBytes?.(received, total);
       const now = total ? Math.min(99, Math.floor((received * 100) / total)) : -1;
       if (now !== progress) {
         progress = now;
         steps.onProgress(now);
       }
+      unsaved += value.byteLength;
+      if (validator && sink.checkpoint && unsaved >= kCheckpointBytes) {
+        await sink.checkpoint();
+        unsaved = 0;
+        steps.onResumePoint?.({ validator, total, received });
+      }
     }
     if (total !== undefined && received !== total) {
-      throw new Error(`the connection was lost after ${received} of ${total} bytes.`);
+      throw new CutShort(`the connection was lost after ${received} of ${total} bytes.`);
     }
     await sink.close();
     sink = undefined;
@@ -126,92 +186,47 @@ export async function transferFile(job: TransferJob, steps: TransferSteps): Prom
   } catch (error) {
     const reason = abort.signal.aborted ? abort.signal.reason : error;
     abort.abort(reason);
-    await sink?.abort().catch(() => undefined);
-    await steps.remove(partial).catch(() => undefined);
-    throw new Error(describe(reason));
+    const failure = failureOf(reason, earlier);
+    let point: ResumePoint | undefined;
+    if (failure.kind === "broken") {
+      if (!sink) point = failure.point;
+      else if (validator && received > 0) {
+        // What arrived stays for the next try, once it is all on disk.
+        try {
+          await sink.close();
+          sink = undefined;
+          point = { validator, total, received };
+        } catch {
+          point = undefined;
+        }
+      }
+    }
+    if (!point) {
+      await sink?.abort().catch(() => undefined);
+      await steps.remove(partial).catch(() => undefined);
+    }
+    steps.onResumePoint?.(point);
+    throw new TransferFailure(failure.message, failure.kind, point);
   } finally {
     clearTimeout(watchdog);
+    steps.signal?.removeEventListener("abort", onCancel);
   }
 }
 
-/** Runs one transfer; the default writes through the `Files` port. */
-export type TransferRunner = (job: TransferJob, onProgress: (progress: number) => void) => Promise<void>;
-
-export function createFetchDownloadManager(options: FetchTransferOptions): DownloadManager {
-  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
-  const fetchUrl = options.fetchUrl ?? ((url: string) => url);
-  const files = options.files;
-  const runTransfer: TransferRunner =
-    options.transfer ??
-    ((job, onProgress) =>
-      transferFile(job, {
-        fetch: doFetch,
-        stallTimeoutMs: options.stallTimeoutMs,
-        open: async (partial) => bufferedSink(await files.createWriteStream(partial)),
-        rename: (from, to) => files.rename(from, to),
-        remove: (path) => files.delete(path),
-        onProgress,
-      }));
-  const listeners = new Set<(task: DownloadTask) => void>();
-  const callbacks: DownloadCallback[] = [];
-  // Two transfers into one partial would empty or zero each other's bytes.
-  const inFlight = new Set<string>();
-  let nextId = 1;
-
-  function emit(task: DownloadTask): void {
-    const snapshot = { ...task };
-    for (const listener of listeners) listener(snapshot);
-    for (const callback of callbacks) callback(task.id, task.status, task.progress);
+/** What a failure means for another try; `earlier` is where this try went on from. */
+function failureOf(
+  error: unknown,
+  earlier: ResumePoint | undefined,
+): { message: string; kind: FailureKind; point?: ResumePoint } {
+  if (error instanceof TransferFailure) return error;
+  if (error instanceof Canceled) return { message: kCanceled, kind: "canceled" };
+  let kind: FailureKind = "refused";
+  if (error instanceof StalledError || error instanceof CutShort) kind = "broken";
+  else if (error instanceof Error && !(error instanceof LeftRepositoryError)) {
+    // A Wi-Fi login page answers every try alike until the student signs in: not tried again.
+    if ((error.name === "TypeError" || error.name === "AbortError") && !isOutOfSpace(error)) kind = "broken";
   }
-
-  async function run(task: DownloadTask, request: EnqueueRequest, target: string): Promise<void> {
-    const job = { url: fetchUrl(task.url), savedDir: task.savedDir, fileName: task.fileName };
-    try {
-      await runTransfer(job, (progress) => {
-        task.status = "running";
-        task.progress = progress;
-        emit(task);
-      });
-      task.status = "complete";
-      task.progress = 100;
-    } catch (error) {
-      task.status = "failed";
-      task.error = error instanceof Error ? error.message : String(error);
-    }
-    inFlight.delete(target);
-    emit(task);
-    options.onFinished?.({ ...task }, request);
-  }
-
-  return {
-    async initialize() {},
-    registerCallback(callback) {
-      callbacks.push(callback);
-    },
-    async enqueue(request) {
-      const fileName = request.fileName ?? savedFileName(request.url);
-      if (!fileName || fileName.includes("/")) return undefined;
-      const target = `${request.savedDir}/${fileName}`;
-      if (inFlight.has(target)) throw new AlreadyDownloadingError(fileName);
-      inFlight.add(target);
-      const task: DownloadTask = {
-        id: String(nextId++),
-        url: request.url,
-        savedDir: request.savedDir,
-        fileName,
-        status: "enqueued",
-        progress: 0,
-      };
-      emit(task);
-      void run(task, request, target);
-      return task.id;
-    },
-    watch(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    announcesInTray: () => options.announcesInTray?.() ?? false,
-  };
+  return { message: describe(error), kind, point: earlier };
 }
 
 /**

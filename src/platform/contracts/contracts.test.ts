@@ -123,11 +123,13 @@ describe("node adapters", () => {
   it.each(downloadsContract.map((c) => [c.name, c] as const))("downloads: %s", async (_name, contract) => {
     const files = createNodeFiles();
     await contract.run({
-      downloads: createNodeDownloadManager(files),
+      // Short waits between tries: the schedule itself is the transfer tests' to show.
+      downloads: createNodeDownloadManager(files, { retryDelaysMs: [50, 50, 50] }),
       files,
       dir: await freshDir(),
       fileUrl: `${repository.url}/jspui/bitstream/123456789/42/1/Lecture%201.pdf`,
       missingUrl: `${repository.url}/jspui/bitstream/123456789/42/9/Nothing.pdf`,
+      served: async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer()),
     });
   });
 

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CloudConfig, Platform } from "../../ports.ts";
 import { createFirestoreCloud, type FirestoreCloud } from "../firestore-cloud.ts";
-import { createNodeDownloadManager } from "./download-manager.ts";
+import { createNodeDownloadManager, switchableNetwork } from "./download-manager.ts";
 import { createNodeFiles } from "./files.ts";
 import { createNodeHttp } from "./http.ts";
 import { createNotificationsRecorder, type NotificationsRecorder } from "./notifications.ts";
@@ -70,7 +70,8 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
   const ownRoot = options.root === undefined;
   const root = options.root ?? (await mkdtemp(join(tmpdir(), "velm-device-")));
   if (!ownRoot) await mkdir(root, { recursive: true });
-  const network = { online: true };
+  // Flipped by tests; the download manager hears of each change and goes on once back online.
+  const { switch: network, watch } = switchableNetwork();
   const offline = () => !network.online;
   const files = createNodeFiles();
   const settingsStore = createNodeSettings(options.settings);
@@ -90,7 +91,10 @@ export async function createNodePlatform(options: NodePlatformOptions = {}): Pro
     files,
     paths: await createNodePaths(root, { external: options.externalStorage }),
     permissions: createNodePermissions(options.storageGranted ?? true, options.storageKept ?? true),
-    downloads: createNodeDownloadManager(files),
+    downloads: createNodeDownloadManager(files, {
+      network: watch,
+      journalFolder: join(root, ".velm-transfers"),
+    }),
     opener: createOpenerRecorder(),
     share: createShareRecorder(),
     clipboard: createClipboardRecorder(options.clipboardText),

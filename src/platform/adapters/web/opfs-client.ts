@@ -2,13 +2,21 @@
 // requests and their answers. Started as early as the page allows, since the first box needs it.
 
 import { FsError } from "../../ports.ts";
-import type { OpfsDownload, OpfsEnvelope, OpfsReply, OpfsRequest, OpfsValue } from "./opfs-protocol.ts";
+import { TransferFailure } from "../transfer-resume.ts";
+import type {
+  OpfsDownload,
+  OpfsDownloadStep,
+  OpfsEnvelope,
+  OpfsReply,
+  OpfsRequest,
+  OpfsValue,
+} from "./opfs-protocol.ts";
 import { kAnswerMs, stayAwake } from "./stay-awake.ts";
 
 type Pending = {
   resolve: (value: OpfsValue) => void;
   reject: (error: Error) => void;
-  progress?: (progress: number) => void;
+  progress?: (progress: number, step?: OpfsDownloadStep) => void;
   /** A file request, answered within moments (a download is not). */
   quick: boolean;
 };
@@ -59,13 +67,15 @@ export function startFileWorker(): Worker {
     const waiter = pending.get(answer.id);
     if (!waiter) return;
     if ("progress" in answer) {
-      waiter.progress?.(answer.progress);
+      waiter.progress?.(answer.progress, answer.step);
       return;
     }
     pending.delete(answer.id);
     settled(waiter);
     if (answer.ok) waiter.resolve(answer.value);
-    else waiter.reject(new FsError(answer.code, answer.path, answer.message));
+    else if (answer.failure) {
+      waiter.reject(new TransferFailure(answer.message, answer.failure.kind, answer.failure.point));
+    } else waiter.reject(new FsError(answer.code, answer.path, answer.message));
   });
   started.addEventListener("error", (event) => {
     event.preventDefault();
@@ -76,11 +86,15 @@ export function startFileWorker(): Worker {
   return started;
 }
 
-/** `transfer`: buffers the worker takes over (they are unusable here afterwards). */
+/**
+ * `transfer`: buffers the worker takes over (they are unusable here afterwards). `signal` stops a
+ * download in the worker.
+ */
 export function send(
   message: { request: OpfsRequest } | { download: OpfsDownload },
-  progress?: (progress: number) => void,
+  progress?: (progress: number, step?: OpfsDownloadStep) => void,
   transfer: Transferable[] = [],
+  signal?: AbortSignal,
 ): Promise<OpfsValue> {
   return new Promise((resolve, reject) => {
     const id = nextId++;
@@ -97,5 +111,10 @@ export function send(
       waiting++;
       awaitAnswers();
     }
+    const cancel = () => {
+      if (pending.has(id)) worker?.postMessage({ id, cancel: true } satisfies OpfsEnvelope);
+    };
+    if (signal?.aborted) cancel();
+    else signal?.addEventListener("abort", cancel, { once: true });
   });
 }

@@ -2,6 +2,7 @@
 
 import type { DirEntry, FileStat, FsErrorCode } from "../../ports.ts";
 import type { TransferJob } from "../fetch-transfer.ts";
+import type { FailureKind, ResumePoint } from "../transfer-resume.ts";
 
 export type OpfsRequest =
   | { op: "mkdir" | "list" | "stat" | "readFile" | "delete" | "deleteRecursive"; path: string }
@@ -14,16 +15,37 @@ export type OpfsRequest =
   | { op: "write"; handle: number; offset: number; data: Uint8Array }
   | { op: "appendAt"; handle: number; offset: number; data: Uint8Array; flush: boolean }
   | { op: "append"; handle: number; data: Uint8Array }
-  | { op: "truncateHandle"; handle: number; length: number };
+  | { op: "truncateHandle"; handle: number; length: number }
+  | { op: "file"; path: string };
 
-export type OpfsValue = undefined | number | Uint8Array | DirEntry[] | FileStat;
+/** `File`: a snapshot of a file's bytes, sent by reference; the page reads pieces of it. */
+export type OpfsValue = undefined | number | Uint8Array | DirEntry[] | FileStat | File;
 
 /** A whole download, fetched and written by the worker itself. */
 export type OpfsDownload = TransferJob & { stallTimeoutMs?: number };
 
-export type OpfsReply =
-  | { id: number; progress: number }
-  | { id: number; ok: true; value: OpfsValue }
-  | { id: number; ok: false; code: FsErrorCode; path: string; message: string };
+/** How far a download is: its bytes so far, and a point a later try may go on from (null: none). */
+export interface OpfsDownloadStep {
+  received?: number;
+  total?: number;
+  point?: ResumePoint | null;
+}
 
-export type OpfsEnvelope = { id: number; request: OpfsRequest } | { id: number; download: OpfsDownload };
+export type OpfsReply =
+  | { id: number; progress: number; step?: OpfsDownloadStep }
+  | { id: number; ok: true; value: OpfsValue }
+  | {
+      id: number;
+      ok: false;
+      code: FsErrorCode;
+      path: string;
+      message: string;
+      /** A download's failure: whether another try may help, and where it would go on from. */
+      failure?: { kind: FailureKind; point?: ResumePoint };
+    };
+
+/** `cancel`: stops the download sent under this id. */
+export type OpfsEnvelope =
+  | { id: number; request: OpfsRequest }
+  | { id: number; download: OpfsDownload }
+  | { id: number; cancel: true };

@@ -3,6 +3,7 @@
 // on the page would copy the whole file on every write).
 
 import { type DirEntry, type FileStat, FsError } from "../../ports.ts";
+import { TransferFailure } from "../transfer-resume.ts";
 import {
   acquire,
   busyUnder,
@@ -20,6 +21,9 @@ import { rename } from "./opfs-rename.ts";
 import { settleLeftSwaps, settleNear } from "./opfs-swap.ts";
 import { failure, normalise } from "./opfs-tree.ts";
 import { kNextRequestMs, stayAwake } from "./stay-awake.ts";
+
+/** Downloads under way, by their message id: a cancel stops one. */
+const downloads = new Map<number, AbortController>();
 
 /** `cutTo`: where a failed `appendAt` could not cut its file back to; the next one cuts there first. */
 const handles = new Map<number, { open: Open; stream?: { position: number }; cutTo?: number }>();
@@ -289,24 +293,34 @@ function reply(message: OpfsReply, transfer: Transferable[] = []): void {
 addEventListener("message", (event: MessageEvent<OpfsEnvelope>) => {
   const message = event.data;
   const { id } = message;
+  if ("cancel" in message) {
+    downloads.get(id)?.abort();
+    return;
+  }
   if ("download" in message) {
+    const stop = new AbortController();
+    downloads.set(id, stop);
     // Not queued as a whole: only its file steps take turns, so other files stay usable meanwhile.
     download(
       message.download,
       serial,
       (request) => serial(() => run(request)),
-      (progress) => reply({ id, progress }),
-    ).then(
-      () => reply({ id, ok: true, value: undefined }),
-      (error: unknown) =>
-        reply({
-          id,
-          ok: false,
-          code: "EIO",
-          path: "",
-          message: error instanceof Error ? error.message : String(error),
-        }),
-    );
+      (progress, step) => reply({ id, progress, step }),
+      stop.signal,
+    )
+      .then(
+        () => reply({ id, ok: true, value: undefined }),
+        (error: unknown) =>
+          reply({
+            id,
+            ok: false,
+            code: "EIO",
+            path: "",
+            message: error instanceof Error ? error.message : String(error),
+            failure: error instanceof TransferFailure ? { kind: error.kind, point: error.point } : undefined,
+          }),
+      )
+      .finally(() => downloads.delete(id));
     return;
   }
   const { request } = message;
