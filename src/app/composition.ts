@@ -12,6 +12,7 @@ import { configureTodoBox, TodoItemAdapter } from "../todo/todo-item.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { boxRepairNotice } from "./box-repair-notice.ts";
 import { type BuildConfig, config } from "./config.ts";
+import { explainLocalNetwork, localNetworkRefused } from "./local-network-prompts.ts";
 import { firebaseMessagingBackgroundHandler, kMessagingChannel, onForegroundMessage } from "./push-wiring.ts";
 import type { RootDeps } from "./root.ts";
 import type { AppServices } from "./services.ts";
@@ -44,6 +45,8 @@ export async function pickDevice(buildConfig: BuildConfig, native: boolean): Pro
   const options = {
     ...buildConfig,
     onCopiedToClipboard: () => showSnackBar({ text: "Copied to the clipboard." }),
+    explainLocalNetwork,
+    onLocalNetworkRefused: localNetworkRefused,
   };
   if (native) {
     const { createNativeAppData, createNativePlatform } = await import(

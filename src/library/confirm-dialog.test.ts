@@ -1,6 +1,7 @@
 import { symlink, writeFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FsError } from "../platform/ports.ts";
+import { readingPlaces } from "../reader/reading-places.ts";
 import {
   confirmDialog,
   confirmTitle,
@@ -216,5 +217,29 @@ describe("confirmDialog", () => {
     await symlink(`${folder}/${kBook}`, `${folder}/Alias_2020`);
     await run(`${folder}/Alias_2020`, { isBook: true });
     expect(await device.platform.files.exists(`${folder}/${kBook}/Lecture%201.pdf`)).toBe(true);
+  });
+
+  it.each<[string, (f: string) => string, DeleteOptions, string[]]>([
+    ["a file", (f) => `${f}/${kBook}/Lecture%201.pdf`, {}, ["Lecture%202.pdf", "Notes.pdf"]],
+    ["a book", (f) => `${f}/${kBook}`, { isBook: true }, ["Notes.pdf"]],
+    ["every book", (f) => f, { isBook: true, isDeleteAll: true }, []],
+  ])("forgets where the reader left the files it deletes: %s", async (_what, target, options, kept) => {
+    await download("Lecture%201.pdf");
+    await download("Lecture%202.pdf");
+    await download("Notes.pdf", "Maths_2020");
+    const places = readingPlaces(device.boxes);
+    const files = [
+      `${folder}/${kBook}/Lecture%201.pdf`,
+      `${folder}/${kBook}/Lecture%202.pdf`,
+      `${folder}/Maths_2020/Notes.pdf`,
+    ];
+    for (const file of files) await places.remember(file, { page: 7, offset: 0.5, originalColours: true });
+    await run(target(folder), options, "Delete", { places });
+    const pages = await Promise.all(
+      files.map(async (file) => [file, (await places.placeOf(file)).page] as const),
+    );
+    expect(
+      pages.filter(([, page]) => page === 7).map(([file]) => file.slice(file.lastIndexOf("/") + 1)),
+    ).toEqual(kept);
   });
 });

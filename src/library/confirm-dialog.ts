@@ -2,6 +2,7 @@
 import { errorText } from "../errors/error-text.ts";
 import { decodeOrKeep } from "../platform/percent-decoding.ts";
 import type { Files } from "../platform/ports.ts";
+import type { ReadingPlaces } from "../reader/reading-places.ts";
 import type { SnackBarRequest } from "../ui/snack-bar.ts";
 import { downloadsFolder, textOfInnerHtml } from "./download-paths.ts";
 import type { HistoryShareService } from "./history-share-service.ts";
@@ -23,6 +24,8 @@ export interface DeleteContext {
   present: ConfirmPresenter;
   files: Pick<Files, "delete" | "deleteRecursive" | "exists" | "mkdir">;
   history: Pick<HistoryShareService, "deleteFromHistory" | "deleteAllHistory">;
+  /** Where the reader left each file: a deleted file, or every file of a deleted folder, is forgotten. */
+  places?: Pick<ReadingPlaces, "forget">;
   /** The downloads root the library shows; deletes stay inside its "VELM_Downloads". */
   externalDir: string | undefined;
   showSnackBar(request: SnackBarRequest): void;
@@ -128,6 +131,8 @@ export async function confirmDialog(
   if (!gone) return;
 
   updateHistory(context, segments, options);
+  // A place that could not be forgotten only opens the next file of that name further on.
+  await context.places?.forget(file).catch(() => undefined);
   try {
     await files.mkdir(downloadsFolder(context.externalDir ?? ""));
   } catch (error) {

@@ -8,6 +8,7 @@ import { logError } from "../errors/error-log.ts";
 import { errorText, storeProblemText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
 import { decodeOrKeep } from "../platform/percent-decoding.ts";
+import { isPdf, openReader, preloadReader } from "../reader/open-reader.tsx";
 import { kSaveFailedText } from "../todo/todo-editor.ts";
 import { TodoItem } from "../todo/todo-item.ts";
 import { IonItem, IonList } from "../ui/ionic.ts";
@@ -18,17 +19,19 @@ import { confirmDialog } from "./confirm-dialog.ts";
 import type { Library } from "./library-context.ts";
 import type { Item } from "./library-tree.ts";
 
-export type MenuValue = "Add task" | "Delete";
+export type MenuValue = "Read" | "Add task" | "Delete";
 
 const kMenu: readonly { text: string; value: MenuValue }[] = [
   { text: "Add as a task", value: "Add task" },
   { text: "Delete item", value: "Delete" },
 ];
+/** A PDF's menu starts with reading it in the app. */
+const kPdfMenu: readonly { text: string; value: MenuValue }[] = [{ text: "Read", value: "Read" }, ...kMenu];
 
-function MenuList({ onChoose }: { onChoose: (value: MenuValue) => void }) {
+function MenuList({ pdf, onChoose }: { pdf: boolean; onChoose: (value: MenuValue) => void }) {
   return (
     <IonList lines="none" className="library-file-menu">
-      {kMenu.map((entry) => (
+      {(pdf ? kPdfMenu : kMenu).map((entry) => (
         <IonItem key={entry.value} button detail={false} onClick={() => onChoose(entry.value)}>
           {entry.text}
         </IonItem>
@@ -46,10 +49,12 @@ const IonPopover = overlayComponent((module) => module.IonPopover);
  */
 function ItemMenu({
   event,
+  pdf,
   onChoose,
   onGone,
 }: {
   event: Event;
+  pdf: boolean;
   onChoose: (value: MenuValue) => void;
   onGone: () => void;
 }) {
@@ -57,6 +62,7 @@ function ItemMenu({
   return createPortal(
     <IonPopover isOpen={open} event={event} className="library-file-menu-popover" onDidDismiss={onGone}>
       <MenuList
+        pdf={pdf}
         onChoose={(value) => {
           setOpen(false);
           onChoose(value);
@@ -89,6 +95,10 @@ export function ItemPopupMenuButton(props: { file: string; onDelete: () => void;
   const [menuAt, setMenuAt] = useState<Event>();
 
   function _onMenuSelect(value: MenuValue): void {
+    if (value === "Read") {
+      openReader(navigator, props.file).catch(() => undefined);
+      return;
+    }
     if (value === "Delete") {
       props.onDelete();
       return;
@@ -121,12 +131,21 @@ export function ItemPopupMenuButton(props: { file: string; onDelete: () => void;
         aria-label={`Menu of ${decodeOrKeep(props.fileName)}`}
         onClick={(event) => {
           event.stopPropagation();
+          // "Read" is its first entry: the reader's code comes while the menu is open.
+          if (isPdf(props.file)) preloadReader();
           setMenuAt(event.nativeEvent);
         }}
       >
         <span className="glyph library-file__menu-icon" aria-hidden={true} />
       </button>
-      {menuAt && <ItemMenu event={menuAt} onChoose={_onMenuSelect} onGone={() => setMenuAt(undefined)} />}
+      {menuAt && (
+        <ItemMenu
+          event={menuAt}
+          pdf={isPdf(props.file)}
+          onChoose={_onMenuSelect}
+          onGone={() => setMenuAt(undefined)}
+        />
+      )}
     </>
   );
 }

@@ -2,6 +2,7 @@
 import { useMemo } from "react";
 import { useServices } from "../app/app-context.tsx";
 import type { AppServices } from "../app/services.ts";
+import { readingPlacesOf } from "../reader/open-reader.tsx";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import type { DeleteContext } from "./confirm-dialog.ts";
 import { historyShareService } from "./history-share-service.ts";
@@ -26,6 +27,7 @@ export function libraryOf(services: AppServices): Library {
       present: ionicConfirm,
       files: services.platform.files,
       history: historyShareService(services),
+      places: readingPlacesOf(services.boxes),
       externalDir: tree.externalDir,
       showSnackBar,
     }),

@@ -4,16 +4,29 @@ import { trashOutline } from "ionicons/icons";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import type { AppServices } from "../app/services.ts";
-import { kAppStorage, kDownloadsStorage, kSaveRecents, kStorageDirectory } from "../config/settings.ts";
+import { kDownloadsStorage, kSaveRecents, kStorageDirectory } from "../config/settings.ts";
+import { errorText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
+import { FsError } from "../platform/ports.ts";
+import { savedAnswers } from "../search/saved-answers.ts";
 import { kRecentsBox } from "../search/search-inputs.ts";
 import { IonCheckbox } from "../ui/ionic-on-demand.ts";
+import { showSnackBar } from "../ui/snack-bar.ts";
+import { kSettingNotSaved, settingWrites } from "./setting-writes.ts";
 import "./settings-dialog.css";
 
 /** What the dialog needs from the search state (the app's `SearchInputs`). */
 export interface SettingsSearchState {
   updateExternalDir(choice: string): unknown;
   deleteAllRecents(): unknown;
+}
+
+/** Said when "Delete all saved search results" could not remove them. */
+export const kSavedNotDeleted = "Could not delete the saved search results: ";
+
+/** Why, in words: a file-system error would name the box's path. */
+function savedDeleteProblem(error: unknown): string {
+  return error instanceof FsError ? "the phone could not remove them. Try again." : errorText(error);
 }
 
 /** Said when the browser may delete the app's files to free space. */
@@ -28,6 +41,7 @@ interface SettingsValues {
   useDownloads: boolean;
   saveRecents: boolean;
   hasRecents: boolean;
+  hasSavedAnswers: boolean;
   storageKept: boolean;
 }
 
@@ -39,6 +53,7 @@ export async function showSettingsDialog(context: SettingsDialogContext): Promis
     useDownloads: settings.getText(kStorageDirectory) === kDownloadsStorage,
     saveRecents: settings.getBool(kSaveRecents) ?? true,
     hasRecents: recents.length > 0,
+    hasSavedAnswers: (await savedAnswers(context.services.boxes).count()) > 0,
     storageKept: await context.services.platform.permissions.persistStorage(),
   };
   const host = document.createElement("div");
@@ -52,35 +67,39 @@ export async function showSettingsDialog(context: SettingsDialogContext): Promis
     }, 0);
   await new Promise<void>((resolve) => {
     root.render(
-      <SettingsDialog context={context} initial={initial} onPresented={resolve} onClosed={close} />,
+      <SettingsDialog
+        context={context}
+        writes={settingWrites(settings, context.searchInputs)}
+        initial={initial}
+        onPresented={resolve}
+        onClosed={close}
+      />,
     );
   });
 }
 
 function SettingsDialog(props: {
   context: SettingsDialogContext;
+  writes: ReturnType<typeof settingWrites>;
   initial: SettingsValues;
   onPresented: () => void;
   onClosed: () => void;
 }) {
-  const { context } = props;
+  const { context, writes } = props;
   const [values, setValues] = useState(props.initial);
-  const write = (promise: Promise<void>) => void promise.catch(() => undefined);
 
-  async function setUseDownloads(checked: boolean): Promise<void> {
-    const choice = checked ? kDownloadsStorage : kAppStorage;
-    void Promise.resolve(context.searchInputs.updateExternalDir(choice)).catch(() => undefined);
-    const settings = await context.services.platform.settings();
-    write(settings.setText(kStorageDirectory, choice));
-    setValues((v) => ({ ...v, useDownloads: checked }));
+  /** Shows the box as tapped at once, then as stored once the write has ended; a failure says so. */
+  async function change(name: "useDownloads" | "saveRecents", checked: boolean): Promise<void> {
+    setValues((v) => ({ ...v, [name]: checked }));
+    const written = await writes[name].set(checked);
+    if (!written) return;
+    setValues((v) => ({ ...v, [name]: written.stored }));
+    if (written.problem !== undefined) {
+      showSnackBar({ text: kSettingNotSaved + written.problem, duration: 8000 });
+    }
   }
 
-  async function setSaveRecents(checked: boolean): Promise<void> {
-    const settings = await context.services.platform.settings();
-    write(settings.setBool(kSaveRecents, checked));
-    setValues((v) => ({ ...v, saveRecents: checked }));
-  }
-
+  const { appLinks } = context.services.platform;
   return (
     <IonModal
       isOpen
@@ -97,7 +116,7 @@ function SettingsDialog(props: {
           <IonItem>
             <IonCheckbox
               checked={values.useDownloads}
-              onIonChange={(event) => notWaited(setUseDownloads(event.detail.checked))}
+              onIonChange={(event) => notWaited(change("useDownloads", event.detail.checked))}
               justify="space-between"
             >
               <IonLabel className="ion-text-wrap">
@@ -109,7 +128,7 @@ function SettingsDialog(props: {
           <IonItem>
             <IonCheckbox
               checked={values.saveRecents}
-              onIonChange={(event) => notWaited(setSaveRecents(event.detail.checked))}
+              onIonChange={(event) => notWaited(change("saveRecents", event.detail.checked))}
               justify="space-between"
             >
               Save recent searches
@@ -126,6 +145,43 @@ function SettingsDialog(props: {
             >
               <IonLabel>Delete all recent searches</IonLabel>
               <IonIcon slot="end" icon={trashOutline} aria-hidden="true" />
+            </IonItem>
+          ) : null}
+          {values.hasSavedAnswers ? (
+            <IonItem
+              button
+              detail={false}
+              onClick={() =>
+                savedAnswers(context.services.boxes)
+                  .deleteAll()
+                  .then(
+                    () => setValues((v) => ({ ...v, hasSavedAnswers: false })),
+                    // The row stays, to be tapped again.
+                    (error: unknown) => showSnackBar({ text: kSavedNotDeleted + savedDeleteProblem(error) }),
+                  )
+              }
+            >
+              <IonLabel>Delete all saved search results</IonLabel>
+              <IonIcon slot="end" icon={trashOutline} aria-hidden="true" />
+            </IonItem>
+          ) : null}
+          {appLinks.openLinkSettings ? (
+            // The phone's "Open by default" page: where an unverified link host is let into the app.
+            <IonItem
+              button
+              detail
+              onClick={() =>
+                appLinks
+                  .openLinkSettings?.()
+                  .catch((error: unknown) =>
+                    showSnackBar({ text: `Could not open the settings: ${errorText(error)}` }),
+                  )
+              }
+            >
+              <IonLabel className="ion-text-wrap">
+                Open links in this app
+                <IonNote className="velm-subtitle">Library links then open here, not in the browser.</IonNote>
+              </IonLabel>
             </IonItem>
           ) : null}
         </IonList>

@@ -51,8 +51,9 @@ export interface Settings {
 
 // ---------- File system ----------
 
+/** `ENOSPC`: the disk is full; the write that met it left nothing of itself acknowledged. */
 export type FsErrorCode =
-  "ENOENT" | "EEXIST" | "ENOTDIR" | "EISDIR" | "ENOTEMPTY" | "EBUSY" | "EIO" | "EINVAL";
+  "ENOENT" | "EEXIST" | "ENOTDIR" | "EISDIR" | "ENOTEMPTY" | "EBUSY" | "EIO" | "EINVAL" | "ENOSPC";
 
 /** A file-system failure with a stable code, whatever the backend. */
 export class FsError extends Error {
@@ -85,7 +86,11 @@ export interface FileStat {
   modified: number;
 }
 
-/** An open file for random reads and positional writes (the box store's data file). */
+/**
+ * An open file for random reads and positional writes (the box store's data file). Every write
+ * resolves only once the disk took all of its bytes; a disk that takes fewer (a full one) fails it
+ * with `ENOSPC`.
+ */
 export interface FileHandle {
   size(): Promise<number>;
   read(offset: number, length: number): Promise<Uint8Array>;
@@ -116,6 +121,7 @@ export interface FileHandle {
 /** A sequential writer for large files (downloads): never needs the whole file in memory. */
 export interface WriteStream {
   write(chunk: Uint8Array): Promise<void>;
+  /** Resolves once every byte written is on disk and flushed. */
   close(): Promise<void>;
   /** Discards what was written; the file is not left behind. */
   abort(): Promise<void>;
@@ -130,6 +136,17 @@ export class LockedError extends Error {
   override name = "LockedError";
 }
 
+/**
+ * A file read piece by piece (a long PDF in the reader): no read needs the whole file in memory.
+ * `size` is the file's length when it was opened.
+ */
+export interface ReadableFile {
+  readonly size: number;
+  /** `length` bytes from `offset`; fewer only where the file ends, none from its end on. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
 export interface Files {
   /** Creates one folder; its parent must exist (`ENOENT`), the folder must not (`EEXIST`). */
   mkdir(path: string): Promise<void>;
@@ -141,9 +158,15 @@ export interface Files {
   readFile(path: string): Promise<Uint8Array>;
   /** Creates or replaces the file. */
   writeFile(path: string, data: Uint8Array): Promise<void>;
+  /** Resolves once the bytes are on disk and flushed; a failed append leaves the file as it was. */
   appendFile(path: string, data: Uint8Array): Promise<void>;
   truncate(path: string, length: number): Promise<void>;
-  /** Replaces `to` if it exists. */
+  /**
+   * Replaces `to` if it exists. `from` is whole (a finished download, a compacted box): the old
+   * bytes of `to` are kept until the new ones are in their place, so a rename that fails leaves
+   * both as they were, and after a kill part-way the next start finds `to` whole, the new bytes
+   * where they were all there, never a part of either.
+   */
   rename(from: string, to: string): Promise<void>;
   /** Deletes a file or an empty folder. */
   delete(path: string): Promise<void>;
@@ -155,10 +178,19 @@ export interface Files {
   createWriteStream(path: string): Promise<WriteStream>;
   /** Takes an exclusive lock named by `path` without waiting; rejects with `LockedError` when held elsewhere. */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Opens a file to read pieces of it; `ENOENT`, or `EISDIR` for a folder. On the phone the pieces
+   * come through the WebView's own file access, never as base64 over the plugin bridge.
+   */
+  openReadable(path: string): Promise<ReadableFile>;
 }
 
 // ---------- Paths ----------
 
+/**
+ * Each folder is made where the device does not keep it already; one that cannot be made rejects
+ * with an `FsError` whose `path` is that folder.
+ */
 export interface Paths {
   /** The device's public Downloads directory. */
   downloadsDir(): Promise<string>;
@@ -193,6 +225,18 @@ export interface DownloadTask {
   progress: number;
   /** Plain-words reason of a failure. */
   error?: string;
+  /** Bytes of the file on the device so far, where the manager counts them. */
+  received?: number;
+  /** The whole file's length, once an answer gave it. */
+  total?: number;
+  /**
+   * While "running", what the transfer waits for instead of receiving: "network" until the device
+   * is online again, "retry" until its next try at `retryAt` (milliseconds since the epoch).
+   */
+  waiting?: "network" | "retry";
+  retryAt?: number;
+  /** While "running": this try goes on from the `received` bytes an earlier one left. */
+  resuming?: boolean;
 }
 
 export interface EnqueueRequest {
@@ -231,6 +275,13 @@ export interface DownloadManager {
   watch(listener: (task: DownloadTask) => void): () => void;
   /** True when the device's tray announces a finished transfer, so the app need not say it again. */
   announcesInTray(): boolean;
+  /**
+   * Stops a transfer, or its wait for the next try, and removes what it had received; the task
+   * ends "canceled". Absent where the device's own manager alone can stop its transfers.
+   */
+  cancel?(id: string): Promise<void>;
+  /** The transfers of this run in their present state, those it took up from an earlier run included. */
+  tasks?(): DownloadTask[];
 }
 
 // ---------- Opener, share sheet, clipboard, app links ----------
@@ -258,6 +309,8 @@ export interface AppLinks {
   onLink(listener: (link: string) => void): () => void;
   /** Hosts besides the configured app-link host whose "?"-links open this app (the browser page's own). */
   linkHosts?(): string[];
+  /** Opens the system's page where the student lets the app open its links; absent where there is none. */
+  openLinkSettings?(): Promise<void>;
 }
 
 // ---------- Cloud database ----------
@@ -268,6 +321,12 @@ export interface CloudDoc {
 }
 
 export type CloudState = "not configured" | "ready";
+
+/** How a live query's result came. */
+export interface CloudResultInfo {
+  /** From the client's own cache on the device, not confirmed live by the database (offline). */
+  fromCache: boolean;
+}
 
 /** The cloud project a build talks to (the Firebase web settings). */
 export interface CloudConfig {
@@ -282,10 +341,10 @@ export interface CloudConfig {
 export interface CloudDb {
   /** Starts the cloud services; resolves "not configured" when the build has no cloud project. */
   initialize(): Promise<CloudState>;
-  /** Live query of a whole collection; returns the unsubscribe. */
+  /** Live query of a whole collection; returns the unsubscribe. `info` absent: a live result. */
   watchCollection(
     name: string,
-    onNext: (docs: CloudDoc[]) => void,
+    onNext: (docs: CloudDoc[], info?: CloudResultInfo) => void,
     onError: (error: Error) => void,
   ): () => void;
 }
@@ -330,21 +389,67 @@ export interface AndroidNotificationDetails {
   onlyAlertOnce: boolean;
   showWhen: boolean;
   smallIcon?: string;
+  /** The buttons the notification carries: one of the types given to `initialize`. */
+  actionTypeId?: string;
+}
+
+/**
+ * Whether the app may post notifications. "prompt" while the device would still ask the student,
+ * "prompt-with-rationale" once refused but still askable, "denied" when it will not ask again.
+ */
+export type NotificationPermission = "granted" | "denied" | "prompt" | "prompt-with-rationale";
+
+/** Raised by `schedule` when the app may not post notifications: nothing was scheduled. */
+export class NotificationsOffError extends Error {
+  override name = "NotificationsOffError";
+  constructor() {
+    super("Notifications are off for this app");
+  }
+}
+
+/** A set of buttons notifications can carry, registered once. */
+export interface NotificationActionType {
+  id: string;
+  actions: { id: string; title: string }[];
+}
+
+/** A tap on a notification (`actionId` "tap") or on one of its buttons (the button's id). */
+export interface NotificationAction {
+  actionId: string;
+  /** The notification's id. */
+  id: number;
+  actionTypeId?: string;
+  channelId?: string;
+  extra: Record<string, unknown>;
+}
+
+export const kTapAction = "tap";
+
+/** Android's "Alarms & reminders": whether scheduled notifications may come at their minute. */
+export interface ExactReminders {
+  allowed(): Promise<boolean>;
+  /** Opens the system's setting; resolves with `allowed` once the student is back from it. */
+  openSetting(): Promise<boolean>;
 }
 
 export interface LocalNotifications {
-  initialize(options: { androidSmallIcon: string }): Promise<void>;
+  initialize(options: { androidSmallIcon: string; actionTypes?: NotificationActionType[] }): Promise<void>;
   /** True where notification channels exist (Android). */
   readonly hasChannels: boolean;
   /** Creates a channel; an existing channel of that id is left unchanged. */
   createChannel(channel: NotificationChannel): Promise<void>;
+  /** Shows a notification now; nothing is shown, and nothing rejects, where notifications are off. */
   show(
     id: number,
     title: string | undefined,
     body: string | undefined,
     details: AndroidNotificationDetails,
   ): Promise<void>;
-  /** Schedules one notification at `at`; rejects when `at` is not in the future or `id` is outside 32-bit signed. */
+  /**
+   * Schedules one notification at `at`, asking to post first where the device would still ask.
+   * Rejects with a RangeError when `at` is not in the future or `id` is outside 32-bit signed, and
+   * with `NotificationsOffError` when the app may not post.
+   */
   schedule(
     id: number,
     title: string | undefined,
@@ -354,6 +459,22 @@ export interface LocalNotifications {
     payload: string,
   ): Promise<void>;
   cancel(id: number): Promise<void>;
+  /** The permission as it stands, asking nothing. Never rejects. */
+  checkPermission(): Promise<NotificationPermission>;
+  /** Asks the student where the device still asks; a permission refused for good is not asked again. Never rejects. */
+  requestPermission(): Promise<NotificationPermission>;
+  /** Opens the device's settings page of the app, where its notifications are allowed; absent where there is none. */
+  openSettings?(): Promise<void>;
+  /** Absent where every scheduled notification comes at its minute. */
+  readonly exactReminders?: ExactReminders;
+  /** Tells when the permission or the exactness may have changed (back from the settings); returns the unsubscribe. */
+  onSettingsChange(listener: () => void): () => void;
+  /**
+   * Taps on notifications and their buttons. A listener returns true for an action that was its
+   * own; one no listener took (a tap that started the app, before anyone listened) is offered to
+   * each listener that comes later. Returns the unsubscribe.
+   */
+  onAction(listener: (action: NotificationAction) => boolean): () => void;
 }
 
 // ---------- The whole device ----------

@@ -20,6 +20,8 @@ import {
 import { resolverContract } from "../../src/platform/contracts/resolver.contract.ts";
 import { settingsContract } from "../../src/platform/contracts/settings.contract.ts";
 import { CHROMIUM_ARGS, chromiumPath, keepToLoopback, PHONE_CONTEXT, type Phone } from "./browser.ts";
+import { installFileWorkerStandIn } from "./file-worker-stand-in.ts";
+import { setNotifications } from "./notification-setting.ts";
 import { allowModuleImports } from "./page-modules.ts";
 
 type InPage = typeof import("../../src/platform/contracts/in-page.ts");
@@ -38,6 +40,7 @@ const kContracts: [string, ContractCase<never>[]][] = [
 ];
 
 let phone: Phone;
+const kGranted = ["clipboard-read", "clipboard-write"];
 
 beforeAll(async () => {
   // The phone's own HTTP stack knows no CORS; the WebView's fetch, which the plugins' web
@@ -47,10 +50,7 @@ beforeAll(async () => {
     headless: true,
     args: [...CHROMIUM_ARGS, "--disable-web-security"],
   });
-  const context = await browser.newContext({
-    ...PHONE_CONTEXT,
-    permissions: ["clipboard-read", "clipboard-write"],
-  });
+  const context = await browser.newContext({ ...PHONE_CONTEXT, permissions: kGranted });
   await keepToLoopback(context);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -67,7 +67,12 @@ beforeAll(async () => {
     },
   };
   await allowModuleImports(page);
+  // A full disk for the files contract: the real OPFS behind a stand-in that answers as a full one.
+  await installFileWorkerStandIn(page);
   await context.exposeFunction("velmSetOnline", (online: boolean) => context.setOffline(!online));
+  await context.exposeFunction("velmSetNotifications", (state: "granted" | "denied") =>
+    setNotifications(context, state === "granted" ? "granted" : "cleared", kGranted),
+  );
   // The HTTP contract's fixtures on the repository's origin: asked directly (native) or through the
   // dev server's repository proxy (web).
   const serveFixture = (route: Route) => {

@@ -242,7 +242,13 @@ const FIXED: CatalogueItem[] = [
     files: [
       { name: "Course Reader.pdf", size: 260 * KB, pages: 24, description: "Twenty-four pages of notes" },
       { name: "Damaged Notes.pdf", size: 40 * KB, content: "damaged", description: "A broken file" },
-      { name: "Locked Paper.pdf", size: 30 * KB, pages: 3, content: "locked", description: "Password protected" },
+      {
+        name: "Locked Paper.pdf",
+        size: 30 * KB,
+        pages: 3,
+        content: "locked",
+        description: "Password protected",
+      },
     ],
   },
   {

@@ -174,9 +174,15 @@ function textLine(page: number, line: number): string {
  * What page `page` of `pages` shows: the title, "Page N of M", a heading, forty lines of text and a
  * framed box. Every fifth page's heading is on entropy, so a search finds a few pages.
  */
-export function pageText(title: string, page: number, pages: number): string[] {
-  const heading = page % 5 === 0 ? `Section ${page}: Entropy and energy` : `Section ${page}: Limits and series`;
-  return [title, `Page ${page} of ${pages}`, heading, ...Array.from({ length: 40 }, (_, line) => textLine(page, line))];
+function pageText(title: string, page: number, pages: number): string[] {
+  const heading =
+    page % 5 === 0 ? `Section ${page}: Entropy and energy` : `Section ${page}: Limits and series`;
+  return [
+    title,
+    `Page ${page} of ${pages}`,
+    heading,
+    ...Array.from({ length: 40 }, (_, line) => textLine(page, line)),
+  ];
 }
 
 function pageStream(title: string, page: number, pages: number): string {
@@ -187,28 +193,51 @@ function pageStream(title: string, page: number, pages: number): string {
     `BT /F1 14 Tf 72 712 Td (${pdfString(heading)}) Tj ET`,
     "0.5 w 72 702 m 540 702 l S",
   ];
-  lines.forEach((line, i) => out.push(`BT /F1 10 Tf 72 ${684 - i * 15} Td (${pdfString(line)}) Tj ET`));
+  for (const [i, line] of lines.entries())
+    out.push(`BT /F1 10 Tf 72 ${684 - i * 15} Td (${pdfString(line)}) Tj ET`);
   out.push("0.2 0.4 0.8 RG 1.5 w 72 48 468 28 re S", "0.85 0.9 1 rg 74 50 464 24 re f");
   out.push(`0 g BT /F1 9 Tf 80 58 Td (Figure ${page}: a framed note) Tj ET`);
   return out.join("\n");
 }
 
+/** Pages per branch of the page tree: a reader finds page N without reading every page before it. */
+const BRANCH = 10;
+
 /**
- * The objects of a document of `pages` pages: catalog, page tree, then a page and its content for
- * each, and the font. `seal` turns each content stream's bytes into what is stored (encryption).
+ * The objects of a document of `pages` pages: catalog, the page tree (its root, then its branches,
+ * all near the start as writers put them), a page and its content for each page, and the font.
+ * `seal` turns each content stream's bytes into what is stored (encryption).
  */
-function pageObjects(title: string, pages: number, seal?: (object: number, bytes: Buffer) => Buffer): Buffer[] {
-  const font = 3 + pages * 2;
-  const kids = Array.from({ length: pages }, (_, i) => `${3 + i * 2} 0 R`).join(" ");
+function pageObjects(
+  title: string,
+  pages: number,
+  seal?: (object: number, bytes: Buffer) => Buffer,
+): Buffer[] {
+  const branches = Math.ceil(pages / BRANCH);
+  const pageObject = (page: number) => 3 + branches + (page - 1) * 2;
+  const font = pageObject(pages + 1);
+  const refs = (from: number, count: number, number: (i: number) => number) =>
+    Array.from({ length: count }, (_, i) => `${number(from + i)} 0 R`).join(" ");
   const objects = [
     Buffer.from("<< /Type /Catalog /Pages 2 0 R >>", "latin1"),
-    Buffer.from(`<< /Type /Pages /Kids [${kids}] /Count ${pages} >>`, "latin1"),
+    Buffer.from(`<< /Type /Pages /Kids [${refs(0, branches, (i) => 3 + i)}] /Count ${pages} >>`, "latin1"),
   ];
-  for (let page = 1; page <= pages; page++) {
-    const content = 4 + (page - 1) * 2;
+  for (let branch = 0; branch < branches; branch++) {
+    const first = branch * BRANCH + 1;
+    const count = Math.min(BRANCH, pages - first + 1);
     objects.push(
       Buffer.from(
-        `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents ${content} 0 R /Resources << /Font << /F1 ${font} 0 R >> >> >>`,
+        `<< /Type /Pages /Parent 2 0 R /Kids [${refs(first, count, pageObject)}] /Count ${count} >>`,
+        "latin1",
+      ),
+    );
+  }
+  for (let page = 1; page <= pages; page++) {
+    const parent = 3 + Math.floor((page - 1) / BRANCH);
+    const content = pageObject(page) + 1;
+    objects.push(
+      Buffer.from(
+        `<< /Type /Page /Parent ${parent} 0 R /MediaBox [0 0 612 792] /Contents ${content} 0 R /Resources << /Font << /F1 ${font} 0 R >> >> >>`,
         "latin1",
       ),
     );
@@ -222,7 +251,12 @@ function pageObjects(title: string, pages: number, seal?: (object: number, bytes
       ]),
     );
   }
-  objects.push(Buffer.from("<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>", "latin1"));
+  objects.push(
+    Buffer.from(
+      "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>",
+      "latin1",
+    ),
+  );
   return objects;
 }
 

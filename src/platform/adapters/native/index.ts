@@ -63,7 +63,11 @@ export function createNativePlatform(config: NativePlatformOptions): Platform {
         })
       : undefined,
   });
-  const notifications = createNativeNotifications();
+  // The app's page in the system settings: "Notifications" is one tap away there.
+  const notifications = createNativeNotifications(undefined, {
+    app: App,
+    openSettings: phone && (() => phone.openAppSettings()),
+  });
   const opener = createNativeOpener();
   let settings: Promise<Settings> | undefined;
   return {

@@ -8,23 +8,25 @@ import {
   type Files,
   FsError,
   LockedError,
+  type ReadableFile,
   type WriteStream,
 } from "../../ports.ts";
 import { send } from "./opfs-client.ts";
-import type { OpfsDownload, OpfsRequest } from "./opfs-protocol.ts";
-import { normalise } from "./opfs-tree.ts";
+import type { OpfsDownload, OpfsDownloadStep, OpfsRequest } from "./opfs-protocol.ts";
+import { failure, normalise } from "./opfs-tree.ts";
 
 const call = (request: OpfsRequest, transfer?: Transferable[]) => send({ request }, undefined, transfer);
 
 /**
- * Fetches and saves a whole file inside the file worker (same rules as any transfer); rejects with
- * the reason in words. Only for files in this Origin Private File System.
+ * Fetches and saves a whole file inside the file worker (same rules as any transfer, one try);
+ * rejects with the reason in words. Only for files in this Origin Private File System.
  */
 export async function downloadInFileWorker(
   job: OpfsDownload,
-  onProgress: (progress: number) => void,
+  onProgress: (progress: number, step?: OpfsDownloadStep) => void,
+  signal?: AbortSignal,
 ): Promise<void> {
-  await send({ download: job }, onProgress);
+  await send({ download: job }, onProgress, [], signal);
 }
 
 const bytes = async (request: OpfsRequest) => (await call(request)) as Uint8Array;
@@ -63,6 +65,28 @@ function writeStream(handle: number): WriteStream {
     close: () => nothing({ op: "close", handle }),
     abort: () => nothing({ op: "abort", handle }),
   } satisfies WriteStream;
+}
+
+/**
+ * Pieces of a file the worker handed over as a `File`: a snapshot the page slices where it lies,
+ * without asking the worker again or holding the whole file in memory.
+ */
+export function readableBlob(path: string, file: Blob): ReadableFile {
+  const size = file.size;
+  return {
+    size,
+    async read(offset, length) {
+      const end = Math.min(size, offset + Math.max(0, length));
+      if (end <= offset) return new Uint8Array(0);
+      try {
+        return new Uint8Array(await file.slice(offset, end).arrayBuffer());
+      } catch (error) {
+        // The file changed or went since it was opened.
+        throw failure(error, path);
+      }
+    },
+    close: async () => {},
+  };
 }
 
 const LOCK_PREFIX = "velm-files:";
@@ -110,6 +134,7 @@ export const webFiles = {
   open: async (path) => fileHandle(await number({ op: "open", path })),
   createWriteStream: async (path) => writeStream(await number({ op: "createWriteStream", path })),
   lock,
+  openReadable: async (path) => readableBlob(path, (await call({ op: "file", path })) as File),
 } satisfies Files;
 
 export function createWebFiles(): Files {

@@ -4,7 +4,7 @@ import type { AppData, CloudConfig, Platform, Settings } from "../../ports.ts";
 import { createFirestoreCloud } from "../firestore-cloud.ts";
 import { createWebAppLinks } from "./app-links.ts";
 import { webClipboard } from "./clipboard.ts";
-import { createWebDownloadManager } from "./download-manager.ts";
+import { createWebDownloadManager, kTransfersFolder } from "./download-manager.ts";
 import { webFiles } from "./files.ts";
 import { createWebHttp } from "./http.ts";
 import { createWebNotifications } from "./notifications.ts";
@@ -57,6 +57,7 @@ export function createWebPlatform(config: WebPlatformOptions): Platform {
       repositoryBaseUrl: config.repositoryBaseUrl,
       opener,
       stallTimeoutMs: config.stallTimeoutMs,
+      journalFolder: kTransfersFolder,
     }),
     opener,
     share: createWebShare({ onCopied: config.onCopiedToClipboard }),
