@@ -99,6 +99,22 @@ export default async function setup(project: TestProject): Promise<() => Promise
       configFile: "vite.config.ts",
       logLevel: "warn",
       server: { port: 0, strictPort: false, hmr: false },
+      // Journeys import source modules by path at run time, where the dependency scan cannot see
+      // them: a package found that late re-optimizes and fails the imports of every page in flight.
+      optimizeDeps: {
+        entries: [
+          "index.html",
+          "tests/e2e/harness/*.{html,tsx}",
+          "src/**/*.{ts,tsx}",
+          "!src/**/*.test.{ts,tsx}",
+          "!src/**/fixtures/**",
+          "!src/**/*-child.ts",
+          "!src/platform/adapters/node/**",
+          "!src/reader/node-engine.ts",
+          "!src/library/test-device.ts",
+          "!src/platform/contracts/closed-port.ts",
+        ],
+      },
     });
     started.push(() => dev.close());
     await dev.listen();

@@ -529,7 +529,7 @@ describe("network", () => {
 });
 
 describe("notifications, opener and share", () => {
-  it("schedules on timers, asks permission once, and treats a refusal as nothing", async () => {
+  it("schedules on timers, asks permission once, and fails a schedule the student refused", async () => {
     const result = await phone.page.evaluate(async () => {
       const shown: string[] = [];
       let asked = 0;
@@ -614,7 +614,7 @@ describe("notifications, opener and share", () => {
       refused: { past: "RangeError", bigId: "RangeError" },
       granted: ["Read|", "Second time|y"],
       asked: 2,
-      refusedSchedule: "ok",
+      refusedSchedule: "NotificationsOffError",
       deniedShown: 0,
       hasChannels: false,
     });
