@@ -4,6 +4,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import { existsSync, readFileSync } from "node:fs";
+import { readdir } from "node:fs/promises";
 import { createServer, preview as startPreview, type ViteDevServer } from "vite";
 import type { TestProject } from "vitest/node";
 import { readSeed, startCloudServer } from "../../tools/cloud-server/server.ts";
@@ -49,6 +50,30 @@ async function waitForHttp(url: string, timeoutMs: number, server?: ChildProcess
     }
     if (Date.now() > deadline) throw new Error(`${url} did not come up`);
     await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * Loads the module graphs the journeys import from the dev server once, before any page does: a cold
+ * server bundles its dependencies on the first requests, and a page whose import arrives while it
+ * does fails that import.
+ */
+async function warmDevServer(devUrl: string): Promise<void> {
+  const pending = ["/src/platform/contracts/in-page.ts"];
+  for (const name of await readdir("tests/e2e/harness")) {
+    if (/\.(tsx?|html)$/.test(name)) pending.push(`/tests/e2e/harness/${name}`);
+  }
+  const seen = new Set<string>();
+  while (pending.length > 0) {
+    const path = pending.pop() as string;
+    if (seen.has(path)) continue;
+    seen.add(path);
+    const answer = await fetch(devUrl + path);
+    const text = await answer.text();
+    if (!answer.ok) throw new Error(`the dev server answered ${answer.status} for ${path}`);
+    for (const match of text.matchAll(/(?:\bimport\s*\(?|\bfrom|<script[^>]*src=)\s*["'](\/[^"']+)/g)) {
+      pending.push(match[1] as string);
+    }
   }
 }
 
@@ -120,6 +145,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await dev.listen();
     const address = dev.httpServer?.address();
     const devPort = typeof address === "object" && address ? address.port : 0;
+    await warmDevServer(`http://127.0.0.1:${devPort}`);
 
     const cloudPort = Number(cloudAt.slice(cloudAt.lastIndexOf(":") + 1));
     const cloud = await startCloudServer({
