@@ -54,26 +54,37 @@ async function waitForHttp(url: string, timeoutMs: number, server?: ChildProcess
 }
 
 /**
- * Loads the module graphs the journeys import from the dev server once, before any page does: a cold
- * server bundles its dependencies on the first requests, and a page whose import arrives while it
- * does fails that import.
+ * Loads the module graphs the journeys import from the dev server before any page does: a cold
+ * server bundles its dependencies on the first requests, finds more on the way and bundles again,
+ * and a page whose import arrives meanwhile fails it. A pass without an outdated answer (504) means
+ * the bundles are settled.
  */
 async function warmDevServer(devUrl: string): Promise<void> {
-  const pending = ["/src/platform/contracts/in-page.ts"];
+  const roots = ["/src/platform/contracts/in-page.ts"];
   for (const name of await readdir("tests/e2e/harness")) {
-    if (/\.(tsx?|html)$/.test(name)) pending.push(`/tests/e2e/harness/${name}`);
+    if (/\.(tsx?|html)$/.test(name)) roots.push(`/tests/e2e/harness/${name}`);
   }
-  const seen = new Set<string>();
-  while (pending.length > 0) {
-    const path = pending.pop() as string;
-    if (seen.has(path)) continue;
-    seen.add(path);
-    const answer = await fetch(devUrl + path);
-    const text = await answer.text();
-    if (!answer.ok) throw new Error(`the dev server answered ${answer.status} for ${path}`);
-    for (const match of text.matchAll(/(?:\bimport\s*\(?|\bfrom|<script[^>]*src=)\s*["'](\/[^"']+)/g)) {
-      pending.push(match[1] as string);
+  for (let pass = 1; ; pass++) {
+    const pending = [...roots];
+    const seen = new Set<string>();
+    let outdated = false;
+    while (pending.length > 0) {
+      const path = pending.pop() as string;
+      if (seen.has(path)) continue;
+      seen.add(path);
+      const answer = await fetch(devUrl + path);
+      const text = await answer.text();
+      if (answer.status === 504) {
+        outdated = true;
+        continue;
+      }
+      if (!answer.ok) throw new Error(`the dev server answered ${answer.status} for ${path}`);
+      for (const match of text.matchAll(/(?:\bimport\s*\(?|\bfrom|<script[^>]*src=)\s*["'](\/[^"']+)/g)) {
+        pending.push(match[1] as string);
+      }
     }
+    if (!outdated) return;
+    if (pass === 5) throw new Error("the dev server's bundled dependencies did not settle");
   }
 }
 

@@ -150,6 +150,8 @@ describe("system downloads", () => {
     await held.stand.removeFromDownloads("100");
     open();
     await expect.poll(() => ends(held.seen)).toMatchObject([{ status: "canceled" }]);
+    // The system drops what it wrote once its transfer has stopped, which the gate held back.
+    await held.stand.transfers.get("100");
     expect(await readdir(dir)).toEqual([]);
     expect(await readdir(held.dir)).toEqual([]);
   });
