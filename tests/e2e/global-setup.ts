@@ -60,7 +60,18 @@ async function waitForHttp(url: string, timeoutMs: number, server?: ChildProcess
  * the bundles are settled.
  */
 async function warmDevServer(devUrl: string): Promise<void> {
-  const roots = ["/src/platform/contracts/in-page.ts"];
+  // Journeys also import source modules by path: every module of the app is a root.
+  const roots: string[] = [];
+  for (const name of await readdir("src", { recursive: true })) {
+    if (
+      /\.tsx?$/.test(name) &&
+      !/(\.test\.|\.d\.ts$|fixtures\/|-child\.ts$|adapters\/node\/|node-engine|test-device|closed-port)/.test(
+        name,
+      )
+    ) {
+      roots.push(`/src/${name}`);
+    }
+  }
   for (const name of await readdir("tests/e2e/harness")) {
     if (/\.(tsx?|html)$/.test(name)) roots.push(`/tests/e2e/harness/${name}`);
   }
