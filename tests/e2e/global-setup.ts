@@ -75,14 +75,19 @@ async function warmDevServer(devUrl: string): Promise<void> {
   for (const name of await readdir("tests/e2e/harness")) {
     if (/\.(tsx?|html)$/.test(name)) roots.push(`/tests/e2e/harness/${name}`);
   }
+  // Settled: a pass meets no outdated answer and names the same bundles as the pass before (a
+  // dependency found on the way is bundled a moment later, under a new version).
+  let previous = "";
   for (let pass = 1; ; pass++) {
     const pending = [...roots];
     const seen = new Set<string>();
+    const bundles = new Set<string>();
     let outdated = false;
     while (pending.length > 0) {
       const path = pending.pop() as string;
       if (seen.has(path)) continue;
       seen.add(path);
+      if (path.includes("/.vite/deps/")) bundles.add(path);
       const answer = await fetch(devUrl + path);
       const text = await answer.text();
       if (answer.status === 504) {
@@ -94,8 +99,10 @@ async function warmDevServer(devUrl: string): Promise<void> {
         pending.push(match[1] as string);
       }
     }
-    if (!outdated) return;
-    if (pass === 5) throw new Error("the dev server's bundled dependencies did not settle");
+    const named = [...bundles].sort().join("\n");
+    if (!outdated && named === previous) return;
+    previous = named;
+    if (pass === 8) throw new Error("the dev server's bundled dependencies did not settle");
   }
 }
 
