@@ -201,9 +201,10 @@ describe("on the phone's screens, over the tray model", () => {
     await page.getByRole("button", { name: "Save", exact: true }).click();
     await expect.poll(rowTitles).toEqual(["Read chapter 3"]);
     const due = new Date(2026, 0, 5, 18, 30).getTime();
-    expect(await tray.evaluate((t) => [...t.pending.values()].map((n) => [n.id, n.at.getTime()]))).toEqual([
-      [0, due],
-    ]);
+    // The row shows once the task is stored; its reminder is scheduled right after.
+    await expect
+      .poll(() => tray.evaluate((t) => [...t.pending.values()].map((n) => [n.id, n.at.getTime()])))
+      .toEqual([[0, due]]);
 
     // The reminder rings; its buttons act from the tray.
     await tray.evaluate((t) => t.fireDue(new Date(2026, 0, 5, 18, 30).getTime()));
