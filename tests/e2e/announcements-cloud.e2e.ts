@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
 import { type CloudServer, readSeed, startCloudServer } from "../../tools/cloud-server/server.ts";
 import { isLoopback, launchPhone, type Phone } from "./browser.ts";
-import { allowModuleImports } from "./page-modules.ts";
+import { openHarnessPage } from "./page-modules.ts";
 
 type HarnessModule = typeof import("./harness/announcements-harness.tsx");
 type SdkModule = typeof import("./harness/cloud-sdk-harness.ts");
@@ -147,8 +147,7 @@ describe("over a server of the test's own", () => {
   });
 
   async function openDevPage() {
-    await allowModuleImports(phone.page);
-    await phone.page.goto(inject("devUrl"));
+    await openHarnessPage(phone.page);
   }
 
   it("keeps the shown list and gives the empty states once the server has stopped", async () => {

@@ -6,7 +6,7 @@ import type { CloudDoc } from "../../src/platform/ports.ts";
 import { accessibilityProblems } from "./a11y.ts";
 import { launchPhone, type Phone } from "./browser.ts";
 import type { AnnouncementsHarness } from "./harness/announcements-harness.tsx";
-import { allowModuleImports } from "./page-modules.ts";
+import { openHarnessPage } from "./page-modules.ts";
 
 type HarnessModule = typeof import("./harness/announcements-harness.tsx");
 
@@ -92,9 +92,8 @@ function campusDocs(devUrl: string): Record<string, CloudDoc[]> {
 describe("over a database held in memory", () => {
   async function mount() {
     const { page } = phone;
-    await allowModuleImports(page);
     const devUrl = inject("devUrl");
-    await page.goto(devUrl);
+    await openHarnessPage(page);
     await page.evaluate(async (docs) => {
       const module = (await window.__importModule(
         "/tests/e2e/harness/announcements-harness.tsx",
@@ -179,7 +178,7 @@ describe("over a database held in memory", () => {
       "mailto:exams@campus.example",
     ]);
     // Following a link never takes the app's own page elsewhere.
-    expect(new URL(page.url()).pathname).toBe("/");
+    expect(new URL(page.url()).pathname).toBe("/tests/e2e/harness/page.html");
 
     await message.getByRole("button", { name: "Back" }).click();
     await layer.locator(".announcement-tile", { hasText: "Message" }).first().waitFor();
@@ -247,8 +246,7 @@ describe("over a database held in memory", () => {
     docs.Exams = [
       { id: "deep", data: { title: "Forwarded many times", time: "14 Mar 2026", imageURL: poster, content } },
     ];
-    await allowModuleImports(page);
-    await page.goto(inject("devUrl"));
+    await openHarnessPage(page);
     await page.evaluate(async (docs) => {
       const module = (await window.__importModule(
         "/tests/e2e/harness/announcements-harness.tsx",
@@ -280,8 +278,7 @@ describe("over a database held in memory", () => {
 
   it("says so when a message cannot be drawn, and keeps its page with the way back", async () => {
     const { page } = phone;
-    await allowModuleImports(page);
-    await page.goto(inject("devUrl"));
+    await openHarnessPage(page);
     const reported: string[] = [];
     page.on("console", (entry) => {
       if (entry.type() === "error") reported.push(entry.text());

@@ -14,7 +14,16 @@ export async function allowModuleImports(page: Page): Promise<void> {
   await page.addInitScript({ content: "window.__importModule = (path) => import(path);" });
 }
 
-/** A phone on the dev server's page, ready to import source modules. */
+/**
+ * The dev server's blank page, ready to import source modules: for a harness that draws its own
+ * screens. The app's page would boot the app beside it, racing the harness for the page's root.
+ */
+export async function openHarnessPage(page: Page): Promise<void> {
+  await allowModuleImports(page);
+  await page.goto(`${inject("devUrl")}tests/e2e/harness/page.html`);
+}
+
+/** A phone on the dev server's app page, ready to import source modules beside the app. */
 export async function launchDevPage(options?: Parameters<typeof launchPhone>[0]): Promise<Phone> {
   const phone = await launchPhone(options);
   await allowModuleImports(phone.page);
