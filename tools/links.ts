@@ -2,7 +2,7 @@
 // The repository base address is the build setting unless --base gives one; the connectivity host
 // is VITE_CONNECTIVITY_HOST_1, as in the app. An app link is stripped of its prefix first.
 import { JSDOM } from "jsdom";
-import { loadConfig } from "../src/app/config.ts";
+import { loadConfig } from "../src/config/build.ts";
 import { stripAppLinkPrefix } from "../src/links/patterns.ts";
 import { getBookName, type LinkDeps, parseURL } from "../src/links/url-opener-service.ts";
 import { createNodeHttp } from "../src/platform/adapters/node/http.ts";

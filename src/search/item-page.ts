@@ -1,6 +1,7 @@
 // Scraping an item page's file table into one record per file.
-import type { BuildConfig } from "../app/config.ts";
+
 import type { BoxStoreApi } from "../boxes/types.ts";
+import type { BuildConfig } from "../config/build.ts";
 import { type Http, type HttpResponse, SocketError } from "../platform/ports.ts";
 import { OffRepositoryError, repositoryAddressOf, repositoryLink } from "../platform/repository-address.ts";
 import { type KeptRows, keepRepositoryRows } from "./repository-rows.ts";

@@ -1,6 +1,7 @@
 // Opens the current search's first result page in the device's browser.
-import { useSearchInputs, useServices } from "../app/app-context.tsx";
+
 import { errorText } from "../errors/error-text.ts";
+import { useSearchInputs, useServices } from "../shell/app-context.tsx";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { kListIcons, ListIcon } from "./list-icons.tsx";
 import { browserAddress } from "./search-address.ts";

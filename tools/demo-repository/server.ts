@@ -24,6 +24,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { setTimeout as sleep } from "node:timers/promises";
+import { isLoopbackHost } from "../../src/platform/loopback.ts";
 import {
   CATALOGUE,
   type CatalogueFile,
@@ -88,11 +89,6 @@ interface Answer {
 
 const UTF8_HTML = "text/html;charset=UTF-8";
 const LAST_MODIFIED = "Mon, 02 Sep 2019 10:00:00 GMT";
-
-export function isLoopbackHost(host: string): boolean {
-  const bare = host.replace(/^\[(.*)\]$/, "$1");
-  return bare === "localhost" || bare === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
-}
 
 function html(status: number, text: string, latin1 = false): Answer {
   return {
