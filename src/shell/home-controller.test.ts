@@ -18,6 +18,24 @@ describe("HomeController", () => {
     expect(seen).toEqual([true, false]);
   });
 
+  it("a show still waiting for its frame gives way to the overlay put away meanwhile", async () => {
+    const home = new HomeController();
+    home.attach();
+    home.showLoading(true);
+    home.isLoading = false;
+    await nextFrame();
+    expect(home.isLoading).toBe(false);
+    home.showLoading(true);
+    home._onEnter(2);
+    await nextFrame();
+    expect(home.isLoading).toBe(false);
+    // The newer of two deferred changes wins.
+    home.showLoading(true);
+    home.showLoading(false);
+    await nextFrame();
+    expect(home.isLoading).toBe(false);
+  });
+
   it("showLoading does nothing before the home screen is on screen", async () => {
     const home = new HomeController();
     home.showLoading(true);

@@ -15,15 +15,26 @@ export interface UniLinksOptions {
 export type UniLinksHandler = (home: HomeController, options: UniLinksOptions) => Promise<void>;
 
 export class HomeController extends ChangeNotifier {
-  /** Absent until first set; absent counts as false. */
-  isLoading: boolean | undefined;
   tabIndex: TabIndex = kLibraryTab;
+  private _isLoading: boolean | undefined;
+  /** Counts every change of `isLoading`, so that a deferred one knows a newer one came first. */
+  private _loadingChanges = 0;
   private _attached = false;
   private readonly _links: UniLinksHandler | undefined;
 
   constructor(links?: UniLinksHandler) {
     super();
     this._links = links;
+  }
+
+  /** Absent until first set; absent counts as false. */
+  get isLoading(): boolean | undefined {
+    return this._isLoading;
+  }
+
+  set isLoading(value: boolean | undefined) {
+    this._loadingChanges++;
+    this._isLoading = value;
   }
 
   /** Called when the home screen is on screen; until then there is no frame to wait for. */
@@ -38,7 +49,11 @@ export class HomeController extends ChangeNotifier {
   /** Shows or hides the progress overlay once the frame being drawn has ended. */
   showLoading(value: boolean): void {
     if (!this._attached) return;
+    // A link answered within the frame has already put the overlay away: a late "show" would
+    // leave it turning under the page opened for it.
+    const asked = ++this._loadingChanges;
     afterFrame(() => {
+      if (asked !== this._loadingChanges) return;
       this.isLoading = value;
       this.notifyListeners();
     });
