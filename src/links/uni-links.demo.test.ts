@@ -54,12 +54,16 @@ const books = () => `${platform.paths.downloads}/VELM_Downloads`;
 /** Opens `link` as the app does and hands back the item screen it pushed, closed with `result`. */
 async function openItem(link: string, result?: string): Promise<BookListScreenProps> {
   const pushed: BookListScreenProps[] = [];
+  const told: Array<boolean | undefined> = [];
+  home.addListener(() => told.push(home.isLoading));
   await getUniLinks(
     {
       services,
       searchInputs,
       navigator: {
         push: async <T>(screen: ReactElement) => {
+          // The overlay is put away, and the home screen told, before the item screen comes up.
+          expect([home.isLoading, told.at(-1)]).toEqual([false, false]);
           pushed.push(screen.props as BookListScreenProps);
           return result as T | undefined;
         },

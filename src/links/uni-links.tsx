@@ -150,7 +150,9 @@ export async function getUniLinks(
     searchInputs.updateShowInLibrary(folder);
     home._onEnter(kLibraryTab);
   };
+  // Told, not set quietly: the overlay would go on turning under the item screen until it closed.
   home.isLoading = false;
+  home.notifyListeners();
   const shown = await navigator.push<string>(
     <BookListScreen url={link} title={title} folderName={folderName} goToLibrary={goToLibrary} />,
   );
