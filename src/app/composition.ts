@@ -8,6 +8,7 @@ import { BoxStore } from "../boxes/box-store.ts";
 import { configureErrorLog } from "../errors/error-log.ts";
 import { createWebAppData, createWebPlatform } from "../platform/adapters/web/index.ts";
 import type { AppData, Platform } from "../platform/ports.ts";
+import { requestBaseOf } from "../repository/index.ts";
 import { configureTodoBox, TodoItemAdapter } from "../todo/todo-item.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { boxRepairNotice } from "./box-repair-notice.ts";
@@ -44,6 +45,8 @@ export interface Device {
 export async function pickDevice(buildConfig: BuildConfig, native: boolean): Promise<Device> {
   const options = {
     ...buildConfig,
+    // Requests go to the repository's own origin only: for a REST API, the API's.
+    repositoryBaseUrl: requestBaseOf(buildConfig),
     onCopiedToClipboard: () => showSnackBar({ text: "Copied to the clipboard." }),
     explainLocalNetwork,
     onLocalNetworkRefused: localNetworkRefused,

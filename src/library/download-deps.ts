@@ -3,6 +3,7 @@ import { useMemo } from "react";
 import { useServices } from "../app/app-context.tsx";
 import type { AppServices } from "../app/services.ts";
 import { logError } from "../errors/error-log.ts";
+import { repositoryOf } from "../repository/index.ts";
 import type { DownloadDeps } from "./download-helper.ts";
 import { historyShareService } from "./history-share-service.ts";
 
@@ -12,6 +13,7 @@ export function downloadDeps(services: AppServices): DownloadDeps {
     config: services.config,
     history: historyShareService(services),
     logError: (text) => void logError(text),
+    repository: repositoryOf(services),
   };
 }
 

@@ -6,6 +6,7 @@ import { useSearchInputs } from "../app/app-context.tsx";
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
+import { repositoryOf } from "../repository/index.ts";
 import { IonButton, IonIcon } from "../ui/ionic.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { browseBook, shareBook } from "./book-actions.ts";
@@ -55,6 +56,7 @@ function BookOptions({ book, library, goToSearch }: Pick<TileProps, "book" | "li
         updateSubjectSearch: (text, options) => searchInputs.updateSubjectSearch(text, options),
         showSnackBar,
         logError: (text) => void logError(text),
+        titleSearch: repositoryOf(library.services).titleSearch,
       }),
     );
   const share = () => {

@@ -18,6 +18,7 @@ import { historyShareService } from "../library/history-share-service.ts";
 import { resolveInSettings } from "../menus/menu-dialogs.ts";
 import { FsError, SocketError } from "../platform/ports.ts";
 import { OffRepositoryError } from "../platform/repository-address.ts";
+import { repositoryOf } from "../repository/index.ts";
 import { Glyph } from "../ui/glyph.tsx";
 import { htmlText } from "../ui/html-text.ts";
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from "../ui/ionic.ts";
@@ -174,6 +175,7 @@ export function BookListTile({
     bookListShared.folderNameTitle,
     item,
     services.config.repositoryBaseUrl,
+    repositoryOf(services).savedName(item),
   );
   // Redraws the row as its transfer moves on, and once more when it has arrived.
   const transfer = useTransfer(path);
