@@ -2,7 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type ProxyOptions } from "vite";
-import { loadConfig } from "./src/app/config.ts";
+import { loadConfig } from "./src/config/build.ts";
 import { kRefusedRedirectHeader } from "./src/platform/redirect-rules.ts";
 import { onRepositoryOrigin } from "./src/platform/repository-address.ts";
 import { requestBaseOf } from "./src/repository/request-base.ts";

@@ -4,7 +4,7 @@ import { BoxStore } from "../src/boxes/box-store.ts";
 import { ByteWriter } from "../src/boxes/bytes.ts";
 import { encodeFrame } from "../src/boxes/frames.ts";
 import { AdapterRegistry } from "../src/boxes/values.ts";
-import { webFiles } from "../src/platform/adapters/web/files.ts";
+import { webFiles } from "../src/platform/adapters/shared/opfs/files.ts";
 import type { FloorJob } from "./boxes-floor-worker.ts";
 
 const HOME = "/bench-boxes";
@@ -66,12 +66,18 @@ export async function puts(
   flush: boolean,
 ): Promise<{ store: number; floor: number }> {
   const frames: Uint8Array[] = [];
+  const encoding = performance.now();
   for (let i = 0; i < count; i++) {
     const w = new ByteWriter();
     encodeFrame(w, i, value(i), registry);
     frames.push(w.bytes().slice());
   }
-  const floorMs = await floor({ op: "appends", path: `${HOME}/raw.box`, frames, flush });
+  const encodeMs = performance.now() - encoding;
+  // Puts started at once are gathered into few appends by the store, so the floor gathers them
+  // too: its one flush then costs less than making the bytes, which the floor has to pay for too.
+  const floorMs = awaited
+    ? await floor({ op: "appends", path: `${HOME}/raw.box`, frames, flush })
+    : encodeMs + (await floor({ op: "appends", path: `${HOME}/raw.box`, frames, flush, joined: true }));
   const s = store(flush);
   await s.deleteBoxFromDisk("puts");
   const box = await s.openBox<string>("puts");

@@ -1,8 +1,10 @@
 // `npm run bench -- boxes-browser`: the box store where the phone runs it, in Chromium over the app's
 // own OPFS adapter, against the same file work done straight on a synchronous access handle inside
 // a worker (the floor). Opening a 100,000-entry box; 2,000 flushed puts awaited one by one and
-// started all at once (as the app's not-waited-for writes are), at normal speed and with the page's
-// CPU slowed 4x (the worker is not slowed); compaction. Exits non-zero when a line misses its goal.
+// started all at once (as the app's not-waited-for writes are; their floor makes the same frames on
+// the page, then appends them all with one flush, as the store gathers them), at normal speed and
+// with the page's CPU slowed 4x (the worker is not slowed); compaction. Exits non-zero when a line
+// misses its goal.
 import type { CDPSession, Page } from "playwright-core";
 import { launchOnDisk, profileName, startDevServer } from "./on-disk-profile.ts";
 
@@ -99,10 +101,10 @@ export async function runBoxesBrowserBench(): Promise<void> {
       1.3,
     );
     line("flushed puts, awaited one by one", "append + flush each", awaited, rate, 2);
-    line("flushed puts, started at once", "append + flush each", started, rate, 1.5);
+    line("flushed puts, started at once", "frames + 1 append+flush", started, rate, 1.5);
     line("puts without flush, awaited", "append each", plain, rate);
     line("  page CPU 4x slower: awaited", "append + flush each", awaitedSlow, rate);
-    line("  page CPU 4x slower: started", "append + flush each", startedSlow, rate, 2);
+    line("  page CPU 4x slower: started", "frames + 1 append+flush", startedSlow, rate, 2);
     line(`compaction (${mb(sizes.compactBytes)} MB)`, "copy + flush + rename", compaction, ms, 1.5);
     if (missed > 0) {
       console.log(`${missed} line(s) over their goal`);

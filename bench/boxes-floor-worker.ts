@@ -4,7 +4,7 @@ import { crc32 } from "../src/boxes/crc32.ts";
 
 export type FloorJob =
   | { op: "open"; path: string }
-  | { op: "appends"; path: string; frames: Uint8Array[]; flush: boolean }
+  | { op: "appends"; path: string; frames: Uint8Array[]; flush: boolean; joined?: boolean }
   | { op: "copy"; source: string; target: string; replaced: string; live: number };
 
 interface Sync {
@@ -49,6 +49,19 @@ async function floor(job: FloorJob): Promise<number> {
       handle.truncate(0);
       const start = performance.now();
       let at = 0;
+      if (job.joined) {
+        // Writes started at once, gathered: every frame in one append, made durable by one flush.
+        const all = new Uint8Array(job.frames.reduce((sum, frame) => sum + frame.length, 0));
+        for (const frame of job.frames) {
+          all.set(frame, at);
+          at += frame.length;
+        }
+        handle.write(all, { at: 0 });
+        if (job.flush) handle.flush();
+        const ms = performance.now() - start;
+        handle.close();
+        return ms;
+      }
       for (const frame of job.frames) {
         handle.write(frame, { at });
         if (job.flush) handle.flush();

@@ -1,6 +1,6 @@
 // In the page: a live query through the app's cloud adapter (the browser SDK, its channel streaming)
 // or the SDK with long polling forced, noting the moment each snapshot arrives.
-import { createFirestoreCloud } from "../src/platform/adapters/firestore-cloud.ts";
+import { createFirestoreCloud } from "../src/platform/adapters/shared/firestore-cloud.ts";
 
 export interface SnapshotClock {
   /** Absolute milliseconds (time origin + now) of each snapshot, first one included. */

@@ -2,7 +2,7 @@
 // server: how long a first snapshot takes for collections of several sizes, and how soon a change
 // on the server reaches an open live query; then the same change in Chromium, through the browser
 // SDK's channel, streaming and long polling.
-import { createFirestoreCloud } from "../src/platform/adapters/firestore-cloud.ts";
+import { createFirestoreCloud } from "../src/platform/adapters/shared/firestore-cloud.ts";
 import type { CloudDoc } from "../src/platform/ports.ts";
 import { startCloudServer } from "../tools/cloud-server/server.ts";
 import { fieldsFromJson } from "../tools/cloud-server/values.ts";

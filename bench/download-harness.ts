@@ -1,6 +1,6 @@
 // Runs in the page: one transfer through the web download manager, and a bare fetch of the same file.
+import { createWebFiles } from "../src/platform/adapters/shared/opfs/files.ts";
 import { createWebDownloadManager } from "../src/platform/adapters/web/download-manager.ts";
-import { createWebFiles } from "../src/platform/adapters/web/files.ts";
 import type { DownloadTask } from "../src/platform/ports.ts";
 
 export interface TransferTiming {

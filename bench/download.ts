@@ -117,6 +117,7 @@ export async function runDownloadBench(): Promise<void> {
     console.log(
       `heap growth       ${liveMb.toFixed(1)} MB live during the transfer (goal < ${HEAP_GOAL_MB} MB) ${heapVerdict}`,
     );
+    if (ratio < RATIO_GOAL || liveMb >= HEAP_GOAL_MB) process.exitCode = 1;
   } finally {
     await phone.close();
     await dev.server.close();

@@ -15,3 +15,17 @@ export const noBoxes: BoxStoreApi = {
 
 /** The next animation frame's time stamp. */
 export const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+/**
+ * The next frame's own work on the page's thread (style, layout, paint and handing it on), from its
+ * animation callback until a task posted there runs, which is once the frame has been drawn.
+ */
+export const frameWork = () =>
+  new Promise<number>((resolve) =>
+    requestAnimationFrame(() => {
+      const start = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - start);
+      channel.port2.postMessage(undefined);
+    }),
+  );

@@ -2,19 +2,19 @@
 // System, and the first paint of the Library tab with every book of it.
 import { IonApp, IonContent } from "@ionic/react";
 import { createRoot } from "react-dom/client";
-import { ScreenManagerContext, SearchInputsContext, ServicesContext } from "../src/app/app-context.tsx";
-import { loadConfig } from "../src/app/config.ts";
-import { HomeContext } from "../src/app/home-context.ts";
-import { HomeController } from "../src/app/home-controller.ts";
-import { NavigationHost } from "../src/app/navigation.tsx";
-import { NavigationStack } from "../src/app/navigation-stack.ts";
-import { ScreenManager } from "../src/app/screen-manager.ts";
-import type { AppServices } from "../src/app/services.ts";
-import { setupTheme } from "../src/app/theme.ts";
+import { loadConfig } from "../src/config/build.ts";
 import { LibraryScreen } from "../src/library/library-screen.tsx";
 import { libraryTree } from "../src/library/library-tree.ts";
 import { createWebPlatform } from "../src/platform/adapters/web/index.ts";
 import { SearchInputs } from "../src/search/search-inputs.ts";
+import { ScreenManagerContext, SearchInputsContext, ServicesContext } from "../src/shell/app-context.tsx";
+import { HomeContext } from "../src/shell/home-context.ts";
+import { HomeController } from "../src/shell/home-controller.ts";
+import { NavigationHost } from "../src/shell/navigation.tsx";
+import { NavigationStack } from "../src/shell/navigation-stack.ts";
+import { ScreenManager } from "../src/shell/screen-manager.ts";
+import type { AppServices } from "../src/shell/services.ts";
+import { setupTheme } from "../src/shell/theme.ts";
 import { frame, noBoxes } from "./harness-parts.ts";
 import { makeLibrary, type TreeTiming, timeTree } from "./library-timing.ts";
 

@@ -14,12 +14,17 @@ const FILES_PER_BOOK = 10;
 const TREE_GOAL = 1.5;
 const PAINT_GOAL_MS = 32;
 
+let missed = 0;
+const verdict = (ok: boolean) => {
+  if (!ok) missed++;
+  return ok ? "ok" : "OVER GOAL";
+};
+
 function treeLine(where: string, t: TreeTiming): string {
   const ratio = t.treeMs / t.floorMs;
-  const verdict = ratio <= TREE_GOAL ? "ok" : "OVER GOAL";
   return (
     `${where.padEnd(9)} ${t.books} books × ${t.filesPerBook} files  listing floor ${t.floorMs.toFixed(2)} ms  ` +
-    `tree ${t.treeMs.toFixed(2)} ms  ratio ${ratio.toFixed(2)}x (goal <= ${TREE_GOAL}x) ${verdict}`
+    `tree ${t.treeMs.toFixed(2)} ms  ratio ${ratio.toFixed(2)}x (goal <= ${TREE_GOAL}x) ${verdict(ratio <= TREE_GOAL)}`
   );
 }
 
@@ -58,12 +63,15 @@ export async function runLibraryBench(): Promise<void> {
   const chromium = await chromiumTiming();
   console.log(treeLine("chromium", chromium.tree));
   const { paint } = chromium;
-  const verdict = paint.paintMs <= PAINT_GOAL_MS ? "ok" : "OVER GOAL";
   console.log(
     `first paint of the Library tab with ${paint.books} books (Chromium, median of 9): ${paint.firstTiles} tiles ` +
       `committed and laid out in ${paint.commitMs.toFixed(2)} ms, drawn after ${paint.paintMs.toFixed(1)} ms ` +
-      `(goal <= ${PAINT_GOAL_MS} ms) ${verdict}; all ${paint.books} tiles in the document after ${paint.allMs.toFixed(1)} ms`,
+      `(goal <= ${PAINT_GOAL_MS} ms) ${verdict(paint.paintMs <= PAINT_GOAL_MS)}; all ${paint.books} tiles in the document after ${paint.allMs.toFixed(1)} ms`,
   );
+  if (missed > 0) {
+    console.log(`${missed} line(s) over their goal`);
+    process.exitCode = 1;
+  }
 }
 
 if (import.meta.main) await runLibraryBench();

@@ -3,24 +3,24 @@
 import { IonApp, IonContent } from "@ionic/react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { SearchInputsContext, ServicesContext } from "../src/app/app-context.tsx";
-import { loadConfig } from "../src/app/config.ts";
-import { NavigationHost } from "../src/app/navigation.tsx";
-import { NavigationStack } from "../src/app/navigation-stack.ts";
-import type { AppServices } from "../src/app/services.ts";
-import { setupTheme } from "../src/app/theme.ts";
+import { loadConfig } from "../src/config/build.ts";
 import { createWebPlatform } from "../src/platform/adapters/web/index.ts";
 import type { BookData } from "../src/search/book-data.ts";
 import { ItemsScreen } from "../src/search/items-screen.tsx";
 import { SearchInputs } from "../src/search/search-inputs.ts";
-import { frame, noBoxes } from "./harness-parts.ts";
+import { SearchInputsContext, ServicesContext } from "../src/shell/app-context.tsx";
+import { NavigationHost } from "../src/shell/navigation.tsx";
+import { NavigationStack } from "../src/shell/navigation-stack.ts";
+import type { AppServices } from "../src/shell/services.ts";
+import { setupTheme } from "../src/shell/theme.ts";
+import { frame, frameWork, noBoxes } from "./harness-parts.ts";
 
 export interface AppendTiming {
   listLength: number;
   /** React render and commit of the grown list plus style and layout, median. */
   commitMs: number;
-  /** Longest gap between the two frames after the append, median: one frame is about 16.7 ms. */
-  frameMs: number;
+  /** The work of the frame that draws the append (style, layout, paint), median. */
+  paintMs: number;
   /** Rows already on screen whose DOM changed during the appends (0 when old rows are not redrawn). */
   rowsRendered: number;
 }
@@ -67,7 +67,7 @@ async function timeOne(appServices: AppServices, listLength: number, appends: nu
   );
   for (let i = 0; i < 10; i++) await frame();
   const commits: number[] = [];
-  const frames: number[] = [];
+  const paints: number[] = [];
   const touched = new Set<Element>();
   for (let n = 0; n < appends; n++) {
     const old = new Set(host.querySelectorAll(".book-tile"));
@@ -80,7 +80,7 @@ async function timeOne(appServices: AppServices, listLength: number, appends: nu
       }
     });
     observer.observe(host, { subtree: true, childList: true, attributes: true, characterData: true });
-    const start = await frame();
+    await frame();
     const t0 = performance.now();
     flushSync(() => {
       inputs.results.push(...rows(inputs.results.length, 10));
@@ -88,14 +88,12 @@ async function timeOne(appServices: AppServices, listLength: number, appends: nu
     });
     void host.offsetHeight;
     commits.push(performance.now() - t0);
-    const next = await frame();
-    const after = await frame();
-    frames.push(Math.max(next - start, after - next));
+    paints.push(await frameWork());
     observer.disconnect();
   }
   root.unmount();
   host.remove();
-  return { listLength, commitMs: median(commits), frameMs: median(frames), rowsRendered: touched.size };
+  return { listLength, commitMs: median(commits), paintMs: median(paints), rowsRendered: touched.size };
 }
 
 export async function timeAppends(lengths: number[], appends = 15): Promise<AppendTiming[]> {

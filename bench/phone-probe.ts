@@ -1,6 +1,8 @@
-// Runs in the page before the app (an init script): notes, on the page's own clock (milliseconds
-// since navigation began), when the home tabs are first painted, when a tap on them is answered
-// on screen, and when the first result row of a search is painted after Enter.
+// Runs in the page before the app, the bare search page or the static first screen (an init
+// script): notes, on the page's own clock (milliseconds since navigation began), when the home tabs
+// are first painted, when a tap on them is answered on screen, and when the first result row and
+// the whole first page of a search are painted after Enter. Every page is timed by this one ruler:
+// a frame callback sees the change, and a task it posts runs once that frame has been drawn.
 
 export interface PhoneMarks {
   /** The frame that first showed all three tabs had been drawn. */
@@ -26,11 +28,18 @@ declare global {
      * "row" once the first result row is painted; "page" once the whole first page of rows is.
      */
     __phoneSignal?: (message: string) => void;
+    /** Called in the frame callback that first sees the tabs shown, before the frame is drawn. */
+    __phoneAtTabs?: () => void;
   }
 }
 
+export interface ProbeOptions {
+  /** Watch for the home tabs: a page without them would otherwise be asked for a frame forever. */
+  tabs: boolean;
+}
+
 /** Installed with `addInitScript`; must stay self-contained (it is sent to the page as source). */
-export function installPhoneProbe(): void {
+export function installPhoneProbe(options: ProbeOptions): void {
   const marks: PhoneMarks = {};
   window.__phoneMarks = marks;
   // Checked in each frame's callback, before that frame is drawn; a task posted from there runs
@@ -53,14 +62,17 @@ export function installPhoneProbe(): void {
     return box.width > 0 && box.height > 0;
   };
 
-  whenPainted(
-    () => tabs().length === 3 && [...tabs()].every(shown),
-    (at) => {
+  const tabsShown = () => {
+    if (tabs().length !== 3 || ![...tabs()].every(shown)) return false;
+    window.__phoneAtTabs?.();
+    return true;
+  };
+  if (options.tabs)
+    whenPainted(tabsShown, (at) => {
       marks.tabsPaintedAt = at;
       const box = tabs()[1].getBoundingClientRect();
       window.__phoneSignal?.(`tabs ${box.x + box.width / 2} ${box.y + box.height / 2}`);
-    },
-  );
+    });
   addEventListener(
     "touchstart",
     (event) => {

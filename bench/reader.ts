@@ -3,7 +3,7 @@
 // page drawn) against pdfjs-dist alone on a bare page with the same file from the same private file
 // system; a 300-page PDF scrolled end to end with the renderer processes' memory sampled at every
 // screen; a 50 MB PDF opened, with how much of it was read and how much the memory grew.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
@@ -12,6 +12,7 @@ import { CHROMIUM_ARGS, chromiumPath, keepToLoopback, PHONE_CONTEXT } from "../t
 import { pdfPagesPayload } from "../tools/demo-repository/pdf.ts";
 import { startDemoRepository } from "../tools/demo-repository/server.ts";
 import { type HeapProbe, heapProbe } from "./download-heap.ts";
+import { rendererPids, residentBytes } from "./renderer-processes.ts";
 
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 5;
@@ -84,59 +85,12 @@ async function putFiles(page: Page): Promise<void> {
   );
 }
 
-interface Process {
-  pid: number;
-  parent: number;
-  command: string;
-}
-
-function processes(): Process[] {
-  const found: Process[] = [];
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      // The command's name may hold spaces and brackets: the parent comes after its last ")".
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      const command = readFileSync(`/proc/${entry}/cmdline`, "utf8").replaceAll("\0", " ");
-      found.push({ pid: Number(entry), parent, command });
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return found;
-}
-
 /**
  * The resident memory of the renderer processes of the browser on `profile`, in bytes: the page,
  * its workers and its canvases (drawn in software, in the renderer, with the GPU off).
  */
 function rendererMemory(profile: string): number {
-  const all = processes();
-  const browser = all.find(
-    (p) => p.command.includes(`--user-data-dir=${profile}`) && !p.command.includes("--type="),
-  );
-  if (!browser) throw new Error("the browser's process was not found");
-  const family = new Set([browser.pid]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const p of all) {
-      if (family.has(p.parent) && !family.has(p.pid)) {
-        family.add(p.pid);
-        grew = true;
-      }
-    }
-  }
-  let total = 0;
-  for (const p of all.filter((each) => family.has(each.pid) && each.command.includes("--type=renderer"))) {
-    try {
-      const status = readFileSync(`/proc/${p.pid}/status`, "utf8");
-      total += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return total;
+  return rendererPids(profile).reduce((total, pid) => total + residentBytes(pid), 0);
 }
 
 async function throttled(page: Page): Promise<CDPSession> {

@@ -34,8 +34,11 @@ const LIST_LENGTHS = [10, 100, 1000];
 const FRAME_MS = 16;
 const SCRAPE_GOAL = 1.3;
 
+let missed = 0;
+
 function scrapeLine(where: string, t: ScrapeTiming): string {
   const ratio = t.scrapeMs / t.parseMs;
+  if (ratio > SCRAPE_GOAL) missed++;
   const verdict = ratio <= SCRAPE_GOAL ? "ok" : "OVER GOAL";
   return `${where.padEnd(9)} ${String(t.rows).padStart(3)} rows  parse ${t.parseMs.toFixed(3)} ms  scrape ${t.scrapeMs.toFixed(3)} ms  ratio ${ratio.toFixed(2)}x (goal <= ${SCRAPE_GOAL}x) ${verdict}`;
 }
@@ -80,13 +83,18 @@ export async function runScrapeBench(): Promise<void> {
   for (const t of chromium.scrape) console.log(scrapeLine("chromium", t));
   console.log("append: one page of 10 rows to a result list (Chromium, median of the appends)");
   for (const t of chromium.append) {
-    // Frame times come from requestAnimationFrame, so one whole frame reads about 16.7 ms.
-    const verdict = t.commitMs <= FRAME_MS && t.frameMs < FRAME_MS * 1.5 ? "ok" : "OVER GOAL";
+    // The append's render, commit and layout, then the paint of the frame that shows it.
+    const ok = t.commitMs + t.paintMs <= FRAME_MS;
+    if (!ok) missed++;
     console.log(
       `list of ${String(t.listLength).padStart(4)} rows  commit+layout ${t.commitMs.toFixed(2)} ms  ` +
-        `longest frame after it ${t.frameMs.toFixed(1)} ms  old rows redrawn ${t.rowsRendered} ` +
-        `(goal: within one ${FRAME_MS} ms frame) ${verdict}`,
+        `then its frame ${t.paintMs.toFixed(2)} ms  old rows redrawn ${t.rowsRendered} ` +
+        `(goal: both within one ${FRAME_MS} ms frame) ${ok ? "ok" : "OVER GOAL"}`,
     );
+  }
+  if (missed > 0) {
+    console.log(`${missed} line(s) over their goal`);
+    process.exitCode = 1;
   }
 }
 

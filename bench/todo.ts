@@ -29,6 +29,7 @@ export async function runTodoBench(): Promise<void> {
         `tick off ${t.tickMs.toFixed(2)} ms  other rows changed ${t.otherRowsChanged} ` +
         `(goal: a tick within one ${FRAME_MS} ms frame) ${verdict}`,
     );
+    if (t.tickMs > FRAME_MS) process.exitCode = 1;
   }
 }
 

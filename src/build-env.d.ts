@@ -1,4 +1,4 @@
-// The build settings Vite writes into the app (read in src/app/config.ts).
+// The build settings Vite writes into the app (read in src/config/build.ts).
 interface ImportMetaEnv {
   readonly VITE_REPOSITORY_BASE_URL?: string;
   readonly VITE_REPOSITORY_KIND?: string;

@@ -5,7 +5,7 @@ import { FailScreen } from "./app/fail-screen.tsx";
 import { MyApp } from "./app/my-app.tsx";
 import { startRoot } from "./app/root.ts";
 import { main } from "./app/start-up.ts";
-import { setupTheme } from "./app/theme.ts";
+import { setupTheme } from "./shell/theme.ts";
 
 const view = createRoot(document.getElementById("root")!);
 

@@ -1,10 +1,12 @@
 // The two build settings the Android project is written from, checked before they reach its XML.
+// Their defaults are the app's own (Node runs the TypeScript module with its types stripped).
+import { kDefaultAppLinkHost, kDefaultRepositoryBaseUrl } from "../src/config/build.ts";
 
 /** The repository's host name, from its base address. */
-export function repositoryHost(base = "http://127.0.0.1:8080") {
+export function repositoryHost(base = kDefaultRepositoryBaseUrl) {
   let host;
   try {
-    host = new URL(base || "http://127.0.0.1:8080").hostname.replace(/^\[|\]$/g, "");
+    host = new URL(base || kDefaultRepositoryBaseUrl).hostname.replace(/^\[|\]$/g, "");
   } catch {
     throw new Error(`VITE_REPOSITORY_BASE_URL is not an address: ${base}`);
   }
@@ -13,8 +15,8 @@ export function repositoryHost(base = "http://127.0.0.1:8080") {
 }
 
 /** The app-link host ("velm.app.link", or "host:port"), split into host and port. */
-export function appLinkHost(value = "velm.app.link") {
-  const text = value || "velm.app.link";
+export function appLinkHost(value = kDefaultAppLinkHost) {
+  const text = value || kDefaultAppLinkHost;
   const match =
     /^([A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*)(?::(\d{1,5}))?$/.exec(
       text,

@@ -4,7 +4,7 @@
 // template, which keeps the page itself from fetching any of it. Code only the phone runs (its own
 // adapters) is left out, and so is the cloud client in a build without a cloud project.
 import type { HtmlTagDescriptor, Plugin, Rolldown } from "vite";
-import { loadConfig } from "../src/app/config.ts";
+import { loadConfig } from "../src/config/build.ts";
 import { kCodeAheadId } from "../src/ui/code-ahead.ts";
 
 export interface CodeAheadFiles {

@@ -3,7 +3,7 @@
 // --kind give them (for `rest`, the API is VITE_REPOSITORY_API_URL or the base + "/server/api"); the
 // connectivity host is VITE_CONNECTIVITY_HOST_1, as in the app. An app link is stripped of its prefix first.
 import { JSDOM } from "jsdom";
-import { loadConfig } from "../src/app/config.ts";
+import { loadConfig } from "../src/config/build.ts";
 import type { LinkCheckResult } from "../src/links/link-check.ts";
 import { stripAppLinkPrefix } from "../src/links/patterns.ts";
 import { createNodeHttp } from "../src/platform/adapters/node/http.ts";

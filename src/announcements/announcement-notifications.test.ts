@@ -1,6 +1,5 @@
 // The announcements' first open asks for notifications where pushed announcements would be dropped.
-import { beforeEach, describe, expect, it } from "vitest";
-import { requestPushToken } from "../app/push-wiring.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   createNotificationsRecorder,
   type NotificationsRecorder,
@@ -11,6 +10,7 @@ import {
   announcementAsk,
   kAnnouncementsReason,
   kAnnouncementsRefused,
+  requestPushToken,
   setAnnouncementsPushed,
 } from "./announcement-notifications.ts";
 import { setLocalNotifications } from "./notifications-service.ts";
@@ -94,5 +94,28 @@ describe("the first open of the announcements", () => {
     requestPushToken(createPushRecorder("device-token"));
     await ask()();
     expect(tray.asked).toBe(1);
+  });
+});
+
+describe("requestPushToken", () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ["a token", undefined],
+    ["a failure", "SERVICE_NOT_AVAILABLE"],
+  ])("asks once; %s is neither shown nor logged", async (_case, failure) => {
+    const push = createPushRecorder("secret-device-token");
+    push.tokenFailure = failure;
+    const logged = vi.spyOn(console, "log");
+    const warned = vi.spyOn(console, "warn");
+    const failed = vi.spyOn(console, "error");
+    const debug = vi.spyOn(console, "debug");
+    requestPushToken(push);
+    await settle();
+    expect(push.tokenRequests).toBe(1);
+    for (const spy of [logged, warned, failed, debug]) expect(spy).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,7 @@
 // Pushed announcements reach the tray only once the app may post notifications (Android 13+), and
 // nothing else asks before a first reminder or download. So the first open of the announcements
 // asks, with a line of reason first; a refusal is said once, with the way to the settings.
+import type { PushMessaging } from "../platform/ports.ts";
 import { createAlert } from "../ui/alert.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import {
@@ -20,6 +21,21 @@ let pushesArrive: Promise<boolean> = Promise.resolve(false);
 /** Whether pushed announcements reach this device at all (it has a push token); until told, they do not. */
 export function setAnnouncementsPushed(arrive: Promise<boolean>): void {
   pushesArrive = arrive.catch(() => false);
+}
+
+/**
+ * Asks for the device's push token when the home screen starts. Delivery rests on how the messaging
+ * project addresses its messages, so the token is kept nowhere, never shown and never logged; a
+ * failure to get it is not the student's concern. Only whether one came is kept: without it no
+ * announcement is pushed here, and the announcements need not ask for notifications.
+ */
+export function requestPushToken(push: PushMessaging): void {
+  setAnnouncementsPushed(
+    push.getToken().then(
+      (token) => token !== undefined,
+      () => false,
+    ),
+  );
 }
 
 export interface AnnouncementAskDeps {

@@ -2,13 +2,13 @@
 // The three announcement screens over a database held in memory: states, tiles, defaults, taps.
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ServicesContext } from "../app/app-context.tsx";
-import { loadConfig } from "../app/config.ts";
-import { NavigationHost } from "../app/navigation.tsx";
-import { NavigationStack } from "../app/navigation-stack.ts";
-import type { AppServices } from "../app/services.ts";
 import { BoxStore } from "../boxes/box-store.ts";
+import { loadConfig } from "../config/build.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/adapters/node/index.ts";
+import { ServicesContext } from "../shell/app-context.tsx";
+import { NavigationHost } from "../shell/navigation.tsx";
+import { NavigationStack } from "../shell/navigation-stack.ts";
+import type { AppServices } from "../shell/services.ts";
 import { PageFrame } from "../ui/page-frame.tsx";
 import { mountTestRoot, type TestRoot } from "../ui/test-root.ts";
 import { ChannelScreen } from "./channel-screen.tsx";

@@ -1,6 +1,6 @@
 // One channel's messages, following the database live.
 import { IonRippleEffect } from "@ionic/react";
-import { useNavigator } from "../app/navigation.tsx";
+import { useNavigator } from "../shell/navigation.tsx";
 import { PageFrame } from "../ui/page-frame.tsx";
 import { type MessageTileData, messageTileOf } from "./announcement-data.ts";
 import { DisplayMessageScreen, type MessageSource } from "./display-message-screen.tsx";

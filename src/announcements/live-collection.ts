@@ -1,9 +1,9 @@
 // A live query that runs while its screen is shown: waiting, failed, or the latest documents.
 import { useEffect, useState } from "react";
-import { useServices } from "../app/app-context.tsx";
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
 import type { CloudDoc } from "../platform/ports.ts";
+import { useServices } from "../shell/app-context.tsx";
 
 export type LiveCollection =
   | { state: "waiting" }

@@ -4,7 +4,7 @@
 // limited (markdown-nesting.ts).
 import { type MouseEvent, type ReactNode, useMemo, useState } from "react";
 import Markdown, { type Components, type UrlTransform } from "react-markdown";
-import { useServices } from "../app/app-context.tsx";
+import { useServices } from "../shell/app-context.tsx";
 import { flattenDeepNodes, limitNesting } from "./markdown-nesting.ts";
 import { fitsToDraw, kPictureTooLargeText } from "./picture-size.ts";
 import { inlinePictureAddress, linkAddress } from "./safe-address.ts";

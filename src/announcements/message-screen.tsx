@@ -2,7 +2,7 @@
 import { IonRippleEffect } from "@ionic/react";
 import { documentText } from "ionicons/icons";
 import { useEffect } from "react";
-import { useNavigator } from "../app/navigation.tsx";
+import { useNavigator } from "../shell/navigation.tsx";
 import { Glyph } from "../ui/glyph.tsx";
 import { NothingToShow } from "../ui/nothing-to-show.tsx";
 import { type ChannelTileData, channelTileOf, kChannelsCollection } from "./announcement-data.ts";

@@ -5,8 +5,8 @@
 import type { AppPlugin } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
 import { afterEach, describe, expect, it } from "vitest";
+import { NavigationStack } from "../shell/navigation-stack.ts";
 import { installBackHandling } from "./back-button.ts";
-import { NavigationStack } from "./navigation-stack.ts";
 
 type Handler = { priority: number; run: () => unknown };
 

@@ -3,7 +3,7 @@
 // pages come below them, leaving the app last of all.
 import { App, type AppPlugin } from "@capacitor/app";
 import type { BackButtonEvent } from "@ionic/react";
-import type { NavigationStack } from "./navigation-stack.ts";
+import type { NavigationStack } from "../shell/navigation-stack.ts";
 
 const kPagePriority = 10;
 const kExitPriority = -1;

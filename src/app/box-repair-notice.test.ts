@@ -17,6 +17,8 @@ describe("the notice of a repaired box", () => {
     ["history", "Part of your reading history could not be read. The damaged part was kept."],
     ["recents", "Some of your recent searches could not be read. The damaged part was kept."],
     ["errors", "Part of the error log could not be read. The damaged part was kept."],
+    ["answers", "Some of your saved search results could not be read. The damaged part was kept."],
+    ["reading", "Some of the places where you stopped reading could not be read. The damaged part was kept."],
     ["constructor", "Some saved data could not be read. The damaged part was kept."],
   ])("names what was in box %s", (box, text) => {
     expect(boxRepairText({ box, cutAt: 0, keptBytes: 1, keptFile: `/d/${box}.box.damaged-x` })).toBe(text);

@@ -3,6 +3,8 @@
 import type { BoxRepair } from "../boxes/box-store.ts";
 import { kErrorsBox, logError } from "../errors/error-log.ts";
 import { kHistoryBox } from "../library/history-share-service.ts";
+import { kReadingBox } from "../reader/reading-box.ts";
+import { kSavedAnswersBox } from "../search/saved-answers.ts";
 import { kRecentsBox } from "../search/search-inputs.ts";
 import { kTodoBox } from "../todo/todo-item.ts";
 import type { SnackBarRequest } from "../ui/snack-bar.ts";
@@ -12,6 +14,9 @@ const kWhatWasLost: Record<string, string> = {
   [kHistoryBox]: "Part of your reading history",
   [kRecentsBox]: "Some of your recent searches",
   [kErrorsBox]: "Part of the error log",
+  // As the settings name them, and the reader's page each file was left at.
+  [kSavedAnswersBox]: "Some of your saved search results",
+  [kReadingBox]: "Some of the places where you stopped reading",
 };
 
 export function boxRepairText(repair: BoxRepair): string {

@@ -1,9 +1,9 @@
 // The composition root picks the device: on the phone the native adapters, with the boxes kept in
 // the WebView's own file system and the downloads in the phone's storage; in the browser one OPFS.
 import { describe, expect, it } from "vitest";
-import { webFiles } from "../platform/adapters/web/files.ts";
+import { loadConfig } from "../config/build.ts";
+import { webFiles } from "../platform/adapters/shared/opfs/files.ts";
 import { pickDevice } from "./composition.ts";
-import { loadConfig } from "./config.ts";
 
 describe("pickDevice", () => {
   it("on the phone: native ports, two file systems", async () => {

@@ -1,22 +1,25 @@
 // The one place that picks the device's adapters and wires the app's services together.
+// src/app/ is the top floor: it makes the device and the services, draws the root and the home page
+// with every feature's screen, and holds the route table and the push wiring. Only src/main.tsx
+// imports it; what the screens share lives one floor down, in src/shell/.
 import { Capacitor } from "@capacitor/core";
 import {
   initializeLocalNotifications,
   setLocalNotifications,
 } from "../announcements/notifications-service.ts";
 import { BoxStore } from "../boxes/box-store.ts";
+import { type BuildConfig, config } from "../config/build.ts";
 import { configureErrorLog } from "../errors/error-log.ts";
 import { createWebAppData, createWebPlatform } from "../platform/adapters/web/index.ts";
 import type { AppData, Platform } from "../platform/ports.ts";
 import { requestBaseOf } from "../repository/index.ts";
+import type { AppServices } from "../shell/services.ts";
 import { configureTodoBox, TodoItemAdapter } from "../todo/todo-item.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { boxRepairNotice } from "./box-repair-notice.ts";
-import { type BuildConfig, config } from "./config.ts";
 import { explainLocalNetwork, localNetworkRefused } from "./local-network-prompts.ts";
-import { firebaseMessagingBackgroundHandler, kMessagingChannel, onForegroundMessage } from "./push-wiring.ts";
+import { kMessagingChannel, onForegroundMessage } from "./push-wiring.ts";
 import type { RootDeps } from "./root.ts";
-import type { AppServices } from "./services.ts";
 import type { StartUpDeps, StartUpReady } from "./start-up.ts";
 
 export interface Composition {
@@ -81,7 +84,6 @@ export async function compose(buildConfig: BuildConfig = config): Promise<Compos
       boxes,
       boxHome: () => appData.homeDir(),
       todoAdapter: new TodoItemAdapter(),
-      backgroundHandler: firebaseMessagingBackgroundHandler,
       messagingChannel: kMessagingChannel,
       ensureBinding: domReady,
     },

@@ -1,7 +1,7 @@
 // The page's only script (index.html): it starts the file worker, which the first box opens
 // through, and then loads the app. The page asks for the app's chunk at the same time (see
 // vite.config.ts), so the worker starts while that chunk downloads and is evaluated.
-import { startFileWorker } from "../platform/adapters/web/opfs-client.ts";
+import { startFileWorker } from "../platform/adapters/shared/opfs/opfs-client.ts";
 import { kCodeLoadText } from "../ui/code-load-text.ts";
 
 // The failure screen came in the chunk that did not: its words and a reload, drawn by hand as it

@@ -2,8 +2,8 @@
 // the tabs, from the Search or Items tab to the Library tab; only there does it leave the app.
 // Pages, dialogs and the drawer answer first (their handlers have higher priorities).
 import type { BackButtonEvent } from "@ionic/react";
-import { type HomeController, kLibraryTab } from "./home-controller.ts";
-import type { ScreenManager } from "./screen-manager.ts";
+import { type HomeController, kLibraryTab } from "../shell/home-controller.ts";
+import type { ScreenManager } from "../shell/screen-manager.ts";
 
 /** Above leaving the app (-1), below the page stack (10). */
 export const kHomeBackPriority = 5;

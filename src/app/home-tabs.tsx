@@ -1,12 +1,12 @@
 // The library tabs: Material top tabs under the title, and their pages side by side under the progress overlay.
 
 import { memo, type ReactNode, useEffect, useState } from "react";
+import { useHome } from "../shell/home-context.ts";
+import type { TabIndex } from "../shell/home-controller.ts";
 import { afterFrame } from "../ui/after-frame.ts";
 import { IonContent } from "../ui/ionic.ts";
 import { ProgressSpinner } from "../ui/progress-spinner.tsx";
 import { useObservable } from "../ui/use-observable.ts";
-import { useHome } from "./home-context.ts";
-import type { TabIndex } from "./home-controller.ts";
 import "./home-tabs.css";
 
 const kTabLabels = ["Library", "Search", "Items"] as const;

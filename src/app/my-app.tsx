@@ -3,22 +3,23 @@
 import { useEffect, useState } from "react";
 import { errorText } from "../errors/error-text.ts";
 import { DownloadProgress } from "../library/download-progress.tsx";
+import { ScreenManagerContext, SearchInputsContext, ServicesContext } from "../shell/app-context.tsx";
+import type { UniLinksHandler } from "../shell/home-controller.ts";
+import { NavigationHost } from "../shell/navigation.tsx";
+import { NavigationStack } from "../shell/navigation-stack.ts";
+import { ScreenManager } from "../shell/screen-manager.ts";
+import type { AppServices } from "../shell/services.ts";
 import { ReminderTrayHost } from "../todo/reminder-tray-host.tsx";
 import { DialogHost } from "../ui/dialog-host.tsx";
 import { IonApp } from "../ui/ionic.ts";
 import { Caught } from "../ui/lazy-screen.tsx";
 import { SnackBarHost } from "../ui/snack-bar-host.tsx";
-import { ScreenManagerContext, SearchInputsContext, ServicesContext } from "./app-context.tsx";
 import { installBackHandling } from "./back-button.ts";
 import { CloudGate } from "./cloud-gate.tsx";
 import { FailScreen } from "./fail-screen.tsx";
-import type { UniLinksHandler } from "./home-controller.ts";
 import { HomePage } from "./home-page.tsx";
-import { NavigationHost } from "./navigation.tsx";
-import { NavigationStack } from "./navigation-stack.ts";
 import type { RootState } from "./root.ts";
-import { ScreenManager } from "./screen-manager.ts";
-import type { AppServices } from "./services.ts";
+import { GenerateRoute } from "./routes.tsx";
 
 export interface MyAppProps {
   services: AppServices;
@@ -30,7 +31,7 @@ export interface MyAppProps {
 
 function AppProper({ native, links }: Pick<MyAppProps, "native" | "links">) {
   const [screenManager] = useState(() => new ScreenManager());
-  const [stack] = useState(() => new NavigationStack());
+  const [stack] = useState(() => new NavigationStack(GenerateRoute.generateRoute));
   useEffect(() => {
     document.title = "Digital Library";
     document.documentElement.lang = "en-US";

@@ -1,4 +1,4 @@
-// Pushed messages against the tray model, and the token the home screen asks for.
+// Pushed messages against the tray model.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLocalNotifications } from "../announcements/notifications-service.ts";
 import {
@@ -7,7 +7,7 @@ import {
 } from "../platform/adapters/node/notifications.ts";
 import { createPushRecorder } from "../platform/adapters/node/push.ts";
 import type { PushMessage } from "../platform/ports.ts";
-import { kMessagingChannel, onForegroundMessage, requestPushToken } from "./push-wiring.ts";
+import { kMessagingChannel, onForegroundMessage } from "./push-wiring.ts";
 
 let tray: NotificationsRecorder;
 beforeEach(() => {
@@ -43,23 +43,5 @@ describe("foreground messages", () => {
     expect([first, second].every((id) => Number.isInteger(id) && id >= 0x40000000 && id <= 0x7fffffff)).toBe(
       true,
     );
-  });
-});
-
-describe("requestPushToken", () => {
-  it.each([
-    ["a token", undefined],
-    ["a failure", "SERVICE_NOT_AVAILABLE"],
-  ])("asks once; %s is neither shown nor logged", async (_case, failure) => {
-    const push = createPushRecorder("secret-device-token");
-    push.tokenFailure = failure;
-    const logged = vi.spyOn(console, "log");
-    const warned = vi.spyOn(console, "warn");
-    const failed = vi.spyOn(console, "error");
-    const debug = vi.spyOn(console, "debug");
-    requestPushToken(push);
-    await settle();
-    expect(push.tokenRequests).toBe(1);
-    for (const spy of [logged, warned, failed, debug]) expect(spy).not.toHaveBeenCalled();
   });
 });

@@ -1,12 +1,7 @@
-// Push messages on the device: the announcements channel and the two message handlers start-up installs.
-import { setAnnouncementsPushed } from "../announcements/announcement-notifications.ts";
+// Push messages on the device: the announcements channel and the handler of messages that arrive
+// while the app is in front (the messaging service shows the others itself).
 import { kNotificationIcon, localNotifications } from "../announcements/notifications-service.ts";
-import type {
-  AndroidNotificationDetails,
-  NotificationChannel,
-  PushMessage,
-  PushMessaging,
-} from "../platform/ports.ts";
+import type { AndroidNotificationDetails, NotificationChannel, PushMessage } from "../platform/ports.ts";
 
 export const kMessagingChannel: NotificationChannel = {
   id: "messaging",
@@ -18,9 +13,6 @@ export const kMessagingChannel: NotificationChannel = {
   vibrate: true,
   lights: false,
 };
-
-/** Runs without the app's state (the app may not be running): nothing to do beyond receiving. */
-export async function firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
 
 // Reminders use the task's box key (small integers) as id: messages count in the upper half of the
 // 32-bit range so a message never replaces a reminder.
@@ -50,19 +42,4 @@ export function onForegroundMessage(message: PushMessage): void {
   localNotifications()
     .show(nextNotificationId(), notification.title, notification.body, details)
     .catch((error: unknown) => console.error("could not show the message", error));
-}
-
-/**
- * Asks for the device's push token when the home screen starts. Delivery rests on how the messaging
- * project addresses its messages, so the token is kept nowhere, never shown and never logged; a
- * failure to get it is not the student's concern. Only whether one came is kept: without it no
- * announcement is pushed here, and the announcements need not ask for notifications.
- */
-export function requestPushToken(push: PushMessaging): void {
-  setAnnouncementsPushed(
-    push.getToken().then(
-      (token) => token !== undefined,
-      () => false,
-    ),
-  );
 }

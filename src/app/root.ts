@@ -1,8 +1,8 @@
 // What the root does when it starts, before anything is drawn.
 import type { CloudState, PushMessage } from "../platform/ports.ts";
 import { SearchInputs } from "../search/search-inputs.ts";
+import type { AppServices } from "../shell/services.ts";
 import { watchCloudStart } from "./cloud-gate.tsx";
-import type { AppServices } from "./services.ts";
 import { downloadCallback } from "./start-up.ts";
 
 export interface RootDeps {
@@ -19,12 +19,8 @@ export interface RootState {
   cloud: Promise<CloudState>;
 }
 
-// The runtime's Intl carries the time-zone data reminders need: there is no database to load.
-function loadTimeZones(): void {}
-
 export function startRoot({ services, initNotifications, onForegroundMessage }: RootDeps): RootState {
   const { platform } = services;
-  loadTimeZones();
   initNotifications().catch((error: unknown) => console.error("notifications did not start", error));
   platform.downloads.registerCallback(downloadCallback);
   platform.push.onForegroundMessage(onForegroundMessage);

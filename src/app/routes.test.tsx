@@ -1,7 +1,7 @@
 import { isValidElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { NavigationStack } from "./navigation-stack.ts";
-import { GenerateRoute, pushNamed } from "./routes.tsx";
+import { NavigationStack } from "../shell/navigation-stack.ts";
+import { GenerateRoute } from "./routes.tsx";
 
 const task = { title: "Read chapter 3" };
 
@@ -22,7 +22,7 @@ describe("GenerateRoute", () => {
   it.each<Case>([
     ["no arguments", "/todo_editor", undefined, "new task"],
     ["a map with the task", "/todo_editor", { todo: task }, task],
-    ["a Map with the task", "/todo_editor", new Map([["todo", task]]), task],
+    ["a Map, which is not the editor's arguments", "/todo_editor", new Map([["todo", task]]), "new task"],
     ["a map without the task", "/todo_editor", { other: 1 }, "new task"],
     ["a list", "/todo_editor", [task], "new task"],
     ["a text", "/todo_editor", "todo", "new task"],
@@ -51,12 +51,12 @@ describe("GenerateRoute", () => {
   });
 
   it("pushNamed opens the page and resolves with its result; unknown names open nothing", async () => {
-    const stack = new NavigationStack();
-    const opened = pushNamed<string>(stack, "/todo_editor");
+    const stack = new NavigationStack(GenerateRoute.generateRoute);
+    const opened = stack.pushNamed<string>("/todo_editor");
     expect(stack.layers).toHaveLength(1);
     stack.pop("saved");
     await expect(opened).resolves.toBe("saved");
-    await expect(pushNamed(stack, "/nowhere")).resolves.toBeUndefined();
+    await expect(stack.pushNamed("/nowhere")).resolves.toBeUndefined();
     expect(stack.canPop).toBe(false);
   });
 });

@@ -1,20 +1,7 @@
-// Named routes: "/" is the home screen itself; every other name is resolved here.
+// The route table: "/" is the home screen itself; every other name (src/shell/routes.ts) is resolved here.
 import type { ReactNode } from "react";
-import type { Navigator } from "./navigator.ts";
-import { TodoEditorPage } from "./todo-editor-page.tsx";
-
-export interface RouteSettings {
-  name?: string;
-  arguments?: unknown;
-}
-
-/** A full-screen page route; it keeps the settings it was asked for, unchanged. */
-export interface PageRoute {
-  readonly settings: RouteSettings;
-  build(): ReactNode;
-}
-
-export const kTodoEditorRoute = "/todo_editor";
+import { kTodoEditorRoute, type PageRoute, type RouteSettings } from "../shell/routes.ts";
+import { TodoEditorPage } from "../todo/todo-editor-page.tsx";
 
 function pathOf(name: string): string {
   const path = name.split(/[?#]/, 1)[0];
@@ -46,10 +33,8 @@ export const GenerateRoute = {
     const { name } = settings;
     if (!name) return undefined;
     if (pathOf(name) !== kTodoEditorRoute) return undefined;
+    // The editor's arguments are `{ todo: task }`; anything else opens a new task.
     const args = settings.arguments;
-    if (args instanceof Map) {
-      return GenerateRoute._buildRoute(settings, () => <TodoEditorPage todoItem={args.get("todo")} />);
-    }
     if (typeof args !== "object" || args === null || Array.isArray(args)) {
       return GenerateRoute._buildRoute(settings, () => <TodoEditorPage />);
     }
@@ -61,14 +46,3 @@ export const GenerateRoute = {
     return { settings, build: builder };
   },
 };
-
-/** Opens a named route on the stack; a name without a route opens nothing and resolves undefined. */
-export function pushNamed<R = unknown>(
-  navigator: Navigator,
-  name: string,
-  args?: unknown,
-): Promise<R | undefined> {
-  const route = GenerateRoute.generateRoute({ name, arguments: args });
-  if (!route) return Promise.resolve(undefined);
-  return navigator.push<R>(route.build());
-}

@@ -6,11 +6,11 @@ import {
   setLocalNotifications,
 } from "../announcements/notifications-service.ts";
 import { BoxStore } from "../boxes/box-store.ts";
+import { loadConfig } from "../config/build.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/adapters/node/index.ts";
 import { kReminderActions } from "../todo/notification-helper.ts";
 import { TodoItem, TodoItemAdapter } from "../todo/todo-item.ts";
-import { loadConfig } from "./config.ts";
-import { firebaseMessagingBackgroundHandler, kMessagingChannel, onForegroundMessage } from "./push-wiring.ts";
+import { kMessagingChannel, onForegroundMessage } from "./push-wiring.ts";
 import { startRoot } from "./root.ts";
 import { main, type StartUpReady } from "./start-up.ts";
 
@@ -38,7 +38,6 @@ async function start(platform: NodePlatform) {
       boxes,
       boxHome: () => platform.paths.documentsDir(),
       todoAdapter: new TodoItemAdapter(),
-      backgroundHandler: firebaseMessagingBackgroundHandler,
       messagingChannel: kMessagingChannel,
     },
     {
@@ -62,7 +61,6 @@ describe("start-up on a device", () => {
     expect(phone.settingsStore.getText("storageDirectory")).toBe("downloads");
     expect(ready.externalDir).toBe(phone.paths.downloads);
     expect(ready.prefs).toBe(phone.settingsStore);
-    expect(phone.push.backgroundHandler).toBe(firebaseMessagingBackgroundHandler);
     expect([...phone.notifications.channels.values()]).toEqual([kMessagingChannel]);
 
     const todo = await boxes.openBox<TodoItem>("todo", "TodoItem");

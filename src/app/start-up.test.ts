@@ -51,7 +51,6 @@ type Step =
   | "binding"
   | "register adapter"
   | "download manager"
-  | "background handler"
   | "channel"
   | "settings"
   | "downloads dir"
@@ -122,7 +121,6 @@ function harness(options: HarnessOptions = {}): Harness {
       announcesInTray: () => false,
     },
     push: {
-      registerBackgroundHandler: () => step("background handler"),
       onForegroundMessage: () => () => {},
       getToken: async () => undefined,
     },
@@ -173,7 +171,6 @@ function harness(options: HarnessOptions = {}): Harness {
     },
     boxHome: () => platform.paths.documentsDir(),
     todoAdapter,
-    backgroundHandler: async () => {},
     messagingChannel: kMessagingChannel,
     ensureBinding: async () => step("binding"),
     tell: (text) => told.push(text),
@@ -208,7 +205,6 @@ describe("start-up", () => {
       "binding",
       "register adapter",
       "download manager",
-      "background handler",
       "channel",
       "settings",
       "downloads dir",
@@ -244,7 +240,6 @@ describe("start-up", () => {
     ["binding", "binding"],
     ["register adapter", "register adapter"],
     ["download manager", "download manager"],
-    ["background handler", "background handler"],
     ["channel", "channel"],
     ["settings", "settings"],
     ["downloads dir", "downloads dir"],

@@ -10,7 +10,6 @@ import {
   FsError,
   type NotificationChannel,
   type Platform,
-  type PushMessage,
   type Settings,
 } from "../platform/ports.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
@@ -31,8 +30,6 @@ export interface StartUpDeps {
   boxHome: () => Promise<string>;
   /** The to-do record reader/writer (type id 1); registered before any box opens. */
   todoAdapter: RecordAdapter<unknown>;
-  /** Runs for push messages that arrive while the app is in the background. */
-  backgroundHandler: (message: PushMessage) => Promise<void>;
   /** The announcements channel, created where the device has channels. */
   messagingChannel: NotificationChannel;
   /** Waits until the page can take platform calls. */
@@ -76,7 +73,6 @@ async function startUp(deps: StartUpDeps, full: unknown[]): Promise<StartUpReady
   notWaited(platform.permissions.persistStorage());
   boxes.registerAdapter(deps.todoAdapter);
   await platform.downloads.initialize({ debug: true });
-  platform.push.registerBackgroundHandler(deps.backgroundHandler);
   if (platform.notifications.hasChannels) await platform.notifications.createChannel(deps.messagingChannel);
   const prefs = await platform.settings();
   try {

@@ -6,7 +6,7 @@ import type { ReadingPlaces } from "../reader/reading-places.ts";
 import type { SnackBarRequest } from "../ui/snack-bar.ts";
 import { downloadsFolder, textOfInnerHtml } from "./download-paths.ts";
 import type { HistoryShareService } from "./history-share-service.ts";
-import { initRegExp, kDirectoryPart, regexpForFolder } from "./library-tree.ts";
+import { codeOf, initRegExp, kDirectoryPart, regexpForFolder } from "./library-tree.ts";
 
 export interface DeleteOptions {
   /** The path is a book folder (or the downloads folder): it goes with everything in it. */
@@ -71,10 +71,6 @@ export function deleteRefusal(
   if (options.isDeleteAll && target === folder) return undefined;
   if (target.startsWith(`${folder}/`)) return undefined;
   return `${file} is not inside the downloads folder ${folder}/.`;
-}
-
-function codeOf(error: unknown): unknown {
-  return error instanceof Error ? (error as { code?: unknown }).code : undefined;
 }
 
 /** Why a delete failed, in words a student can act on; the platform's own text otherwise. */

@@ -1,11 +1,11 @@
 // "Download all" on the item screen: shown while two or more of the item's files are not on the
 // phone, it queues them to come one after another through the download service.
 import { useEffect, useState } from "react";
-import { useSearchInputs, useServices } from "../app/app-context.tsx";
-import { useNavigator } from "../app/navigation.tsx";
 import { errorText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
 import { repositoryOf } from "../repository/index.ts";
+import { useSearchInputs, useServices } from "../shell/app-context.tsx";
+import { useNavigator } from "../shell/navigation.tsx";
 import { IonButton } from "../ui/ionic.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { useObservableValue } from "../ui/use-observable.ts";

@@ -1,9 +1,9 @@
 // Wiring of the download service for screens: the app's platform, history and error log.
 import { useMemo } from "react";
-import { useServices } from "../app/app-context.tsx";
-import type { AppServices } from "../app/services.ts";
 import { logError } from "../errors/error-log.ts";
 import { repositoryOf } from "../repository/index.ts";
+import { useServices } from "../shell/app-context.tsx";
+import type { AppServices } from "../shell/services.ts";
 import type { DownloadDeps } from "./download-helper.ts";
 import { historyShareService } from "./history-share-service.ts";
 

@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { fileJournal } from "../platform/adapters/transfer-journal.ts";
+import { fileJournal } from "../platform/adapters/shared/transfer-journal.ts";
 import type { DownloadTask, EnqueueRequest } from "../platform/ports.ts";
 import {
   checkInternet,

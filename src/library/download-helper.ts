@@ -1,5 +1,5 @@
 // The one place where repository files are handed to the download manager.
-import type { BuildConfig } from "../app/config.ts";
+import type { BuildConfig } from "../config/build.ts";
 import { downloadsRoot } from "../config/settings.ts";
 import { errorText } from "../errors/error-text.ts";
 import { decodeOrKeep } from "../platform/percent-decoding.ts";

@@ -1,6 +1,6 @@
 // Which books the Library holds, by their folder's name: a result row whose book is there says so.
 import { useMemo } from "react";
-import { useServices } from "../app/app-context.tsx";
+import { useServices } from "../shell/app-context.tsx";
 import { useObservableValue } from "../ui/use-observable.ts";
 import { libraryTree } from "./library-tree.ts";
 

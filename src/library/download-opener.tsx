@@ -1,7 +1,8 @@
 // The downloads view comes with its first opening: the first screen does not carry it.
-import type { Navigator } from "../app/navigator.ts";
+
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
+import type { Navigator } from "../shell/navigator.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
 
 export const kDownloadsNotLoaded =

@@ -2,14 +2,14 @@
 // and the word when each one ends: a failed transfer is never left unsaid.
 
 import { useEffect, useState } from "react";
-import { useSearchInputs, useServices } from "../app/app-context.tsx";
-import type { Navigator } from "../app/navigator.ts";
 import { errorText } from "../errors/error-text.ts";
 import { resolveInSettings } from "../menus/menu-dialogs.ts";
 import { isSavingFailure } from "../platform/download-rules.ts";
 import { decodeOrKeep } from "../platform/percent-decoding.ts";
 import type { DownloadTask } from "../platform/ports.ts";
 import { isPdf, openReader, preloadReader } from "../reader/open-reader.tsx";
+import { useSearchInputs, useServices } from "../shell/app-context.tsx";
+import type { Navigator } from "../shell/navigator.ts";
 import { IonProgressBar } from "../ui/ionic.ts";
 import { mainScaffoldKey } from "../ui/snack-bar.ts";
 import { useObservable } from "../ui/use-observable.ts";

@@ -1,6 +1,6 @@
 // Under a file row whose last transfer failed for good: why, and that a tap tries again (and goes
 // on from the bytes that had come).
-import { useServices } from "../app/app-context.tsx";
+import { useServices } from "../shell/app-context.tsx";
 import { useObservableValue } from "../ui/use-observable.ts";
 import { downloadTracker } from "./download-tracker.ts";
 import "./download-row-note.css";

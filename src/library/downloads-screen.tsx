@@ -1,10 +1,10 @@
 // The downloads view: every transfer of this run in one place, following them live: the file, its
 // book, how far it is, and what it waits for or why it failed; "Cancel" and "Try again".
 import { type ReactNode, useEffect, useState } from "react";
-import { useServices } from "../app/app-context.tsx";
 import { errorText } from "../errors/error-text.ts";
 import { decodeOrKeep } from "../platform/percent-decoding.ts";
 import type { DownloadTask } from "../platform/ports.ts";
+import { useServices } from "../shell/app-context.tsx";
 import { IonButton, IonProgressBar } from "../ui/ionic.ts";
 import { NothingToShow } from "../ui/nothing-to-show.tsx";
 import { PageFrame } from "../ui/page-frame.tsx";

@@ -1,8 +1,8 @@
 // The Library tab with no books: where downloads will show, or where the student's books are when
 // the storage setting points elsewhere.
 import { useEffect, useState } from "react";
-import { useSearchInputs } from "../app/app-context.tsx";
 import { resolveInSettings } from "../menus/menu-dialogs.ts";
+import { useSearchInputs } from "../shell/app-context.tsx";
 import { IonButton } from "../ui/ionic.ts";
 import { NothingToShow } from "../ui/nothing-to-show.tsx";
 import { booksElsewhere, elsewhereText, type OtherPlace } from "./books-elsewhere.ts";

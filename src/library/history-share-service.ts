@@ -1,6 +1,7 @@
 // The reading history: which books were opened for download and which files arrived, as app links.
-import type { BuildConfig } from "../app/config.ts";
+
 import type { Box, BoxStoreApi } from "../boxes/types.ts";
+import type { BuildConfig } from "../config/build.ts";
 import { decodeOrKeep } from "../platform/percent-decoding.ts";
 import { textOfInnerHtml } from "./download-paths.ts";
 

@@ -1,14 +1,15 @@
 // One file row of a book tile, and its menu: "Add as a task", "Delete item".
 import { memo, useState } from "react";
 import { createPortal } from "react-dom";
-import { useScreenManager } from "../app/app-context.tsx";
-import { useNavigator } from "../app/navigation.tsx";
-import { kTodoEditorRoute, pushNamed } from "../app/routes.tsx";
 import { logError } from "../errors/error-log.ts";
 import { errorText, storeProblemText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
 import { decodeOrKeep } from "../platform/percent-decoding.ts";
 import { isPdf, openReader, preloadReader } from "../reader/open-reader.tsx";
+import { useScreenManager } from "../shell/app-context.tsx";
+import { useNavigator } from "../shell/navigation.tsx";
+import { kTodoEditorRoute } from "../shell/routes.ts";
+import { now } from "../todo/clock.ts";
 import { kSaveFailedText } from "../todo/todo-editor.ts";
 import { TodoItem } from "../todo/todo-item.ts";
 import { IonItem, IonList } from "../ui/ionic.ts";
@@ -105,13 +106,14 @@ export function ItemPopupMenuButton(props: { file: string; onDelete: () => void;
     }
     if (value !== "Add task") return;
     const { title, content } = taskFieldsFor(props.file, props.fileName);
-    const task = new TodoItem(new Date(), false, { title, content });
+    const task = new TodoItem(new Date(now()), false, { title, content });
     notWaited(storeTask(task, "Task created", () => showTask(task)));
   }
 
   function showTask(task: TodoItem): void {
     screens.updateScreen("todo");
-    pushNamed(navigator, kTodoEditorRoute, new Map([["todo", task]]))
+    navigator
+      .pushNamed(kTodoEditorRoute, { todo: task })
       .then((result) => {
         // The editor closes with the task when the student deleted it there.
         if (result !== task) return;

@@ -2,11 +2,11 @@
 
 import { openOutline, shareSocialOutline, trashOutline } from "ionicons/icons";
 import { memo, useId } from "react";
-import { useSearchInputs } from "../app/app-context.tsx";
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
 import { repositoryOf } from "../repository/index.ts";
+import { useSearchInputs } from "../shell/app-context.tsx";
 import { IonButton, IonIcon } from "../ui/ionic.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { browseBook, shareBook } from "./book-actions.ts";

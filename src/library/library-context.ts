@@ -1,8 +1,8 @@
 // What the Library tab's pieces share: the tree, the delete context and the device's opener and share sheet.
 import { useMemo } from "react";
-import { useServices } from "../app/app-context.tsx";
-import type { AppServices } from "../app/services.ts";
 import { readingPlacesOf } from "../reader/open-reader.tsx";
+import { useServices } from "../shell/app-context.tsx";
+import type { AppServices } from "../shell/services.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import type { DeleteContext } from "./confirm-dialog.ts";
 import { historyShareService } from "./history-share-service.ts";

@@ -2,9 +2,9 @@
 
 import { book, chevronDown, documentOutline, ellipsisVertical } from "ionicons/icons";
 import { useCallback, useEffect, useRef } from "react";
-import { useSearchInputs } from "../app/app-context.tsx";
-import { useHome } from "../app/home-context.ts";
-import { kLibraryTab } from "../app/home-controller.ts";
+import { useSearchInputs } from "../shell/app-context.tsx";
+import { useHome } from "../shell/home-context.ts";
+import { kLibraryTab } from "../shell/home-controller.ts";
 import { glyphProperties } from "../ui/glyph.tsx";
 import { IonButton } from "../ui/ionic.ts";
 import { mainScaffoldKey } from "../ui/snack-bar.ts";

@@ -120,7 +120,8 @@ function keepUnchanged(before: readonly Book[], after: Book[]): Book[] {
 
 export type LibraryPlatform = Pick<Platform, "files" | "permissions" | "downloads">;
 
-function codeOf(error: unknown): unknown {
+/** A file error's code ("ENOENT", "EBUSY" …); undefined for an error that carries none. */
+export function codeOf(error: unknown): unknown {
   return error instanceof Error ? (error as { code?: unknown }).code : undefined;
 }
 
@@ -225,11 +226,6 @@ export class LibraryTree extends ChangeNotifier {
           this.refresh();
         }
       });
-  }
-
-  /** The book folder's book, by its key. */
-  bookByKey(key: string | undefined): Book | undefined {
-    return key === undefined ? undefined : this.books.find((book) => book.key === key);
   }
 
   /** True while a file is on its way (the progress strip is on screen). */

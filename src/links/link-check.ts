@@ -8,8 +8,6 @@ export type LinkCheckResult =
   | { status: "isDownloadLink"; message: string; folderName: string | undefined }
   | { status: "success" };
 
-export type LinkStatus = LinkCheckResult["status"];
-
 // Each reason reads on from "… could not be opened because".
 export const kNotConnected = "your device is not connected to the internet.";
 export const kDoesNotExist = "the resource does not exist on the server.";

@@ -5,13 +5,13 @@ import { JSDOM } from "jsdom";
 import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
 import { type DemoRepository, startDemoRepository } from "../../tools/demo-repository/server.ts";
-import { loadConfig } from "../app/config.ts";
-import { HomeController, kLibraryTab } from "../app/home-controller.ts";
 import { BoxStore } from "../boxes/box-store.ts";
+import { loadConfig } from "../config/build.ts";
 import { historyShareService } from "../library/history-share-service.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/adapters/node/index.ts";
 import type { BookListScreenProps } from "../search/book-list-screen.tsx";
 import { SearchInputs } from "../search/search-inputs.ts";
+import { HomeController, kLibraryTab } from "../shell/home-controller.ts";
 import { nextFrame } from "../ui/after-frame.ts";
 import { getUniLinks } from "./uni-links.tsx";
 

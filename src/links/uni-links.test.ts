@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { loadConfig } from "../app/config.ts";
-import { HomeController } from "../app/home-controller.ts";
 import { BoxStore } from "../boxes/box-store.ts";
+import { loadConfig } from "../config/build.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/adapters/node/index.ts";
+import { HomeController } from "../shell/home-controller.ts";
 import { nextFrame } from "../ui/after-frame.ts";
 import type { DialogBuilder } from "../ui/dialog-host.tsx";
 import { getUniLinks, initUniLinks } from "./uni-links.tsx";

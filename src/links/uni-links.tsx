@@ -1,10 +1,7 @@
 // Incoming app links: the link the app was launched with, or one typed in the drawer, stripped of
 // its app-link prefix, classified and sent to the item screen, a search, the download dialog, or a
 // dialog that says why it cannot be opened.
-import type { HomeController, UniLinksHandler } from "../app/home-controller.ts";
-import { kItemsTab, kLibraryTab } from "../app/home-controller.ts";
-import type { Navigator } from "../app/navigator.ts";
-import type { AppServices } from "../app/services.ts";
+
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
@@ -15,6 +12,10 @@ import { repositoryOf } from "../repository/index.ts";
 import { BookListScreen } from "../search/book-list-screen.tsx";
 import type { HtmlParser } from "../search/result-page.ts";
 import type { SearchInputs } from "../search/search-inputs.ts";
+import type { HomeController, UniLinksHandler } from "../shell/home-controller.ts";
+import { kItemsTab, kLibraryTab } from "../shell/home-controller.ts";
+import type { Navigator } from "../shell/navigator.ts";
+import type { AppServices } from "../shell/services.ts";
 import { afterFrame } from "../ui/after-frame.ts";
 import { type DialogBuilder, showDialog } from "../ui/dialog-host.tsx";
 import { type SnackBarRequest, showSnackBar } from "../ui/snack-bar.ts";

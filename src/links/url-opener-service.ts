@@ -1,7 +1,7 @@
 // The repository link classifier: what an outside address is, and whether its page is there.
-import type { BuildConfig } from "../app/config.ts";
+import type { BuildConfig } from "../config/build.ts";
 import { decodeOrKeep } from "../platform/percent-decoding.ts";
-import type { Http, Resolver } from "../platform/ports.ts";
+import { type Http, type Resolver, SocketError } from "../platform/ports.ts";
 import { onRepositoryOrigin } from "../platform/repository-address.ts";
 import type { HtmlParser } from "../search/result-page.ts";
 import {
@@ -26,10 +26,6 @@ export interface LinkDeps {
 /** A page the classifier cannot read: the caller treats it like no answer at all. */
 export class LinkPageError extends Error {
   override name = "LinkPageError";
-}
-
-function isSocketError(error: unknown): boolean {
-  return error instanceof Error && error.name === "SocketError";
 }
 
 /**
@@ -110,7 +106,7 @@ export async function checkIf404orNot(
     if (page.status !== 200) return linkError(kDoesNotExist);
     return classifyPage(parse(deps, page.text));
   } catch (error) {
-    if (isSocketError(error)) return linkError(kNotConnected);
+    if (error instanceof SocketError) return linkError(kNotConnected);
     throw error;
   }
 }

@@ -12,19 +12,19 @@ import {
   shareSocial,
 } from "ionicons/icons";
 import { useState } from "react";
-import { useScreenManager, useSearchInputs, useServices } from "../app/app-context.tsx";
-import type { UniLinksOptions } from "../app/home-controller.ts";
-import { closeDrawer, DrawerHeader } from "../app/home-drawer.tsx";
-import { useNavigator } from "../app/navigation.tsx";
-import type { HomeScreenName } from "../app/screen-manager.ts";
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
 import { openDownloads } from "../library/download-opener.tsx";
+import { useScreenManager, useSearchInputs, useServices } from "../shell/app-context.tsx";
+import type { UniLinksOptions } from "../shell/home-controller.ts";
+import { useNavigator } from "../shell/navigation.tsx";
+import type { HomeScreenName } from "../shell/screen-manager.ts";
 import { AppDialog, showDialog } from "../ui/dialog-host.tsx";
 import { IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList } from "../ui/ionic.ts";
 import { RoundField } from "../ui/round-field.tsx";
 import { showSnackBar } from "../ui/snack-bar.ts";
+import { closeDrawer, DrawerHeader } from "./home-drawer.tsx";
 import { infoDialog, resolveInSettings, showShareDialog } from "./menu-dialogs.ts";
 import type { MenuContext } from "./share-dialog.tsx";
 import "./menus.css";

@@ -2,14 +2,14 @@
 import { IonIcon, IonItem, IonLabel, IonList, IonModal, IonNote, IonTitle } from "@ionic/react";
 import { trashOutline } from "ionicons/icons";
 import { useState } from "react";
-import { createRoot } from "react-dom/client";
-import type { AppServices } from "../app/services.ts";
 import { kDownloadsStorage, kSaveRecents, kStorageDirectory } from "../config/settings.ts";
 import { errorText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
 import { FsError } from "../platform/ports.ts";
 import { savedAnswers } from "../search/saved-answers.ts";
 import { kRecentsBox } from "../search/search-inputs.ts";
+import type { AppServices } from "../shell/services.ts";
+import { showDialog, useDialogSlot } from "../ui/dialog-host.tsx";
 import { IonCheckbox } from "../ui/ionic-on-demand.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { kSettingNotSaved, settingWrites } from "./setting-writes.ts";
@@ -56,24 +56,13 @@ export async function showSettingsDialog(context: SettingsDialogContext): Promis
     hasSavedAnswers: (await savedAnswers(context.services.boxes).count()) > 0,
     storageKept: await context.services.platform.permissions.persistStorage(),
   };
-  const host = document.createElement("div");
-  (document.querySelector("ion-app") ?? document.body).appendChild(host);
-  const root = createRoot(host);
-  // Unmounted after Ionic has finished its own dismissal work.
-  const close = () =>
-    setTimeout(() => {
-      root.unmount();
-      host.remove();
-    }, 0);
-  await new Promise<void>((resolve) => {
-    root.render(
-      <SettingsDialog
-        context={context}
-        writes={settingWrites(settings, context.searchInputs)}
-        initial={initial}
-        onPresented={resolve}
-        onClosed={close}
-      />,
+  const writes = settingWrites(settings, context.searchInputs);
+  await new Promise<void>((presented) => {
+    // Closed by a tap beside it or the back button, as every dialog is.
+    notWaited(
+      showDialog(() => (
+        <SettingsDialog context={context} writes={writes} initial={initial} onPresented={presented} />
+      )),
     );
   });
 }
@@ -83,9 +72,9 @@ function SettingsDialog(props: {
   writes: ReturnType<typeof settingWrites>;
   initial: SettingsValues;
   onPresented: () => void;
-  onClosed: () => void;
 }) {
   const { context, writes } = props;
+  const slot = useDialogSlot();
   const [values, setValues] = useState(props.initial);
 
   /** Shows the box as tapped at once, then as stored once the write has ended; a failure says so. */
@@ -102,13 +91,13 @@ function SettingsDialog(props: {
   const { appLinks } = context.services.platform;
   return (
     <IonModal
-      isOpen
+      isOpen={slot.open}
       className="velm-dialog"
       // Moved by the modal onto its dialog element: a reader announces "Settings".
       htmlAttributes={{ "aria-label": "Settings" }}
       data-testid="settings-dialog"
       onDidPresent={props.onPresented}
-      onDidDismiss={props.onClosed}
+      onDidDismiss={slot.dismissed}
     >
       <div className="velm-dialog-body">
         <IonTitle className="velm-dialog-title">Settings</IonTitle>

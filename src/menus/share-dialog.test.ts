@@ -1,7 +1,7 @@
 import { writeFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { loadConfig } from "../app/config.ts";
 import { BoxStore } from "../boxes/box-store.ts";
+import { loadConfig } from "../config/build.ts";
 import { historyShareService } from "../library/history-share-service.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/adapters/node/index.ts";
 import type { SnackBarRequest } from "../ui/snack-bar.ts";

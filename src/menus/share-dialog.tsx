@@ -1,12 +1,12 @@
 // The share dialog: every downloaded file at once, as app links or as the website's own links.
 import { IonIcon, IonItem, IonLabel, IonList } from "@ionic/react";
 import { book, globeOutline } from "ionicons/icons";
-import type { AppServices } from "../app/services.ts";
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
 import { historyShareService } from "../library/history-share-service.ts";
 import { LockedError } from "../platform/ports.ts";
+import type { AppServices } from "../shell/services.ts";
 import { AppDialog, showDialog } from "../ui/dialog-host.tsx";
 import type { SnackBarRequest } from "../ui/snack-bar.ts";
 

@@ -1,7 +1,8 @@
 // An Http over a fetch function, shared by the web and node adapters.
 
 import { headersToRecord, makeHttpResponse } from "./http-decode.ts";
-import { type Http, type HttpRequestOptions, type HttpResponse, SocketError } from "./ports.ts";
+import type { Http, HttpRequestOptions, HttpResponse } from "./ports/http.ts";
+import { SocketError } from "./ports/resolver.ts";
 import {
   assertRedirectStays,
   kMaxRedirects,

@@ -2,7 +2,7 @@
 // "ISO-8859-1"; both mean true ISO-8859-1 here (every byte is the code point of the same
 // value), not the windows-1252 that browsers substitute for that label.
 
-import type { HttpResponse } from "./ports.ts";
+import type { HttpResponse } from "./ports/http.ts";
 
 // Labels that name ISO-8859-1 itself (or plain ASCII, a subset); decoders would turn them into windows-1252.
 const LATIN1_LABELS = new Set([

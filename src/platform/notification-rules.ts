@@ -1,6 +1,6 @@
 // What every local notifications adapter does alike: what scheduling refuses, and how taps reach
 // the app.
-import type { NotificationAction } from "./ports.ts";
+import type { NotificationAction } from "./ports/notifications.ts";
 
 const INT32_MIN = -0x80000000;
 const INT32_MAX = 0x7fffffff;

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { errorText, storeProblemText } from "../errors/error-text.ts";
 import { isOutOfSpace, kOutOfSpace, shortWrite } from "./out-of-space.ts";
-import { FsError } from "./ports.ts";
+import { FsError } from "./ports/files.ts";
 
 const nodeError = (code: string, message: string) => Object.assign(new Error(message), { code });
 

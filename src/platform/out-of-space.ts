@@ -1,5 +1,5 @@
 // A full disk, however the backend says it: the one test for it and the one sentence for it.
-import { FsError } from "./ports.ts";
+import { FsError } from "./ports/files.ts";
 
 /** What the student is told whenever the phone's storage is too full to take a write. */
 export const kOutOfSpace = "The phone is out of space: free some and try again.";

@@ -1,7 +1,7 @@
 // Redirects are followed only on the repository's own origin. Anything else (a captive portal's
 // login page on campus Wi-Fi, a site that moved) is not the repository: the request fails as a
 // network failure, never as an answer or a file.
-import { SocketError } from "./ports.ts";
+import { SocketError } from "./ports/resolver.ts";
 import { hostOf, onRepositoryOrigin } from "./repository-address.ts";
 
 /** As many hops as a browser's fetch follows. */

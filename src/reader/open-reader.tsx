@@ -2,9 +2,9 @@
 // PDF engine and its worker) comes on first use, or ahead of it once a PDF's menu is open, so the
 // first screen carries none of it.
 import { useEffect, useState } from "react";
-import type { Navigator } from "../app/navigator.ts";
 import type { BoxStoreApi } from "../boxes/types.ts";
 import { decodeOrKeep } from "../platform/percent-decoding.ts";
+import type { Navigator } from "../shell/navigator.ts";
 import { Caught, laterCode, ScreenFailure } from "../ui/lazy-screen.tsx";
 import { PageFrame } from "../ui/page-frame.tsx";
 import type { ReadingPlaces } from "./reading-places.ts";

@@ -3,9 +3,9 @@
 // a page back or on and names the page. A file that cannot be shown says why, with "Open with…".
 import { ellipsisVertical, search as searchIcon } from "ionicons/icons";
 import { useLayoutEffect, useState } from "react";
-import { useServices } from "../app/app-context.tsx";
 import { notWaited } from "../errors/not-waited.ts";
 import { decodeOrKeep } from "../platform/percent-decoding.ts";
+import { useServices } from "../shell/app-context.tsx";
 import { IonButton, IonIcon } from "../ui/ionic.ts";
 import { PageFrame } from "../ui/page-frame.tsx";
 import { ProgressSpinner } from "../ui/progress-spinner.tsx";

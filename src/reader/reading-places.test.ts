@@ -2,7 +2,8 @@
 // and entries that are not places open the file at its start.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeStore, tempHome } from "../boxes/box-fixtures.ts";
-import { kFirstPlace, kReadingBox, ReadingPlaces } from "./reading-places.ts";
+import { kReadingBox } from "./reading-box.ts";
+import { kFirstPlace, ReadingPlaces } from "./reading-places.ts";
 
 let home: string;
 let cleanup: () => Promise<void>;

@@ -2,8 +2,7 @@
 // drawn in their own colours. Kept in a box of its own, so a file opens where it was left, after a
 // restart too; deleting a file (or its book) forgets its place.
 import type { Box, BoxKey, BoxStoreApi } from "../boxes/types.ts";
-
-export const kReadingBox = "reading";
+import { kReadingBox } from "./reading-box.ts";
 
 export interface ReadingPlace {
   /** From 1. */

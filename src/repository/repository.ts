@@ -1,6 +1,6 @@
 // What the app asks of a repository, whatever kind it is: one implementation per kind (its JSPUI
 // web pages, or the DSpace 7+ REST API), picked once from the build settings.
-import type { BuildConfig, RepositoryKind } from "../app/config.ts";
+import type { BuildConfig, RepositoryKind } from "../config/build.ts";
 import type { ListedFile } from "../library/download-paths.ts";
 import type { LinkCheckResult } from "../links/link-check.ts";
 import type { Http, Resolver } from "../platform/ports.ts";

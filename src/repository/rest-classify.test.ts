@@ -1,7 +1,7 @@
 // The addresses students share from a DSpace 7+ repository: each to the item screen, the download
 // dialog, a search, or a reason it cannot be opened.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { loadConfig } from "../app/config.ts";
+import { loadConfig } from "../config/build.ts";
 import { kNeedsLogin } from "../library/download-paths.ts";
 import {
   kBrowse,

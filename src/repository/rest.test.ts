@@ -3,8 +3,8 @@
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { loadConfig } from "../app/config.ts";
 import { BoxStore } from "../boxes/box-store.ts";
+import { loadConfig } from "../config/build.ts";
 import { configureErrorLog } from "../errors/error-log.ts";
 import { downloadFromURL } from "../library/download-helper.ts";
 import { kNeedsLogin } from "../library/download-paths.ts";

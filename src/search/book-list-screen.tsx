@@ -2,8 +2,6 @@
 
 import { checkmarkCircle, downloadOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { useSearchInputs, useServices } from "../app/app-context.tsx";
-import { useClosePage, useNavigator } from "../app/navigation.tsx";
 import { errorText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
 import { downloadBookFile } from "../library/book-download.ts";
@@ -19,6 +17,8 @@ import { resolveInSettings } from "../menus/menu-dialogs.ts";
 import { FsError, SocketError } from "../platform/ports.ts";
 import { OffRepositoryError } from "../platform/repository-address.ts";
 import { repositoryOf } from "../repository/index.ts";
+import { useSearchInputs, useServices } from "../shell/app-context.tsx";
+import { useClosePage, useNavigator } from "../shell/navigation.tsx";
 import { Glyph } from "../ui/glyph.tsx";
 import { htmlText } from "../ui/html-text.ts";
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from "../ui/ionic.ts";

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { SearchInputsContext } from "../app/app-context.tsx";
-import { loadConfig } from "../app/config.ts";
 import { BoxStore } from "../boxes/box-store.ts";
+import { loadConfig } from "../config/build.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/adapters/node/index.ts";
+import { SearchInputsContext } from "../shell/app-context.tsx";
 import { mountTestRoot, type TestRoot } from "../ui/test-root.ts";
 import type { BookData } from "./book-data.ts";
 import { BookTile } from "./book-tile.tsx";

@@ -1,7 +1,7 @@
 // One result row. Memoised: appending a page must not redraw the rows already shown.
 import { memo, useState } from "react";
-import { useSearchInputs } from "../app/app-context.tsx";
 import { notWaited } from "../errors/not-waited.ts";
+import { useSearchInputs } from "../shell/app-context.tsx";
 import { htmlText } from "../ui/html-text.ts";
 import { IconRow } from "../ui/icon-row.tsx";
 import type { BookData } from "./book-data.ts";

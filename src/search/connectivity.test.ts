@@ -2,8 +2,8 @@
 import { JSDOM } from "jsdom";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type DemoRepository, startDemoRepository } from "../../tools/demo-repository/server.ts";
-import { loadConfig } from "../app/config.ts";
 import { BoxStore } from "../boxes/box-store.ts";
+import { loadConfig } from "../config/build.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/adapters/node/index.ts";
 import type { Resolver } from "../platform/ports.ts";
 import { mainScaffoldKey } from "../ui/snack-bar.ts";

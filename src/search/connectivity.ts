@@ -1,7 +1,7 @@
 // The look-up that tells whether the device is online before a search starts.
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
-import type { Resolver } from "../platform/ports.ts";
+import { type Resolver, SocketError } from "../platform/ports.ts";
 import { mainScaffoldKey, type SnackBarRequest } from "../ui/snack-bar.ts";
 import type { SearchInputs, SearchOptions } from "./search-inputs.ts";
 
@@ -22,8 +22,9 @@ export function dismissSearchSnackBar(): void {
 
 export type ProbeOutcome = "searched" | "no address" | "offline";
 
-export function isSocketError(error: unknown): boolean {
-  return error instanceof Error && error.name === "SocketError";
+/** The look-up or the request could not reach the network (also one that left the repository's origin). */
+export function isSocketError(error: unknown): error is SocketError {
+  return error instanceof SocketError;
 }
 
 /** The search state, as much of it as a probed search needs. */

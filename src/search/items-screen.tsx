@@ -1,5 +1,5 @@
 // The Items tab: follows the search state.
-import { useSearchInputs } from "../app/app-context.tsx";
+import { useSearchInputs } from "../shell/app-context.tsx";
 import { NothingToShow } from "../ui/nothing-to-show.tsx";
 import { useObservable } from "../ui/use-observable.ts";
 import { dismissSearchSnackBar } from "./connectivity.ts";

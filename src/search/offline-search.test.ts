@@ -3,8 +3,8 @@
 import { JSDOM } from "jsdom";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type DemoRepository, startDemoRepository } from "../../tools/demo-repository/server.ts";
-import { loadConfig } from "../app/config.ts";
 import { BoxStore } from "../boxes/box-store.ts";
+import { loadConfig } from "../config/build.ts";
 import { configureErrorLog } from "../errors/error-log.ts";
 import { confirmDialog } from "../library/confirm-dialog.ts";
 import { downloadsFolder } from "../library/download-paths.ts";

@@ -1,7 +1,8 @@
 // Opens the current search's first result page in the device's browser.
-import { useSearchInputs, useServices } from "../app/app-context.tsx";
+
 import { errorText } from "../errors/error-text.ts";
 import { repositoryOf } from "../repository/index.ts";
+import { useSearchInputs, useServices } from "../shell/app-context.tsx";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { kListIcons, ListIcon } from "./list-icons.tsx";
 

@@ -1,10 +1,10 @@
 // "Open in search instead" in the file-link download dialog: searches the book the folder is named after.
 
 import { search } from "ionicons/icons";
-import { useSearchInputs, useServices } from "../app/app-context.tsx";
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
 import { repositoryOf } from "../repository/index.ts";
+import { useSearchInputs, useServices } from "../shell/app-context.tsx";
 import { IonButton, IonIcon } from "../ui/ionic.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { runProbedSearch } from "./connectivity.ts";

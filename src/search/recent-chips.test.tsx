@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { SearchInputsContext, ServicesContext } from "../app/app-context.tsx";
-import { loadConfig } from "../app/config.ts";
-import type { AppServices } from "../app/services.ts";
 import { BoxStore } from "../boxes/box-store.ts";
 import type { Box } from "../boxes/types.ts";
+import { loadConfig } from "../config/build.ts";
 import { configureErrorLog } from "../errors/error-log.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/adapters/node/index.ts";
+import { SearchInputsContext, ServicesContext } from "../shell/app-context.tsx";
+import type { AppServices } from "../shell/services.ts";
 import { mountTestRoot, type TestRoot } from "../ui/test-root.ts";
 import { RecentChips } from "./recent-chips.tsx";
 import { kRecentsBox, SearchInputs } from "./search-inputs.ts";

@@ -2,10 +2,10 @@
 
 import { closeCircle } from "ionicons/icons";
 import { useEffect, useMemo, useState } from "react";
-import { useSearchInputs, useServices } from "../app/app-context.tsx";
 import type { Box } from "../boxes/types.ts";
 import { logError } from "../errors/error-log.ts";
 import { errorText, storeProblemText } from "../errors/error-text.ts";
+import { useSearchInputs, useServices } from "../shell/app-context.tsx";
 import { IonChip, IonIcon, IonLabel } from "../ui/ionic.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { runProbedSearch } from "./connectivity.ts";

@@ -1,8 +1,8 @@
 // The finished search: header, one row per result, the paging row and "Load more books".
 import { useCallback, useLayoutEffect, useRef } from "react";
-import { useSearchInputs } from "../app/app-context.tsx";
 import { useBookFoldersInLibrary } from "../library/download-in-library.ts";
 import { bookFolderName } from "../library/download-paths.ts";
+import { useSearchInputs } from "../shell/app-context.tsx";
 import { useProgressiveCount } from "../ui/use-progressive-count.ts";
 import type { BookData } from "./book-data.ts";
 import { useOpenBookListScreen } from "./book-list-screen.tsx";

@@ -3,6 +3,7 @@
 // They are shown only when the network or the repository cannot be reached, and always said so.
 import type { Box, BoxStoreApi } from "../boxes/types.ts";
 import { afterPaint, whenIdle } from "../ui/after-frame.ts";
+import { formatYMMMdHm } from "../ui/time-text.ts";
 import type { BookData } from "./book-data.ts";
 import type { BookItemData } from "./item-page.ts";
 
@@ -251,19 +252,9 @@ export function savedAnswers(boxes: BoxStoreApi): SavedAnswers {
   return answers;
 }
 
-// "Mar 9, 2026, 14:05": the CLDR skeletons yMMMd and Hm together, as the rest of the app writes dates.
-const kSavedTime = new Intl.DateTimeFormat("en-US", {
-  year: "numeric",
-  month: "short",
-  day: "numeric",
-  hour: "2-digit",
-  minute: "2-digit",
-  hourCycle: "h23",
-});
-
-/** When a saved answer was fetched, in the device's time zone. */
+/** When a saved answer was fetched: "Mar 9, 2026, 14:05". */
 export function savedTimeText(fetchedAt: number): string {
-  return kSavedTime.format(new Date(fetchedAt));
+  return formatYMMMdHm(new Date(fetchedAt));
 }
 
 /** Waits for the saves under way, then closes the box (tests and tools: the app never closes it). */

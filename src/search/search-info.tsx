@@ -1,5 +1,5 @@
 // The paging-information row under the results; the Items tab redraws it.
-import { useSearchInputs } from "../app/app-context.tsx";
+import { useSearchInputs } from "../shell/app-context.tsx";
 import { OpenInBrowserButton } from "./open-in-browser-button.tsx";
 import { leftOutText } from "./repository-rows.ts";
 

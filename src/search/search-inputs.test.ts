@@ -1,8 +1,8 @@
 import { JSDOM } from "jsdom";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type DemoRepository, startDemoRepository } from "../../tools/demo-repository/server.ts";
-import { loadConfig } from "../app/config.ts";
 import { BoxStore } from "../boxes/box-store.ts";
+import { loadConfig } from "../config/build.ts";
 import { configureErrorLog, getErrors, logError } from "../errors/error-log.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/adapters/node/index.ts";
 import { SocketError } from "../platform/ports.ts";

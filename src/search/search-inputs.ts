@@ -1,11 +1,12 @@
 // The one observable search state: runs searches, keeps the paging position and saves recent searches.
-import type { AppServices } from "../app/services.ts";
+
 import type { BoxStoreApi } from "../boxes/types.ts";
 import { kDownloadsStorage, kSaveRecents } from "../config/settings.ts";
 import { clearErrorLogs, logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
 import { makeHttpResponse } from "../platform/http-decode.ts";
 import { repositoryOf, type SearchAnswer } from "../repository/index.ts";
+import type { AppServices } from "../shell/services.ts";
 import { afterPaint, whenIdle } from "../ui/after-frame.ts";
 import { ChangeNotifier } from "../ui/change-notifier.ts";
 import type { BookData } from "./book-data.ts";

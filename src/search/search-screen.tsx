@@ -1,7 +1,7 @@
 // The Search tab: the search field, recent searches, quick-search subjects and a short help.
 
 import { useCallback, useEffect, useRef } from "react";
-import { useSearchInputs, useServices } from "../app/app-context.tsx";
+import { useSearchInputs, useServices } from "../shell/app-context.tsx";
 import { IonSearchbar } from "../ui/ionic.ts";
 import { runProbedSearch, showSearchSnackBar } from "./connectivity.ts";
 import { RecentChips } from "./recent-chips.tsx";

@@ -1,8 +1,8 @@
 // The "Load more books" row: fetches the next page; a fresh row takes its place when rows arrive.
 import { useState } from "react";
-import { useSearchInputs } from "../app/app-context.tsx";
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
+import { useSearchInputs } from "../shell/app-context.tsx";
 import { dismissSearchSnackBar, isSocketError, showSearchSnackBar } from "./connectivity.ts";
 import { kListIcons, ListIcon } from "./list-icons.tsx";
 import { ListSpinner } from "./list-spinner.tsx";

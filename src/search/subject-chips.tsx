@@ -1,8 +1,8 @@
 // Quick-search chips: one per first-year subject.
 
 import { useState } from "react";
-import { useSearchInputs, useServices } from "../app/app-context.tsx";
-import { kFirstYearSubjects } from "../app/constants.ts";
+import { useSearchInputs, useServices } from "../shell/app-context.tsx";
+import { kFirstYearSubjects } from "../shell/constants.ts";
 import { ToggleChip } from "../ui/chip.tsx";
 import { useIdleAfterFirstFrame } from "../ui/use-first-frame.ts";
 import { runProbedSearch } from "./connectivity.ts";

@@ -1,15 +1,15 @@
 // The to-do list's floating add button: opens the task editor for a new task.
 import { IonFab, IonFabButton, IonIcon } from "@ionic/react";
 import { add } from "ionicons/icons";
-import { useNavigator } from "../app/navigation.tsx";
-import { kTodoEditorRoute, pushNamed } from "../app/routes.tsx";
 import { notWaited } from "../errors/not-waited.ts";
+import { useNavigator } from "../shell/navigation.tsx";
+import { kTodoEditorRoute } from "../shell/routes.ts";
 
 export function AddTaskButton() {
   const navigator = useNavigator();
   return (
     <IonFab vertical="bottom" horizontal="end" className="velm-add-task">
-      <IonFabButton aria-label="Add task" onClick={() => notWaited(pushNamed(navigator, kTodoEditorRoute))}>
+      <IonFabButton aria-label="Add task" onClick={() => notWaited(navigator.pushNamed(kTodoEditorRoute))}>
         <IonIcon icon={add} />
       </IonFabButton>
     </IonFab>

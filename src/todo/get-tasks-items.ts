@@ -1,10 +1,6 @@
 // The four task lists of the To Do screen: which tasks each holds, in which order, and when that changes.
 import type { TodoItem } from "./todo-item.ts";
 
-/** The list names, by the index of their button in the bottom bar. */
-export const kTaskListNames = ["upcoming", "all", "missed", "completed"] as const;
-export type TaskListName = (typeof kTaskListNames)[number];
-
 type ListedTask = Pick<TodoItem, "isCompleted" | "remindAt" | "createdAt" | "reminderExists">;
 
 const time = (date: Date) => date.getTime();

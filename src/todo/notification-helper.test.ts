@@ -64,6 +64,12 @@ describe("handleReminderNotification", () => {
     ],
   ];
 
+  it("schedules at the task's own time while the clock moves on", async () => {
+    setClock(() => ++clock);
+    await handleReminderNotification(new Date(start + 60_000), { title: "Read", content: undefined, key: 5 });
+    expect(pendingOf()).toEqual([{ id: 5, title: "Read", body: undefined, at: 60_000 }]);
+  });
+
   it.each(cases)("%s", async (_name, task, delay, expected) => {
     await handleReminderNotification(new Date(start + delay), task);
     expect(pendingOf()).toEqual(expected);

@@ -71,15 +71,19 @@ async function handleReminderNotification(time: Date, task: ReminderTask): Promi
   if (typeof id !== "number" || !Number.isInteger(id)) {
     throw new Error("A reminder needs a task stored under an integer key");
   }
-  await showReminderNotification({ body: task.content, delay, id, title: task.title });
+  // At the task's own time: a delay read off the clock again would move it by the time spent here.
+  await scheduleReminder({ body: task.content, id, title: task.title }, time);
 }
 
 /** Schedules notification `id` at now plus `delay`; completes when the service has accepted it. */
 async function showReminderNotification(request: ReminderRequest): Promise<void> {
-  const { body, delay, id } = request;
+  await scheduleReminder(request, new Date(now() + request.delay));
+}
+
+async function scheduleReminder(request: Omit<ReminderRequest, "delay">, at: Date): Promise<void> {
+  const { body, id } = request;
   const title = request.title === undefined && body === undefined ? kDefaultReminderTitle : request.title;
   const service = localNotifications();
-  const at = new Date(now() + delay);
   // The channel must exist before anything is posted on it; an existing one is left as the user set it.
   if (service.hasChannels) await service.createChannel(androidDetails.channel);
   await service.schedule(id, title, body, at, androidDetails, "");

@@ -2,8 +2,8 @@
 // task in the editor, its buttons answer in a snack bar.
 import { useEffect } from "react";
 import { onNotificationAction } from "../announcements/notifications-service.ts";
-import { useNavigator } from "../app/navigation.tsx";
 import { notWaited } from "../errors/not-waited.ts";
+import { useNavigator } from "../shell/navigation.tsx";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { openTaskInEditor } from "./open-task.ts";
 import { reminderActionHandler } from "./reminder-tray.ts";

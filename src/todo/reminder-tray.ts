@@ -3,6 +3,7 @@
 // the tap brings the app to the front.
 import { notWaited } from "../errors/not-waited.ts";
 import type { NotificationAction } from "../platform/ports.ts";
+import { formatHm } from "../ui/time-text.ts";
 import { now } from "./clock.ts";
 import {
   androidDetails,
@@ -11,7 +12,6 @@ import {
   kSnoozeAction,
   kSnoozeMs,
 } from "./notification-helper.ts";
-import { formatHm } from "./reminder-format.ts";
 import { openTodoBox, TodoItem } from "./todo-item.ts";
 
 export const kTaskGoneText = "That task is no longer in your list.";

@@ -12,8 +12,8 @@ import {
 } from "@ionic/react";
 import { arrowBack, trash } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
-import { useClosePage } from "../app/navigation.tsx";
 import { notWaited } from "../errors/not-waited.ts";
+import { useClosePage } from "../shell/navigation.tsx";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { useObservable } from "../ui/use-observable.ts";
 import { type EditorTexts, TodoEditor } from "./todo-editor.ts";

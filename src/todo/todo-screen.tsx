@@ -1,13 +1,13 @@
 // The To Do screen's body: the task list chosen in the bottom bar, following the task box live.
 import { IonButton } from "@ionic/react";
 import { memo, useEffect, useRef, useState } from "react";
-import { useScreenManager } from "../app/app-context.tsx";
-import { preloadTodoEditor } from "../app/todo-editor-page.tsx";
+import { useScreenManager } from "../shell/app-context.tsx";
 import { NothingToShow } from "../ui/nothing-to-show.tsx";
 import { ProgressSpinner } from "../ui/progress-spinner.tsx";
 import { useObservable } from "../ui/use-observable.ts";
 import { now } from "./clock.ts";
 import { getTasksList, nextListChange } from "./get-tasks-items.ts";
+import { preloadTodoEditor } from "./todo-editor-page.tsx";
 import type { TodoItem } from "./todo-item.ts";
 import { useTodoBox } from "./use-todo-box.ts";
 import { listKey } from "./widgets/list-key.ts";

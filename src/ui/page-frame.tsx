@@ -2,7 +2,7 @@
 
 import { arrowBack } from "ionicons/icons";
 import type { ReactNode } from "react";
-import { useNavigator } from "../app/navigation.tsx";
+import { useNavigator } from "../shell/navigation.tsx";
 import {
   IonButton,
   IonButtons,

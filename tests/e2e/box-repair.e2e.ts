@@ -73,3 +73,28 @@ test("a damaged task box opens with the tasks that could be read and says so onc
   await page.locator(".todo-card__title", { hasText: "Read chapter 3" }).waitFor();
   expect(await snackBar().count()).toBe(0);
 });
+
+test("a damaged box of saved search results says so in the settings' words when a search opens it", async () => {
+  const { page } = phone;
+  await page.goto(inject("appUrl"));
+  // What a power cut can leave in a box file: bytes that are no record.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle("documents", { create: true });
+    const file = await documents.getFileHandle("answers.box", { create: true });
+    const writable = await file.createWritable();
+    await writable.write(new Uint8Array(8));
+    await writable.close();
+  });
+  await page.reload();
+  await page.getByRole("tab", { name: "Search" }).click();
+  const field = page.locator("#velm-tab-panel-1 ion-searchbar input");
+  await field.fill("Thermodynamique");
+  await field.press("Enter");
+  const notice = "Some of your saved search results could not be read. The damaged part was kept.";
+  await snackBar().filter({ hasText: notice }).waitFor();
+  await phone.settledShot("box-repair-notice-answers");
+  expect(
+    (await storedNames(page, ["documents"])).filter((name) => name.startsWith("answers.box.damaged-")),
+  ).toHaveLength(1);
+});

@@ -2,6 +2,7 @@
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { isLoopbackHost } from "../../src/platform/loopback.ts";
 
 export const PHONE = { width: 412, height: 915 };
 const SHOTS = ".screenshots";
@@ -12,13 +13,11 @@ export function chromiumPath(): string {
   throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
 }
 
-const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/;
-
 export function isLoopback(url: string): boolean {
   try {
     const { protocol, hostname } = new URL(url);
     if (protocol === "data:" || protocol === "blob:" || protocol === "about:") return true;
-    return LOOPBACK.test(hostname);
+    return isLoopbackHost(hostname);
   } catch {
     return false;
   }
@@ -60,19 +59,40 @@ export interface SettleOptions {
  * open dialog, which fades in inside its own shadow tree, is fully drawn.
  */
 export async function settled(page: Page, options: SettleOptions = {}): Promise<void> {
-  await page.waitForFunction(
-    (spinners) =>
-      document
-        .getAnimations()
-        .every(
-          (a) => a.playState !== "running" || (!spinners && a.effect?.getTiming().iterations === Infinity),
-        ) &&
-      [...document.querySelectorAll("ion-modal:not(.overlay-hidden)")].every((modal) => {
-        const wrapper = modal.shadowRoot?.querySelector(".modal-wrapper");
-        return !wrapper || getComputedStyle(wrapper).opacity === "1";
-      }),
-    options.spinners ?? false,
-  );
+  const spinners = options.spinners ?? false;
+  try {
+    await page.waitForFunction(
+      (spinners) =>
+        document
+          .getAnimations()
+          .every(
+            (a) => a.playState !== "running" || (!spinners && a.effect?.getTiming().iterations === Infinity),
+          ) &&
+        [...document.querySelectorAll("ion-modal:not(.overlay-hidden)")].every((modal) => {
+          const wrapper = modal.shadowRoot?.querySelector(".modal-wrapper");
+          return !wrapper || getComputedStyle(wrapper).opacity === "1";
+        }),
+      spinners,
+    );
+  } catch (error) {
+    // Name what kept the page busy: a wait that never ends says nothing by itself.
+    const busy = await page
+      .evaluate(() =>
+        document
+          .getAnimations()
+          .filter((a) => a.playState === "running")
+          .map((a) => {
+            const effect = a.effect as KeyframeEffect | null;
+            const target = effect?.target;
+            const name = a instanceof CSSAnimation ? a.animationName : a.id || a.constructor.name;
+            const where = target ? `${target.tagName.toLowerCase()}.${[...target.classList].join(".")}` : "?";
+            const timing = effect?.getComputedTiming();
+            return `${name} on ${where} at ${Math.round(Number(a.currentTime))} of ${String(timing?.endTime)} ms`;
+          }),
+      )
+      .catch(() => ["(the page could not be asked)"]);
+    throw new Error(`the page did not settle; running: ${busy.join("; ") || "none"}`, { cause: error });
+  }
 }
 
 /** Opens the side drawer and waits until it has slid fully in. */

@@ -218,21 +218,22 @@ test("the announcements last seen stay readable offline, said not live; one sent
   let page = phone.page;
   let home = await openNews(page);
   const channels = await tileTitles(home);
-  let channel = await openChannel(page, home, "Library");
-  await expect.poll(() => tileTitles(channel)).toEqual(["Library hours during exams", "New arrivals"]);
+  // A channel no other journey writes to: the cloud server is shared by journeys running at once.
+  let channel = await openChannel(page, home, "Resources");
+  await expect.poll(() => tileTitles(channel)).toEqual(["CS F111 lecture notes"]);
   expect(await notLive(home).count()).toBe(0);
   // The app goes away as a phone's app is swiped away: no time to say goodbye.
   await page.close({ runBeforeUnload: false });
 
   const id = `2026-03-11-offline-${Date.now()}`;
-  await control("PUT", `Library/${id}`, { title: "Sent while the app was closed", time: "11 Mar 2026" });
+  await control("PUT", `Resources/${id}`, { title: "Sent while the app was closed", time: "11 Mar 2026" });
   try {
     page = await phone.context.newPage();
     home = await openNews(page);
-    channel = await openChannel(page, home, "Library");
+    channel = await openChannel(page, home, "Resources");
     await expect
       .poll(() => tileTitles(channel))
-      .toEqual(["Library hours during exams", "New arrivals", "Sent while the app was closed"]);
+      .toEqual(["CS F111 lecture notes", "Sent while the app was closed"]);
     await expect.poll(() => notLive(channel).count()).toBe(0);
     await page.close({ runBeforeUnload: false });
 
@@ -248,16 +249,16 @@ test("the announcements last seen stay readable offline, said not live; one sent
       "Not live: showing the announcements last seen on this phone.",
     );
     await page.screenshot({ path: ".screenshots/offline-channels-not-live.png" });
-    channel = await openChannel(page, home, "Library");
+    channel = await openChannel(page, home, "Resources");
     await expect
       .poll(() => tileTitles(channel))
-      .toEqual(["Library hours during exams", "New arrivals", "Sent while the app was closed"]);
+      .toEqual(["CS F111 lecture notes", "Sent while the app was closed"]);
     await notLive(channel).waitFor();
     await settled(page);
     await page.screenshot({ path: ".screenshots/offline-channel-not-live.png" });
     // Nothing beyond loopback was ever let through.
     expect(isLoopback(page.url())).toBe(true);
   } finally {
-    await control("DELETE", `Library/${id}`);
+    await control("DELETE", `Resources/${id}`);
   }
 });

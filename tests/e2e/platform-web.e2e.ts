@@ -5,7 +5,7 @@ import { launchPhone, type Phone, storedNames } from "./browser.ts";
 import { installFileWorkerStandIn, killFileWorker, tellStandIn } from "./file-worker-stand-in.ts";
 import { allowModuleImports, launchDevPage } from "./page-modules.ts";
 
-type FilesModule = typeof import("../../src/platform/adapters/web/files.ts");
+type FilesModule = typeof import("../../src/platform/adapters/shared/opfs/files.ts");
 
 let phone: Phone;
 
@@ -21,7 +21,7 @@ describe("OPFS files", () => {
   it("folders, files, rename and delete behave like a disk", async () => {
     const result = await phone.page.evaluate(async () => {
       const { webFiles: fs } = (await window.__importModule(
-        "/src/platform/adapters/web/files.ts",
+        "/src/platform/adapters/shared/opfs/files.ts",
       )) as FilesModule;
       const code = async (work: Promise<unknown>) => {
         try {
@@ -123,7 +123,7 @@ describe("OPFS files", () => {
   it("an open file takes positional writes, reads back after a reload, and is busy while open", async () => {
     const first = await phone.page.evaluate(async () => {
       const { webFiles: fs } = (await window.__importModule(
-        "/src/platform/adapters/web/files.ts",
+        "/src/platform/adapters/shared/opfs/files.ts",
       )) as FilesModule;
       await fs.deleteRecursive("/t-handle").catch(() => undefined);
       await fs.mkdir("/t-handle");
@@ -167,7 +167,7 @@ describe("OPFS files", () => {
     await phone.page.reload();
     const after = await phone.page.evaluate(async () => {
       const { webFiles: fs } = (await window.__importModule(
-        "/src/platform/adapters/web/files.ts",
+        "/src/platform/adapters/shared/opfs/files.ts",
       )) as FilesModule;
       const bytes = [...(await fs.readFile("/t-handle/data.box"))];
       await fs.delete("/t-handle/data.box");
@@ -180,7 +180,7 @@ describe("OPFS files", () => {
   it("a write stream writes a large file in order; an aborted one leaves no file", async () => {
     const result = await phone.page.evaluate(async () => {
       const { webFiles: fs } = (await window.__importModule(
-        "/src/platform/adapters/web/files.ts",
+        "/src/platform/adapters/shared/opfs/files.ts",
       )) as FilesModule;
       await fs.deleteRecursive("/t-stream").catch(() => undefined);
       await fs.mkdir("/t-stream");
@@ -212,7 +212,7 @@ describe("OPFS files", () => {
     const take = (page: typeof other, action: "take" | "try" | "release") =>
       page.evaluate(async (what) => {
         const { webFiles: fs } = (await window.__importModule(
-          "/src/platform/adapters/web/files.ts",
+          "/src/platform/adapters/shared/opfs/files.ts",
         )) as FilesModule;
         const state = window as Window & { heldLock?: Awaited<ReturnType<typeof fs.lock>> };
         if (what === "release") {
@@ -261,7 +261,7 @@ describe("OPFS on an engine without move, on a full disk", () => {
   it("a box killed half-way through copying its compacted file reopens with every entry", async () => {
     const before = await device.page.evaluate(async () => {
       const { webFiles } = (await window.__importModule(
-        "/src/platform/adapters/web/files.ts",
+        "/src/platform/adapters/shared/opfs/files.ts",
       )) as FilesModule;
       const { BoxStore } = (await window.__importModule("/src/boxes/box-store.ts")) as BoxStoreModule;
       await webFiles.deleteRecursive("/t-swap").catch(() => undefined);
@@ -294,7 +294,7 @@ describe("OPFS on an engine without move, on a full disk", () => {
     await device.page.reload();
     const after = await device.page.evaluate(async () => {
       const { webFiles } = (await window.__importModule(
-        "/src/platform/adapters/web/files.ts",
+        "/src/platform/adapters/shared/opfs/files.ts",
       )) as FilesModule;
       const { BoxStore } = (await window.__importModule("/src/boxes/box-store.ts")) as BoxStoreModule;
       const store = new BoxStore(webFiles, { log: () => {} });
@@ -319,7 +319,7 @@ describe("OPFS on an engine without move, on a full disk", () => {
     async (free) => {
       const result = await device.page.evaluate(async (free) => {
         const { webFiles: fs } = (await window.__importModule(
-          "/src/platform/adapters/web/files.ts",
+          "/src/platform/adapters/shared/opfs/files.ts",
         )) as FilesModule;
         await fs.deleteRecursive("/t-full").catch(() => undefined);
         await fs.mkdir("/t-full");
@@ -388,11 +388,11 @@ describe("settings, paths and links", () => {
   it("the device folders exist in OPFS once asked for", async () => {
     const folders = await phone.page.evaluate(async () => {
       const { webFiles } = (await window.__importModule(
-        "/src/platform/adapters/web/files.ts",
+        "/src/platform/adapters/shared/opfs/files.ts",
       )) as FilesModule;
       const { createWebPaths } = (await window.__importModule(
-        "/src/platform/adapters/web/paths.ts",
-      )) as typeof import("../../src/platform/adapters/web/paths.ts");
+        "/src/platform/adapters/shared/opfs/paths.ts",
+      )) as typeof import("../../src/platform/adapters/shared/opfs/paths.ts");
       const paths = createWebPaths(webFiles);
       const dirs = [await paths.downloadsDir(), await paths.externalStorageDir(), await paths.documentsDir()];
       await paths.downloadsDir();
@@ -504,8 +504,8 @@ describe("network", () => {
   it("the cloud stays unstarted, and Firebase unloaded, without a cloud project", async () => {
     const result = await phone.page.evaluate(async () => {
       const { createFirestoreCloud } = (await window.__importModule(
-        "/src/platform/adapters/firestore-cloud.ts",
-      )) as typeof import("../../src/platform/adapters/firestore-cloud.ts");
+        "/src/platform/adapters/shared/firestore-cloud.ts",
+      )) as typeof import("../../src/platform/adapters/shared/firestore-cloud.ts");
       const cloud = createFirestoreCloud({ config: undefined });
       const state = await cloud.initialize();
       // Nothing can be reached and nothing is cached: an empty result, never an error.
@@ -624,11 +624,14 @@ describe("notifications, opener and share", () => {
     const popup = phone.context.waitForEvent("page");
     const result = await phone.page.evaluate(async () => {
       const { webFiles } = (await window.__importModule(
-        "/src/platform/adapters/web/files.ts",
+        "/src/platform/adapters/shared/opfs/files.ts",
       )) as FilesModule;
-      const { createWebOpener, viewerType } = (await window.__importModule(
+      const { createWebOpener } = (await window.__importModule(
         "/src/platform/adapters/web/opener.ts",
       )) as typeof import("../../src/platform/adapters/web/opener.ts");
+      const { viewerType } = (await window.__importModule(
+        "/src/platform/adapters/shared/viewer-type.ts",
+      )) as typeof import("../../src/platform/adapters/shared/viewer-type.ts");
       const opener = createWebOpener(webFiles);
       await webFiles.deleteRecursive("/t-open").catch(() => undefined);
       await webFiles.mkdir("/t-open");

@@ -6,7 +6,7 @@ import { launchDevPage } from "./page-modules.ts";
 
 type Modules = [
   typeof import("../../src/boxes/box-store.ts"),
-  typeof import("../../src/platform/adapters/web/files.ts"),
+  typeof import("../../src/platform/adapters/shared/opfs/files.ts"),
   typeof import("../../src/platform/adapters/web/notifications.ts"),
   typeof import("../../src/announcements/notifications-service.ts"),
   typeof import("../../src/todo/todo-item.ts"),
@@ -44,7 +44,7 @@ describe("to-do tasks in the browser", () => {
       const [boxes, files, notifications, service, todo] = (await Promise.all(
         [
           "/src/boxes/box-store.ts",
-          "/src/platform/adapters/web/files.ts",
+          "/src/platform/adapters/shared/opfs/files.ts",
           "/src/platform/adapters/web/notifications.ts",
           "/src/announcements/notifications-service.ts",
           "/src/todo/todo-item.ts",

@@ -6,7 +6,7 @@ import type { Phone } from "./browser.ts";
 import { launchDevPage } from "./page-modules.ts";
 
 type ManagerModule = typeof import("../../src/platform/adapters/web/download-manager.ts");
-type FilesModule = typeof import("../../src/platform/adapters/web/files.ts");
+type FilesModule = typeof import("../../src/platform/adapters/shared/opfs/files.ts");
 
 const kLecture = "/jspui/bitstream/123456789/42/1/Lecture%201.pdf";
 const kRestricted = "/jspui/bitstream/123456789/901/1/Question%20Paper%202022.pdf";
@@ -39,7 +39,7 @@ function download(path: string, options: Options = {}) {
         "/src/platform/adapters/web/download-manager.ts",
       )) as ManagerModule;
       const { webFiles: fs } = (await window.__importModule(
-        "/src/platform/adapters/web/files.ts",
+        "/src/platform/adapters/shared/opfs/files.ts",
       )) as FilesModule;
       const dir = "/t-download";
       await fs.deleteRecursive(dir).catch(() => undefined);

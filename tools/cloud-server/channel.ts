@@ -10,6 +10,7 @@
 
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { isLoopbackHostPort } from "../../src/platform/loopback.ts";
 import { checkDatabase, type ListenRequestJson, ListenSession } from "./listen.ts";
 import type { CloudStore } from "./store.ts";
 import { CloudError } from "./values.ts";
@@ -210,17 +211,12 @@ class Session {
   }
 }
 
-function isLoopbackName(host: string): boolean {
-  const name = host.replace(/:\d+$/, "");
-  return name === "localhost" || name === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
-}
-
 /** A page on this machine only: the Origin header, when there is one, must be a loopback page. */
 export function loopbackOrigin(origin: string | undefined): boolean {
   if (origin === undefined) return true;
   try {
     const url = new URL(origin);
-    return (url.protocol === "http:" || url.protocol === "https:") && isLoopbackName(url.host);
+    return (url.protocol === "http:" || url.protocol === "https:") && isLoopbackHostPort(url.host);
   } catch {
     return false;
   }

@@ -3,6 +3,7 @@
 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { isLoopbackHostPort } from "../../src/platform/loopback.ts";
 import { ChannelFront, loopbackOrigin } from "./channel.ts";
 import { type CloudStore, checkDocPath } from "./store.ts";
 import { CloudError, fieldsFromJson, type Json, valueToJson } from "./values.ts";
@@ -11,12 +12,6 @@ export interface HttpFront {
   port: number;
   listening(): number;
   close(): Promise<void>;
-}
-
-function isLoopbackHostHeader(host: string | undefined): boolean {
-  if (!host) return false;
-  const name = host.replace(/:\d+$/, "");
-  return name === "localhost" || name === "[::1]" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
 }
 
 function json(res: ServerResponse, status: number, body: unknown): void {
@@ -73,7 +68,7 @@ export async function startHttpFront(store: CloudStore, host: string, port: numb
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // Answer this machine only: a page elsewhere, or a name that merely points here, gets nothing.
     const origin = req.headers.origin;
-    if (!isLoopbackHostHeader(req.headers.host) || !loopbackOrigin(origin)) {
+    if (!(req.headers.host && isLoopbackHostPort(req.headers.host)) || !loopbackOrigin(origin)) {
       json(res, 403, { error: "This server answers loopback requests only" });
       return;
     }

@@ -1,7 +1,7 @@
 // The local Firestore-protocol server: one in-memory store, seeded from JSON, served on loopback only.
 
 import { readFile } from "node:fs/promises";
-import { isIP } from "node:net";
+import { isLoopbackHost } from "../../src/platform/loopback.ts";
 import { type GrpcFront, startGrpcFront } from "./grpc.ts";
 import { type HttpFront, startHttpFront } from "./http.ts";
 import { CloudStore, type Mutation } from "./store.ts";
@@ -32,12 +32,6 @@ export interface CloudServer {
   /** Live queries open on the server now (targets over every Listen stream). */
   listening(): number;
   close(): Promise<void>;
-}
-
-export function isLoopbackHost(host: string): boolean {
-  if (host === "localhost") return true;
-  if (isIP(host) === 4) return host.startsWith("127.");
-  return host === "::1";
 }
 
 export function seedMutations(seed: Seed): Mutation[] {

@@ -4,9 +4,9 @@
 // sends it (a browser UI on another origin may call the API; an origin that is not the UI's is refused).
 import { createHash } from "node:crypto";
 import type { IncomingMessage } from "node:http";
+import { isLoopbackOrigin } from "../../src/platform/loopback.ts";
 import type { Answer } from "./answer.ts";
 import { LAST_MODIFIED } from "./file-body.ts";
-import { isLoopbackOrigin } from "./loopback.ts";
 import { bufferPayload } from "./pdf.ts";
 import {
   FORMATS,

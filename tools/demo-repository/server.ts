@@ -26,6 +26,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { setTimeout as sleep } from "node:timers/promises";
+import { isLoopbackHost } from "../../src/platform/loopback.ts";
 import type { Answer } from "./answer.ts";
 import {
   CATALOGUE,
@@ -50,7 +51,6 @@ import {
 import { bitstreamBody, LAST_MODIFIED } from "./file-body.ts";
 import { itemPage } from "./item-page.ts";
 import { type LinkStyle, readLinkStyle } from "./link-style.ts";
-import { isLoopbackHost } from "./loopback.ts";
 import {
   browsePage,
   collectionPage,
@@ -77,8 +77,6 @@ export interface DemoRepository {
 }
 
 const UTF8_HTML = "text/html;charset=UTF-8";
-
-export { isLoopbackHost } from "./loopback.ts";
 
 function html(status: number, text: string, latin1 = false): Answer {
   return {

@@ -1,7 +1,7 @@
 // What every page kind of the scrape tool shares: reading its arguments and fetching the page.
 import { readFile } from "node:fs/promises";
 import { JSDOM } from "jsdom";
-import { type BuildConfig, loadConfig, type RepositoryKind } from "../../src/app/config.ts";
+import { type BuildConfig, loadConfig, type RepositoryKind } from "../../src/config/build.ts";
 import { createNodeHttp } from "../../src/platform/adapters/node/http.ts";
 import { makeHttpResponse } from "../../src/platform/http-decode.ts";
 import type { HttpResponse } from "../../src/platform/ports.ts";

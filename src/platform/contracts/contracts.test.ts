@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoRepository, startDemoRepository } from "../../../tools/demo-repository/server.ts";
 import { createNativeAppLinks } from "../adapters/native/app-links.ts";
 import { createNativeNotifications } from "../adapters/native/notifications.ts";
-import { notificationsStandIn } from "../adapters/native/plugin-stand-ins.ts";
+import { notificationsStandIn } from "../adapters/native/testing/plugin-stand-ins.ts";
 import { createNodeDownloadManager } from "../adapters/node/download-manager.ts";
 import { createNodeFiles } from "../adapters/node/files.ts";
 import { createNodeHttp } from "../adapters/node/http.ts";

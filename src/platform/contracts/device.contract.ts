@@ -1,5 +1,7 @@
 // What every `Paths`, `Permissions` and `LocalNotifications` adapter does.
-import type { AndroidNotificationDetails, Files, LocalNotifications, Paths, Permissions } from "../ports.ts";
+import type { Files, Paths } from "../ports/files.ts";
+import type { AndroidNotificationDetails, LocalNotifications } from "../ports/notifications.ts";
+import type { Permissions } from "../ports/permissions.ts";
 import { type ContractCase, expectEqual, expectTrue, outcome } from "./check.ts";
 
 export interface PathsSubject {

@@ -1,7 +1,8 @@
 // What every `DownloadManager` does: the file lands under the address's last segment (escapes
 // kept) in the folder asked for, progress ends in "complete", a failed transfer leaves nothing; and
 // where the manager claims it, a transfer cut part-way goes on by itself and a cancel stops one.
-import type { DownloadManager, DownloadTask, Files } from "../ports.ts";
+import type { DownloadManager, DownloadTask } from "../ports/downloads.ts";
+import type { Files } from "../ports/files.ts";
 import { type ContractCase, expectEqual, expectTrue, outcome } from "./check.ts";
 
 export interface DownloadsSubject {

@@ -1,5 +1,5 @@
 // What every `Files` adapter does, whatever its backend: the definition of the port.
-import type { DirEntry, Files } from "../ports.ts";
+import type { DirEntry, Files } from "../ports/files.ts";
 import {
   type ContractCase,
   ContractFailure,

@@ -1,7 +1,7 @@
 // What every `Http` adapter does: status, headers and body of GET and HEAD, redirects followed on
 // the repository's origin only, text by the declared charset (true ISO-8859-1 when none), a lost
 // network as SocketError.
-import type { Http } from "../ports.ts";
+import type { Http } from "../ports/http.ts";
 import { type ContractCase, expectEqual, expectTrue, outcome } from "./check.ts";
 
 export interface HttpSubject {

@@ -1,5 +1,5 @@
 // What the clipboard, share sheet and launch-link adapters do.
-import type { AppLinks, Clipboard, ShareSheet } from "../ports.ts";
+import type { AppLinks, Clipboard, ShareSheet } from "../ports/links.ts";
 import { type ContractCase, expectEqual } from "./check.ts";
 
 export interface ClipboardSubject {

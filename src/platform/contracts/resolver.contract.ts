@@ -1,5 +1,5 @@
 // What every `Resolver` adapter does: an answer while online, a SocketError in flight mode.
-import type { Resolver } from "../ports.ts";
+import type { Resolver } from "../ports/resolver.ts";
 import { type ContractCase, expectEqual, expectTrue, outcome } from "./check.ts";
 
 export interface ResolverSubject {

@@ -1,5 +1,5 @@
 // What every `Settings` adapter does: typed values, read without waiting, kept across a restart.
-import type { Settings } from "../ports.ts";
+import type { Settings } from "../ports/settings.ts";
 import { type ContractCase, expectEqual } from "./check.ts";
 
 export interface SettingsSubject {

@@ -2,8 +2,8 @@
 import { IonIcon } from "@ionic/react";
 import { alarmOutline, calendarOutline } from "ionicons/icons";
 import { useState } from "react";
+import { formatHm, formatYMMMd } from "../../ui/time-text.ts";
 import { now } from "../clock.ts";
-import { formatHm, formatYMMMd } from "../reminder-format.ts";
 import { datePickerRange, type TodoEditor } from "../todo-editor.ts";
 import { PickerDialog } from "./picker-dialog.tsx";
 import { ReminderNotice } from "./reminder-notice.tsx";

@@ -1,16 +1,23 @@
 // The To Do screen's bottom bar: one button per task list, the selected one with its label on a pill.
 import { IonIcon } from "@ionic/react";
 import { airplane, checkmark, flag, today } from "ionicons/icons";
-import { useScreenManager } from "../../app/app-context.tsx";
+import { useScreenManager } from "../../shell/app-context.tsx";
+import { kTaskListNames, type TaskListName } from "../../shell/screen-manager.ts";
 import { useObservable } from "../../ui/use-observable.ts";
 import "./tasks-bottom-nav-bar.css";
 
-const kButtons = [
-  { label: "Upcoming", icon: today },
-  { label: "All", icon: checkmark },
-  { label: "Missed", icon: airplane },
-  { label: "Completed", icon: flag },
-] as const;
+const kIcons: Record<TaskListName, string> = {
+  upcoming: today,
+  all: checkmark,
+  missed: airplane,
+  completed: flag,
+};
+
+// Each button says its list's name: "Upcoming", "All", "Missed", "Completed".
+const kButtons = kTaskListNames.map((name) => ({
+  label: name.charAt(0).toUpperCase() + name.slice(1),
+  icon: kIcons[name],
+}));
 
 export function TasksBottomNavBar() {
   const manager = useObservable(useScreenManager());

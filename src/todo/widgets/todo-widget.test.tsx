@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ScreenManagerContext } from "../../app/app-context.tsx";
-import { NavigationHost } from "../../app/navigation.tsx";
-import { NavigationStack } from "../../app/navigation-stack.ts";
-import { ScreenManager } from "../../app/screen-manager.ts";
+import { ScreenManagerContext } from "../../shell/app-context.tsx";
+import { NavigationHost } from "../../shell/navigation.tsx";
+import { NavigationStack } from "../../shell/navigation-stack.ts";
+import { ScreenManager } from "../../shell/screen-manager.ts";
 import { mountTestRoot, type TestRoot } from "../../ui/test-root.ts";
 import { setClock } from "../clock.ts";
 import { TodoItem } from "../todo-item.ts";

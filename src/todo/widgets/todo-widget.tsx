@@ -1,8 +1,8 @@
 // One task row: a checkbox to tick it off and a card that opens the task in the editor.
 
-import { useScreenManager } from "../../app/app-context.tsx";
-import { useNavigator } from "../../app/navigation.tsx";
 import { notWaited } from "../../errors/not-waited.ts";
+import { useScreenManager } from "../../shell/app-context.tsx";
+import { useNavigator } from "../../shell/navigation.tsx";
 import { IonCheckbox } from "../../ui/ionic-on-demand.ts";
 import { openTaskInEditor } from "../open-task.ts";
 import type { TodoItem } from "../todo-item.ts";

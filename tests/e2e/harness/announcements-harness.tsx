@@ -8,16 +8,16 @@ import { createRoot } from "react-dom/client";
 import { createFixedCloud, type FixedCloud } from "../../../src/announcements/fixtures/fixed-cloud.ts";
 import { MessageBoundary } from "../../../src/announcements/message-boundary.tsx";
 import { MessageScreen } from "../../../src/announcements/message-screen.tsx";
-import { ServicesContext } from "../../../src/app/app-context.tsx";
-import { loadConfig } from "../../../src/app/config.ts";
-import { NavigationHost } from "../../../src/app/navigation.tsx";
-import { NavigationStack } from "../../../src/app/navigation-stack.ts";
-import type { AppServices } from "../../../src/app/services.ts";
-import { setupTheme } from "../../../src/app/theme.ts";
 import { BoxStore } from "../../../src/boxes/box-store.ts";
-import { createFirestoreCloud } from "../../../src/platform/adapters/firestore-cloud.ts";
+import { loadConfig } from "../../../src/config/build.ts";
+import { createFirestoreCloud } from "../../../src/platform/adapters/shared/firestore-cloud.ts";
 import { createWebPlatform } from "../../../src/platform/adapters/web/index.ts";
 import type { CloudDb, CloudDoc } from "../../../src/platform/ports.ts";
+import { ServicesContext } from "../../../src/shell/app-context.tsx";
+import { NavigationHost } from "../../../src/shell/navigation.tsx";
+import { NavigationStack } from "../../../src/shell/navigation-stack.ts";
+import type { AppServices } from "../../../src/shell/services.ts";
+import { setupTheme } from "../../../src/shell/theme.ts";
 import { PageFrame } from "../../../src/ui/page-frame.tsx";
 
 export interface AnnouncementsHarness {

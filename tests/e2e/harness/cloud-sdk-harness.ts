@@ -1,5 +1,8 @@
 // The app's own cloud adapter in the page, through the browser SDK, against the local server's channel.
-import { createFirestoreCloud, type FirestoreCloud } from "../../../src/platform/adapters/firestore-cloud.ts";
+import {
+  createFirestoreCloud,
+  type FirestoreCloud,
+} from "../../../src/platform/adapters/shared/firestore-cloud.ts";
 import type { CloudDoc } from "../../../src/platform/ports.ts";
 
 export interface LiveRecord {

@@ -1,10 +1,10 @@
 // Mounts the home screen's tabs on their own, with a controller the journey drives from outside.
 import { IonApp } from "@ionic/react";
 import { createRoot } from "react-dom/client";
-import { HomeContext } from "../../../src/app/home-context.ts";
-import { HomeController } from "../../../src/app/home-controller.ts";
 import { HomeTabBar, HomeTabs } from "../../../src/app/home-tabs.tsx";
-import { setupTheme } from "../../../src/app/theme.ts";
+import { HomeContext } from "../../../src/shell/home-context.ts";
+import { HomeController } from "../../../src/shell/home-controller.ts";
+import { setupTheme } from "../../../src/shell/theme.ts";
 
 export interface HomeTabsHarness {
   home: HomeController;

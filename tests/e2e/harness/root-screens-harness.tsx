@@ -2,7 +2,7 @@
 import { createRoot, type Root } from "react-dom/client";
 import { StartUpScreen } from "../../../src/app/cloud-gate.tsx";
 import { FailScreen } from "../../../src/app/fail-screen.tsx";
-import { setupTheme } from "../../../src/app/theme.ts";
+import { setupTheme } from "../../../src/shell/theme.ts";
 
 let root: Root | undefined;
 

@@ -2,13 +2,14 @@
 // would (nothing here can make a real one fail so); every other file is the page's real OPFS.
 import { IonApp } from "@ionic/react";
 import { createRoot } from "react-dom/client";
-import { loadConfig } from "../../../src/app/config.ts";
-import { setupTheme } from "../../../src/app/theme.ts";
 import { BoxStore } from "../../../src/boxes/box-store.ts";
+import { loadConfig } from "../../../src/config/build.ts";
 import { showSettingsDialog } from "../../../src/menus/settings-dialog.tsx";
 import { createWebPlatform } from "../../../src/platform/adapters/web/index.ts";
 import { type Files, FsError } from "../../../src/platform/ports.ts";
 import { savedAnswers } from "../../../src/search/saved-answers.ts";
+import { setupTheme } from "../../../src/shell/theme.ts";
+import { DialogHost } from "../../../src/ui/dialog-host.tsx";
 import { SnackBarHost } from "../../../src/ui/snack-bar-host.tsx";
 
 export async function showOverFailingDelete(): Promise<void> {
@@ -26,6 +27,7 @@ export async function showOverFailingDelete(): Promise<void> {
   document.body.replaceChildren(host);
   createRoot(host).render(
     <IonApp>
+      <DialogHost />
       <SnackBarHost />
     </IonApp>,
   );

@@ -1,7 +1,7 @@
 // App links through the App plugin: the address the phone launched the app with (the intent's
-// data, "http://" + app-link host + "?" + repository address), and the ones that arrive later.
+// data, "http://" + app-link host + "?" + repository address).
 import { App, type AppPlugin } from "@capacitor/app";
-import type { AppLinks } from "../../ports.ts";
+import type { AppLinks } from "../../ports/links.ts";
 import type { PhonePlugin } from "./phone-plugin.ts";
 
 /**
@@ -21,15 +21,6 @@ export function createNativeAppLinks(
       } catch {
         return undefined;
       }
-    },
-    onLink(listener) {
-      const handle = app.addListener("appUrlOpen", (event) => {
-        if (event.url) listener(event.url);
-      });
-      handle.catch(() => {});
-      return () => {
-        void handle.then((listening) => listening.remove()).catch(() => {});
-      };
     },
   } satisfies AppLinks;
 }

@@ -1,6 +1,6 @@
 // The clipboard through its plugin; a refused or empty clipboard reads as nothing.
 import { type ClipboardPlugin as ClipboardApi, Clipboard as ClipboardPlugin } from "@capacitor/clipboard";
-import type { Clipboard } from "../../ports.ts";
+import type { Clipboard } from "../../ports/links.ts";
 
 export function createNativeClipboard(clipboard: ClipboardApi = ClipboardPlugin): Clipboard {
   return {

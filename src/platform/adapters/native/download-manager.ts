@@ -7,24 +7,31 @@
 // catches the repository's login page, which would otherwise be saved under the file's name.
 import type { AppPlugin } from "@capacitor/app";
 import { FileTransfer, type FileTransferPlugin, type ProgressStatus } from "@capacitor/file-transfer";
-import { isPartialDownload, kNeedsLogin, kPartialSuffix, kSavingFailed } from "../../download-rules.ts";
+import {
+  isPartialDownload,
+  kNeedsLogin,
+  kPartialSuffix,
+  kSavingFailed,
+  savedFileName,
+} from "../../download-rules.ts";
 import { isOutOfSpace, kOutOfSpace } from "../../out-of-space.ts";
 import { decodeOrKeep } from "../../percent-decoding.ts";
 import {
   AlreadyDownloadingError,
-  type AndroidNotificationDetails,
   type DownloadCallback,
   type DownloadManager,
   type DownloadTask,
   type EnqueueRequest,
-  type Files,
-  type Http,
-  type NotificationAction,
-  type NotificationChannel,
-  type Opener,
-} from "../../ports.ts";
+} from "../../ports/downloads.ts";
+import type { Files } from "../../ports/files.ts";
+import type { Http } from "../../ports/http.ts";
+import type { Opener } from "../../ports/links.ts";
+import type {
+  AndroidNotificationDetails,
+  NotificationAction,
+  NotificationChannel,
+} from "../../ports/notifications.ts";
 import { kLeftRepositoryReason, LeftRepositoryError } from "../../redirect-rules.ts";
-import { savedFileName } from "../fetch-transfer.ts";
 import type { NativeNotifications } from "./notifications.ts";
 import type { PhonePlugin } from "./phone-plugin.ts";
 import { SystemDownloads } from "./system-downloads.ts";

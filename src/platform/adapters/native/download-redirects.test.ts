@@ -7,14 +7,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { type DemoRepository, startDemoRepository } from "../../../../tools/demo-repository/server.ts";
-import type { DownloadTask } from "../../ports.ts";
+import type { DownloadTask } from "../../ports/downloads.ts";
 import { kLeftRepositoryReason } from "../../redirect-rules.ts";
 import { createNodeFiles } from "../node/files.ts";
 import { createNodeHttp } from "../node/http.ts";
 import { createOpenerRecorder } from "../node/recorders.ts";
 import { createNativeDownloadManager } from "./download-manager.ts";
 import { createNativeNotifications } from "./notifications.ts";
-import { notificationsStandIn, transferStandIn } from "./plugin-stand-ins.ts";
+import { notificationsStandIn, transferStandIn } from "./testing/plugin-stand-ins.ts";
 
 let repository: DemoRepository;
 let scratch: string;

@@ -8,7 +8,7 @@
 // the same as on every other device whatever the plugin's own error texts say.
 import { Directory, Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
 import { isOutOfSpace } from "../../out-of-space.ts";
-import { type DirEntry, type FileStat, type Files, FsError, type FsErrorCode } from "../../ports.ts";
+import { type DirEntry, type FileStat, type Files, FsError, type FsErrorCode } from "../../ports/files.ts";
 import { bytesToBase64, pluginDataToBytes } from "./base64.ts";
 import { type SwapSteps, settleSwaps, swapFiles } from "./file-swap.ts";
 import { type Located, Mounts } from "./filesystem-mounts.ts";

@@ -3,7 +3,7 @@
 // every plugin call still names its directory: on Android 11 and later a call inside
 // `ExternalStorage` needs no storage permission, a bare absolute path would ask for one.
 import { Directory, type FilesystemPlugin } from "@capacitor/filesystem";
-import { FsError } from "../../ports.ts";
+import { FsError } from "../../ports/files.ts";
 
 export interface Mount {
   /** Absolute path of the directory, without a trailing "/". */

@@ -3,7 +3,7 @@
 // fallback runs in the browser contracts).
 import type { HttpOptions, HttpResponse } from "@capacitor/core";
 import { describe, expect, it } from "vitest";
-import { SocketError } from "../../ports.ts";
+import { SocketError } from "../../ports/resolver.ts";
 import { createNativeHttp, responseBytes } from "./http.ts";
 
 const utf8 = (text: string) => [...new TextEncoder().encode(text)];

@@ -4,7 +4,8 @@
 // over the bridge as base64 and are decoded by the same charset rules as on every other device.
 import { CapacitorHttp, type HttpOptions, type HttpResponse as PluginResponse } from "@capacitor/core";
 import { makeHttpResponse } from "../../http-decode.ts";
-import { type Http, type HttpRequestOptions, type HttpResponse, SocketError } from "../../ports.ts";
+import type { Http, HttpRequestOptions, HttpResponse } from "../../ports/http.ts";
+import { SocketError } from "../../ports/resolver.ts";
 import {
   assertRedirectStays,
   kMaxRedirects,

@@ -7,9 +7,11 @@ import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
 import { Preferences } from "@capacitor/preferences";
-import type { AppData, CloudConfig, Platform, Settings } from "../../ports.ts";
-import { createFirestoreCloud } from "../firestore-cloud.ts";
-import { createWebAppData } from "../web/index.ts";
+import type { CloudConfig } from "../../ports/cloud.ts";
+import type { AppData, Platform } from "../../ports/platform.ts";
+import type { Settings } from "../../ports/settings.ts";
+import { createFirestoreCloud } from "../shared/firestore-cloud.ts";
+import { createOpfsAppData } from "../shared/opfs/app-data.ts";
 import { createNativeAppLinks } from "./app-links.ts";
 import { createNativeClipboard } from "./clipboard.ts";
 import { createNativeDownloadManager } from "./download-manager.ts";
@@ -97,5 +99,5 @@ export function createNativePlatform(config: NativePlatformOptions): Platform {
 
 /** The box store's files on the phone: the WebView's Origin Private File System. */
 export function createNativeAppData(): AppData {
-  return createWebAppData();
+  return createOpfsAppData();
 }

@@ -2,11 +2,11 @@
 // does: the line of reason first, then the question, once; a refusal stops the requests with words.
 import type { HttpOptions } from "@capacitor/core";
 import { describe, expect, it } from "vitest";
-import { SocketError } from "../../ports.ts";
+import { SocketError } from "../../ports/resolver.ts";
 import { createNodeFiles } from "../node/files.ts";
 import { createNativeHttp } from "./http.ts";
 import { createLocalNetworkGate, isLocalAddress, kLocalNetworkRefused } from "./local-network.ts";
-import { phoneStandIn } from "./phone-stand-in.ts";
+import { phoneStandIn } from "./testing/phone-stand-in.ts";
 
 function device(base: string) {
   const stand = phoneStandIn({ files: createNodeFiles(), transfer: async () => ({ bytes: 0 }) });

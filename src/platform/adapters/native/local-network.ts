@@ -2,7 +2,7 @@
 // and a campus repository is often on a private address reached over the campus Wi-Fi. Before the
 // first request to such a repository the app says why in one line, then Android asks; a refusal
 // makes every request fail with words that say what is blocked and where to allow it.
-import { SocketError } from "../../ports.ts";
+import { SocketError } from "../../ports/resolver.ts";
 import type { PhonePlugin } from "./phone-plugin.ts";
 
 /** The line of reason shown before Android asks. */

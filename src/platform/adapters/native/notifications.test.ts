@@ -7,9 +7,9 @@ import {
   type AndroidNotificationDetails,
   type NotificationChannel,
   NotificationsOffError,
-} from "../../ports.ts";
+} from "../../ports/notifications.ts";
 import { createNativeNotifications, kStatusBarIcon, statusBarIcon } from "./notifications.ts";
-import { kExactAlarmScreen, kPermissionQuestion, notificationsStandIn } from "./plugin-stand-ins.ts";
+import { kExactAlarmScreen, kPermissionQuestion, notificationsStandIn } from "./testing/plugin-stand-ins.ts";
 
 const reminders: NotificationChannel = {
   id: "Reminders",

@@ -23,7 +23,7 @@ import {
   type NotificationChannel,
   type NotificationPermission,
   NotificationsOffError,
-} from "../../ports.ts";
+} from "../../ports/notifications.ts";
 
 /**
  * The drawable every notification shows in the status bar. Android draws the small icon from its

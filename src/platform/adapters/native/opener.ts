@@ -4,8 +4,8 @@
 // passes every address outside the app to the app that takes it.
 import { Browser, type BrowserPlugin } from "@capacitor/browser";
 import { FileOpener, type FileOpenerPlugin } from "@capawesome-team/capacitor-file-opener";
-import type { Opener } from "../../ports.ts";
-import { viewerType } from "../web/opener.ts";
+import type { Opener } from "../../ports/links.ts";
+import { viewerType } from "../shared/viewer-type.ts";
 
 export interface NativeOpenerOptions {
   fileOpener?: FileOpenerPlugin;

@@ -1,7 +1,7 @@
 // The phone's folders as the Filesystem plugin places them: the public "Download" folder of the
 // shared storage, the app's external files folder, the app's private files folder.
 import { Directory } from "@capacitor/filesystem";
-import { type Files, FsError, type Paths } from "../../ports.ts";
+import { type Files, FsError, type Paths } from "../../ports/files.ts";
 import type { Mounts } from "./filesystem-mounts.ts";
 
 /** Android's name for the public downloads folder (Environment.DIRECTORY_DOWNLOADS). */

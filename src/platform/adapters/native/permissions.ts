@@ -1,7 +1,7 @@
 // Storage access as the Filesystem plugin sees it: Android 11 and later grant the app's own files
 // in the public Downloads folder without asking; Android 10 and older ask for the storage permission.
 import { Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
-import type { Permissions } from "../../ports.ts";
+import type { Permissions } from "../../ports/permissions.ts";
 
 export function createNativePermissions(filesystem: FilesystemPlugin = Filesystem): Permissions {
   return {

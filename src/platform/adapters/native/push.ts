@@ -5,7 +5,7 @@ import {
   type FirebaseMessagingPlugin,
   type Notification,
 } from "@capacitor-firebase/messaging";
-import type { PushMessage, PushMessaging } from "../../ports.ts";
+import type { PushMessage, PushMessaging } from "../../ports/push.ts";
 
 function asData(data: unknown): Record<string, string> | undefined {
   if (!data || typeof data !== "object") return undefined;
@@ -26,8 +26,6 @@ export function toPushMessage(notification: Notification): PushMessage {
 
 export function createNativePush(plugin: FirebaseMessagingPlugin = FirebaseMessaging): PushMessaging {
   return {
-    // Background messages are shown by the plugin's own service; the app adds nothing to them.
-    registerBackgroundHandler() {},
     onForegroundMessage(listener) {
       const handle = plugin.addListener("notificationReceived", (event) =>
         listener(toPushMessage(event.notification)),

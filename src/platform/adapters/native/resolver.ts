@@ -1,7 +1,7 @@
 // The Network plugin tells whether the phone has a connection; a WebView cannot look names up
 // itself, so a connected phone answers with the name and the request that follows finds out the rest.
 import { Network, type NetworkPlugin } from "@capacitor/network";
-import { type Resolver, SocketError } from "../../ports.ts";
+import { type Resolver, SocketError } from "../../ports/resolver.ts";
 
 export function createNativeResolver(network: NetworkPlugin = Network): Resolver {
   return {

@@ -2,8 +2,8 @@
 // the store is opened, so reads are synchronous as the app expects; writes go through at once.
 // Values are stored as JSON so that a boolean reads back as a boolean.
 import { Preferences, type PreferencesPlugin } from "@capacitor/preferences";
-import type { Settings } from "../../ports.ts";
-import { SETTINGS_PREFIX } from "../web/settings.ts";
+import type { Settings } from "../../ports/settings.ts";
+import { SETTINGS_PREFIX } from "../shared/settings-prefix.ts";
 
 export interface NativeSettingsOptions {
   /**

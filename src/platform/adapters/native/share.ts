@@ -2,7 +2,7 @@
 // where no sheet exists the text goes to the clipboard, so the student can still paste it.
 import { type ClipboardPlugin as ClipboardApi, Clipboard as ClipboardPlugin } from "@capacitor/clipboard";
 import { Share, type SharePlugin } from "@capacitor/share";
-import type { ShareSheet } from "../../ports.ts";
+import type { ShareSheet } from "../../ports/links.ts";
 
 export interface NativeShareOptions {
   share?: SharePlugin;

@@ -7,15 +7,15 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { DownloadTask } from "../../ports.ts";
+import type { DownloadTask } from "../../ports/downloads.ts";
 import { createNodeFiles } from "../node/files.ts";
 import { createNodeHttp } from "../node/http.ts";
 import { createOpenerRecorder } from "../node/recorders.ts";
 import { createNativeDownloadManager } from "./download-manager.ts";
 import { createNativeNotifications } from "./notifications.ts";
-import { phoneStandIn } from "./phone-stand-in.ts";
-import { notificationsStandIn, transferStandIn } from "./plugin-stand-ins.ts";
 import { systemFailure } from "./system-downloads.ts";
+import { phoneStandIn } from "./testing/phone-stand-in.ts";
+import { notificationsStandIn, transferStandIn } from "./testing/plugin-stand-ins.ts";
 
 const kPdf = Buffer.from("%PDF-1.4\n% a small file\n%%EOF\n");
 let server: Server;

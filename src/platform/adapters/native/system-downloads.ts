@@ -6,7 +6,7 @@
 // plugin keeps is listed again when the app comes back to the front.
 import type { AppPlugin } from "@capacitor/app";
 import { kSavingFailed } from "../../download-rules.ts";
-import type { DownloadTask } from "../../ports.ts";
+import type { DownloadTask } from "../../ports/downloads.ts";
 import type { PhonePlugin, SystemDownload } from "./phone-plugin.ts";
 
 // The download manager's ERROR_* codes that are the phone's side, not the network's.

@@ -3,7 +3,7 @@
 // addresses from the file itself (WebViewLocalServer.java), Range requests included, so a piece
 // never crosses the plugin bridge as base64 and the file is never read whole.
 import { Capacitor } from "@capacitor/core";
-import { FsError, type ReadableFile } from "../../ports.ts";
+import { FsError, type ReadableFile } from "../../ports/files.ts";
 
 /**
  * The address the WebView serves `path` at. The server decodes the address's path once, and names

@@ -1,9 +1,10 @@
 // Downloads on the test device: fetch straight from the repository into the temp-dir file system.
 // A broken transfer waits for the device's network (flight mode) and goes on where it broke.
-import type { DownloadManager, Files } from "../../ports.ts";
-import { createFetchDownloadManager } from "../fetch-download-manager.ts";
-import { fileJournal } from "../transfer-journal.ts";
-import type { NetworkWatch, RetryClock } from "../transfer-retries.ts";
+import type { DownloadManager } from "../../ports/downloads.ts";
+import type { Files } from "../../ports/files.ts";
+import { createFetchDownloadManager } from "../shared/fetch-download-manager.ts";
+import { fileJournal } from "../shared/transfer-journal.ts";
+import type { NetworkWatch, RetryClock } from "../shared/transfer-retries.ts";
 
 export interface NodeDownloadOptions {
   network?: NetworkWatch;

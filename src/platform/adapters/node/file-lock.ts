@@ -4,7 +4,7 @@
 
 import { linkSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import * as fs from "node:fs/promises";
-import { type FileLock, LockedError } from "../../ports.ts";
+import { type FileLock, LockedError } from "../../ports/files.ts";
 
 /** Locks this process holds, by path. */
 const held = new Map<string, string>();

@@ -3,7 +3,7 @@ import { once } from "node:events";
 import { mkdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { tempHome } from "../../../boxes/box-fixtures.ts";
-import { FsError, LockedError } from "../../ports.ts";
+import { FsError, LockedError } from "../../ports/files.ts";
 import { createNodeFiles } from "./files.ts";
 
 const files = createNodeFiles();

@@ -12,7 +12,7 @@ import {
   type FsErrorCode,
   type ReadableFile,
   type WriteStream,
-} from "../../ports.ts";
+} from "../../ports/files.ts";
 import { lockFile } from "./file-lock.ts";
 
 const knownCodes = new Set<string>([

@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SocketError } from "../../ports.ts";
+import { SocketError } from "../../ports/resolver.ts";
 import { createNodeHttp } from "./http.ts";
 import { createNodeResolver } from "./resolver.ts";
 

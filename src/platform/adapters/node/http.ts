@@ -1,7 +1,8 @@
 // Node's own fetch; a failure to connect becomes a SocketError like on the phone.
 
 import { createFetchHttp } from "../../fetch-http.ts";
-import { type Http, SocketError } from "../../ports.ts";
+import type { Http } from "../../ports/http.ts";
+import { SocketError } from "../../ports/resolver.ts";
 
 const NETWORK_CODES = new Set([
   "ECONNREFUSED",

@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DemoRepository, startDemoRepository } from "../../../../tools/demo-repository/server.ts";
-import { SocketError } from "../../ports.ts";
+import { SocketError } from "../../ports/resolver.ts";
 import { createNodePlatform } from "./index.ts";
 
 let repository: DemoRepository;

@@ -4,8 +4,9 @@
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { CloudConfig, Platform } from "../../ports.ts";
-import { createFirestoreCloud, type FirestoreCloud } from "../firestore-cloud.ts";
+import type { CloudConfig } from "../../ports/cloud.ts";
+import type { Platform } from "../../ports/platform.ts";
+import { createFirestoreCloud, type FirestoreCloud } from "../shared/firestore-cloud.ts";
 import { createNodeDownloadManager, switchableNetwork } from "./download-manager.ts";
 import { createNodeFiles } from "./files.ts";
 import { createNodeHttp } from "./http.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AndroidNotificationDetails } from "../../ports.ts";
+import type { AndroidNotificationDetails } from "../../ports/notifications.ts";
 import { createNotificationsRecorder } from "./notifications.ts";
 
 const channel = {

@@ -11,7 +11,7 @@ import {
   type NotificationChannel,
   type NotificationPermission,
   NotificationsOffError,
-} from "../../ports.ts";
+} from "../../ports/notifications.ts";
 
 export interface ShownNotification {
   id: number;

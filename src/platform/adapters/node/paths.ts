@@ -2,7 +2,7 @@
 
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import type { Paths } from "../../ports.ts";
+import type { Paths } from "../../ports/files.ts";
 
 export interface NodePathsOptions {
   /** False models a device without external storage. */

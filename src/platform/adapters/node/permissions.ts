@@ -1,7 +1,7 @@
 // The storage permission with a chosen answer; `requests` counts how often it was asked, and
 // `persistRequests` how often the app asked to keep its files.
 
-import type { Permissions } from "../../ports.ts";
+import type { Permissions } from "../../ports/permissions.ts";
 
 export interface NodePermissions extends Permissions {
   storageGranted: boolean;

@@ -1,9 +1,8 @@
 // Push delivery cannot happen here: tests hand messages in with `deliverForeground`.
 
-import type { PushMessage, PushMessaging } from "../../ports.ts";
+import type { PushMessage, PushMessaging } from "../../ports/push.ts";
 
 export interface PushRecorder extends PushMessaging {
-  backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
   /** The device token `getToken` answers; set `tokenFailure` to make it reject. */
   token: string | undefined;
   tokenFailure: string | undefined;
@@ -15,13 +14,9 @@ export interface PushRecorder extends PushMessaging {
 export function createPushRecorder(token?: string): PushRecorder {
   const listeners = new Set<(message: PushMessage) => void>();
   const recorder: PushRecorder = {
-    backgroundHandler: undefined,
     token,
     tokenFailure: undefined,
     tokenRequests: 0,
-    registerBackgroundHandler(handler) {
-      recorder.backgroundHandler = handler;
-    },
     onForegroundMessage(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -1,7 +1,7 @@
 // Recorders for the facilities whose real part is the phone's own UI (viewer apps, share
 // sheet, clipboard, launch links): they keep what was asked so tests can read it.
 
-import type { AppLinks, Clipboard, Opener, ShareSheet } from "../../ports.ts";
+import type { AppLinks, Clipboard, Opener, ShareSheet } from "../../ports/links.ts";
 
 export interface OpenerRecorder extends Opener {
   readonly files: string[];
@@ -67,13 +67,9 @@ export interface AppLinksRecorder extends AppLinks {
   launchLink: string | undefined;
   /** When set, `initialLink` rejects like a platform error of the link service. */
   failure: string | undefined;
-  /** Delivers a link to the running app's listeners. */
-  emit(link: string): void;
-  listenerCount(): number;
 }
 
 export function createAppLinksRecorder(launchLink?: string): AppLinksRecorder {
-  const listeners = new Set<(link: string) => void>();
   const recorder: AppLinksRecorder = {
     launchLink,
     failure: undefined,
@@ -81,14 +77,6 @@ export function createAppLinksRecorder(launchLink?: string): AppLinksRecorder {
       if (recorder.failure !== undefined) throw new Error(recorder.failure);
       return recorder.launchLink;
     },
-    onLink(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    emit(link) {
-      for (const listener of [...listeners]) listener(link);
-    },
-    listenerCount: () => listeners.size,
   };
   return recorder;
 }

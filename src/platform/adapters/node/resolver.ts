@@ -1,7 +1,7 @@
 // dns.lookup, so loopback and /etc/hosts names resolve without a network.
 
 import { lookup } from "node:dns/promises";
-import { type Resolver, SocketError } from "../../ports.ts";
+import { type Resolver, SocketError } from "../../ports/resolver.ts";
 
 const OFFLINE_CODES = new Set([
   "ENOTFOUND",

@@ -1,6 +1,6 @@
 // Settings held in memory for one test; `values` shows what was written.
 
-import type { Settings } from "../../ports.ts";
+import type { Settings } from "../../ports/settings.ts";
 
 export type SettingValue = boolean | string;
 

@@ -7,7 +7,7 @@ import { mkdtemp, open, readdir, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import type { Files } from "../../ports.ts";
+import type { Files } from "../../ports/files.ts";
 import { createNodeFiles, type NodeFile, type OpenNodeFile } from "./files.ts";
 
 const run = promisify(execFile);

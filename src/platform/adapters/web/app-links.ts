@@ -2,7 +2,7 @@
 // The launch link is handed on in the phone's form, "http://" + app-link host + "?" + address,
 // so the same prefix stripping serves both.
 
-import type { AppLinks } from "../../ports.ts";
+import type { AppLinks } from "../../ports/links.ts";
 
 /** The address carried by a page query ("?…"), or undefined when there is none. */
 export function linkFromQuery(search: string, appLinkHost: string): string | undefined {
@@ -23,17 +23,6 @@ export function createWebAppLinks(options: { appLinkHost: string }): AppLinks {
   return {
     async initialLink() {
       return linkFromQuery(globalThis.location?.search ?? "", options.appLinkHost);
-    },
-    onLink(listener) {
-      let last = location.search;
-      const onPop = () => {
-        if (location.search === last) return;
-        last = location.search;
-        const link = linkFromQuery(last, options.appLinkHost);
-        if (link) listener(link);
-      };
-      addEventListener("popstate", onPop);
-      return () => removeEventListener("popstate", onPop);
     },
     // A page address pasted back into the app ("http://<page>/?<address>") is an app link too.
     linkHosts() {

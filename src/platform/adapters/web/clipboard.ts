@@ -1,6 +1,6 @@
 // The Clipboard API; a refused or missing clipboard reads as empty.
 
-import type { Clipboard } from "../../ports.ts";
+import type { Clipboard } from "../../ports/links.ts";
 
 export const webClipboard = {
   async readText() {

@@ -2,11 +2,13 @@
 // OPFS from the file worker, and a system notification when the page may show one (the app shows its own snack bar too).
 // A transfer that breaks goes on by itself from where it broke, also after the page was reloaded.
 import { decodeOrKeep } from "../../percent-decoding.ts";
-import type { DownloadManager, DownloadTask, EnqueueRequest, Files, Opener } from "../../ports.ts";
-import { createFetchDownloadManager, type TransferRunner } from "../fetch-download-manager.ts";
-import { fileJournal } from "../transfer-journal.ts";
-import type { NetworkWatch, RetryClock } from "../transfer-retries.ts";
-import { downloadInFileWorker, webFiles } from "./files.ts";
+import type { DownloadManager, DownloadTask, EnqueueRequest } from "../../ports/downloads.ts";
+import type { Files } from "../../ports/files.ts";
+import type { Opener } from "../../ports/links.ts";
+import { createFetchDownloadManager, type TransferRunner } from "../shared/fetch-download-manager.ts";
+import { downloadInFileWorker, webFiles } from "../shared/opfs/files.ts";
+import { fileJournal } from "../shared/transfer-journal.ts";
+import type { NetworkWatch, RetryClock } from "../shared/transfer-retries.ts";
 import { REPOSITORY_PROXY_PREFIX } from "./http.ts";
 
 /** Where the records of transfers under way are kept, beside the downloads and the boxes. */

@@ -2,7 +2,7 @@
 // dev/preview server's same-origin proxy; other addresses are refused before anything is sent.
 
 import { createFetchHttp } from "../../fetch-http.ts";
-import type { Http } from "../../ports.ts";
+import type { Http } from "../../ports/http.ts";
 
 export const REPOSITORY_PROXY_PREFIX = "/repository-proxy";
 

@@ -1,15 +1,18 @@
 // The browser as the device: every port on the page's own facilities.
 
-import type { AppData, CloudConfig, Platform, Settings } from "../../ports.ts";
-import { createFirestoreCloud } from "../firestore-cloud.ts";
+import type { CloudConfig } from "../../ports/cloud.ts";
+import type { AppData, Platform } from "../../ports/platform.ts";
+import type { Settings } from "../../ports/settings.ts";
+import { createFirestoreCloud } from "../shared/firestore-cloud.ts";
+import { createOpfsAppData } from "../shared/opfs/app-data.ts";
+import { webFiles } from "../shared/opfs/files.ts";
+import { createWebPaths } from "../shared/opfs/paths.ts";
 import { createWebAppLinks } from "./app-links.ts";
 import { webClipboard } from "./clipboard.ts";
 import { createWebDownloadManager, kTransfersFolder } from "./download-manager.ts";
-import { webFiles } from "./files.ts";
 import { createWebHttp } from "./http.ts";
 import { createWebNotifications } from "./notifications.ts";
 import { createWebOpener } from "./opener.ts";
-import { createWebPaths } from "./paths.ts";
 import { webPermissions } from "./permissions.ts";
 import { webPush } from "./push.ts";
 import { createWebResolver } from "./resolver.ts";
@@ -31,8 +34,7 @@ export interface WebPlatformOptions {
 
 /** The box store's files: the same Origin Private File System, in its documents folder. */
 export function createWebAppData(): AppData {
-  const paths = createWebPaths(webFiles);
-  return { files: webFiles, homeDir: () => paths.documentsDir() };
+  return createOpfsAppData();
 }
 
 export function createWebPlatform(config: WebPlatformOptions): Platform {

@@ -11,7 +11,7 @@ import {
   type LocalNotifications,
   type NotificationPermission,
   NotificationsOffError,
-} from "../../ports.ts";
+} from "../../ports/notifications.ts";
 
 // setTimeout holds at most about 24.8 days; longer waits are chained.
 const MAX_TIMER_MS = 0x7fffffff;

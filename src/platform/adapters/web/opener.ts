@@ -2,32 +2,9 @@
 // browser shows inertly are given their own type, so a downloaded page or SVG never runs its
 // scripts inside the app's origin (it is offered as a download instead).
 
-import type { Files, Opener } from "../../ports.ts";
-
-const VIEWABLE: Record<string, string> = {
-  pdf: "application/pdf",
-  txt: "text/plain",
-  csv: "text/plain",
-  md: "text/plain",
-  png: "image/png",
-  jpg: "image/jpeg",
-  jpeg: "image/jpeg",
-  gif: "image/gif",
-  webp: "image/webp",
-  bmp: "image/bmp",
-  mp3: "audio/mpeg",
-  ogg: "audio/ogg",
-  wav: "audio/wav",
-  mp4: "video/mp4",
-  webm: "video/webm",
-};
-
-export function viewerType(path: string): string {
-  const name = path.slice(path.lastIndexOf("/") + 1);
-  const dot = name.lastIndexOf(".");
-  const extension = dot > 0 ? name.slice(dot + 1).toLowerCase() : "";
-  return VIEWABLE[extension] ?? "application/octet-stream";
-}
+import type { Files } from "../../ports/files.ts";
+import type { Opener } from "../../ports/links.ts";
+import { viewerType } from "../shared/viewer-type.ts";
 
 const ALLOWED_SCHEMES = new Set(["http:", "https:", "mailto:"]);
 const REVOKE_AFTER_MS = 60_000;

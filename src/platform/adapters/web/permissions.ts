@@ -1,7 +1,7 @@
 // The page's own file system needs no permission, but it is best-effort storage: under storage
 // pressure the browser may delete it, downloads and boxes with it, unless the page asks to keep it.
 
-import type { Permissions } from "../../ports.ts";
+import type { Permissions } from "../../ports/permissions.ts";
 
 let persisted: Promise<boolean> | undefined;
 

@@ -1,6 +1,6 @@
 // A page cannot look names up; navigator.onLine is the browser's own answer to "is there a network".
 
-import { type Resolver, SocketError } from "../../ports.ts";
+import { type Resolver, SocketError } from "../../ports/resolver.ts";
 
 export function createWebResolver(): Resolver {
   return {

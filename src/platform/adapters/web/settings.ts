@@ -1,9 +1,8 @@
 // Settings in localStorage, each key under a prefix; values are stored as JSON so a boolean
 // reads back as a boolean.
 
-import type { Settings } from "../../ports.ts";
-
-export const SETTINGS_PREFIX = "velm.settings.";
+import type { Settings } from "../../ports/settings.ts";
+import { SETTINGS_PREFIX } from "../shared/settings-prefix.ts";
 
 export function createWebSettings(options: { prefix?: string; storage?: Storage } = {}): Settings {
   const prefix = options.prefix ?? SETTINGS_PREFIX;

@@ -1,6 +1,6 @@
 // The Web Share sheet where the browser has one, else the text goes to the clipboard.
 
-import type { ShareSheet } from "../../ports.ts";
+import type { ShareSheet } from "../../ports/links.ts";
 
 export interface WebShareOptions {
   /** Told when the text went to the clipboard instead, so the app can say so. */
