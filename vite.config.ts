@@ -2,15 +2,18 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type ProxyOptions } from "vite";
+import { loadConfig } from "./src/config/build.ts";
 import { kRefusedRedirectHeader } from "./src/platform/redirect-rules.ts";
 import { onRepositoryOrigin } from "./src/platform/repository-address.ts";
+import { requestBaseOf } from "./src/repository/request-base.ts";
 import { codeAhead } from "./tools/code-ahead-plugin.ts";
 import { licences } from "./tools/licences-plugin.ts";
 
 // The browser reaches the repository through this same-origin prefix (no CORS on a plain-HTTP site).
 export const REPOSITORY_PROXY_PREFIX = "/repository-proxy";
 
-const repository = (process.env.VITE_REPOSITORY_BASE_URL || "http://127.0.0.1:8080").replace(/\/+$/, "");
+// A REST API may live on a host of its own: the proxy then aims at the API's origin.
+const repository = requestBaseOf(loadConfig(process.env));
 
 /**
  * A redirect's target as an address of the proxy: `location` resolved against the repository address

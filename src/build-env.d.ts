@@ -1,6 +1,8 @@
 // The build settings Vite writes into the app (read in src/config/build.ts).
 interface ImportMetaEnv {
   readonly VITE_REPOSITORY_BASE_URL?: string;
+  readonly VITE_REPOSITORY_KIND?: string;
+  readonly VITE_REPOSITORY_API_URL?: string;
   readonly VITE_APP_LINK_HOST?: string;
   readonly VITE_CONNECTIVITY_HOST_1?: string;
   readonly VITE_CONNECTIVITY_HOST_2?: string;

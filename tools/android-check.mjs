@@ -6,7 +6,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { JSDOM } from "jsdom";
 import { checkBuild } from "./android-check-build.mjs";
-import { appLinkHost, repositoryHost } from "./android-settings.mjs";
+import { appLinkHost, cleartextHost } from "./android-settings.mjs";
 
 const ANDROID = "http://schemas.android.com/apk/res/android";
 const main = join("android", "app", "src", "main");
@@ -38,7 +38,7 @@ const manifest = xml(join(main, "AndroidManifest.xml"));
 const application = all(manifest, "application")[0];
 
 // Network rule: cleartext for the repository host only.
-const host = repositoryHost(process.env.VITE_REPOSITORY_BASE_URL);
+const host = cleartextHost(process.env);
 check(
   "the manifest names the network rule",
   attr(application, "networkSecurityConfig") === "@xml/network_security_config",
@@ -52,10 +52,12 @@ const cleartext = all(network, "domain-config").filter(
 const domains = cleartext.flatMap((d) => all(d, "domain"));
 check(
   "plain HTTP is allowed for the repository host only",
-  domains.length === 1 &&
-    domains[0].textContent.trim() === host &&
-    domains[0].getAttribute("includeSubdomains") === "false",
-  `expected ${host}, found ${domains.map((d) => d.textContent.trim()).join(", ") || "none"}`,
+  host === undefined
+    ? domains.length === 0
+    : domains.length === 1 &&
+        domains[0].textContent.trim() === host &&
+        domains[0].getAttribute("includeSubdomains") === "false",
+  `expected ${host ?? "none"}, found ${domains.map((d) => d.textContent.trim()).join(", ") || "none"}`,
 );
 
 // App links: http(s)://<app-link host> opens the main activity, verified over HTTPS (Android 12+

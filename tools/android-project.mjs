@@ -1,12 +1,13 @@
 // Writes the build settings into the Android project after `cap sync` (npm run cap:sync does both):
-// - the network rule: plain HTTP to the repository host only (VITE_REPOSITORY_BASE_URL), HTTPS elsewhere;
+// - the network rule: plain HTTP to the repository host only (VITE_REPOSITORY_BASE_URL, or for a REST
+//   API its host; none when the API is on HTTPS), HTTPS elsewhere;
 // - the app-link intent filter: http(s)://<VITE_APP_LINK_HOST> opens the app, verified over HTTPS;
 // - the launcher icon, splash icon and status-bar icon, from the app's one picture (android-assets.mjs).
 // Outside text reaches XML here, so both values are checked to be plain host names first.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { writeAssets } from "./android-assets.mjs";
-import { appLinkHost, repositoryHost } from "./android-settings.mjs";
+import { appLinkHost, cleartextHost as cleartextHostOf } from "./android-settings.mjs";
 
 function fail(message) {
   console.error(message);
@@ -16,7 +17,7 @@ function fail(message) {
 let cleartextHost;
 let link;
 try {
-  cleartextHost = repositoryHost(process.env.VITE_REPOSITORY_BASE_URL);
+  cleartextHost = cleartextHostOf(process.env);
   link = appLinkHost(process.env.VITE_APP_LINK_HOST);
 } catch (error) {
   fail(error.message);
@@ -26,13 +27,17 @@ const app = join("android", "app", "src", "main");
 if (!existsSync(app)) fail("no Android project: run `cap add android` first");
 
 const xml = `<?xml version="1.0" encoding="utf-8"?>
-<!-- Written by tools/android-project.mjs: the repository is plain HTTP, nothing else is. -->
+<!-- Written by tools/android-project.mjs: the repository may be plain HTTP, nothing else is. -->
 <network-security-config>
     <base-config cleartextTrafficPermitted="false" />
-    <domain-config cleartextTrafficPermitted="true">
+${
+  cleartextHost === undefined
+    ? ""
+    : `    <domain-config cleartextTrafficPermitted="true">
         <domain includeSubdomains="false">${cleartextHost}</domain>
     </domain-config>
-</network-security-config>
+`
+}</network-security-config>
 `;
 const xmlPath = join(app, "res", "xml", "network_security_config.xml");
 mkdirSync(dirname(xmlPath), { recursive: true });

@@ -73,6 +73,26 @@ describe("android project", () => {
   });
 
   it.each([
+    [
+      "an API of its own on plain HTTP",
+      { VITE_REPOSITORY_API_URL: "http://api.campus.example:8081/server/api" },
+      "api.campus.example",
+    ],
+    ["the API at the base address", {}, "10.1.2.3"],
+    ["an API on HTTPS", { VITE_REPOSITORY_API_URL: "https://api.campus.example/server/api" }, undefined],
+  ])("allows plain HTTP for a REST repository's API host only: %s", (_case, api, host) => {
+    const env = { VITE_REPOSITORY_KIND: "rest", VITE_REPOSITORY_BASE_URL: "http://10.1.2.3:8080", ...api };
+    expect(run("android-project.mjs", env).status).toBe(0);
+    const rule = readFileSync(join(main(), "res", "xml", "network_security_config.xml"), "utf8");
+    const domains = [...rule.matchAll(/<domain includeSubdomains="false">([^<]*)<\/domain>/g)].map(
+      (m) => m[1],
+    );
+    expect(domains).toEqual(host === undefined ? [] : [host]);
+    expect(rule).toContain('<base-config cleartextTrafficPermitted="false" />');
+    expect(run("android-check.mjs", env)).toMatchObject({ status: 0 });
+  });
+
+  it.each([
     ['x"/><evil', "VITE_APP_LINK_HOST"],
     ["host/path", "VITE_APP_LINK_HOST"],
   ])("refuses the app-link host %s before it reaches the manifest", (host, named) => {

@@ -13,6 +13,8 @@ const settings = {
   VITE_FIREBASE_APP_ID: "1:123456789:web:buildcheck",
   VITE_FIRESTORE_EMULATOR_HOST: "127.0.0.1:18489",
   VITE_STALL_TIMEOUT_MS: "43217",
+  VITE_REPOSITORY_KIND: "rest",
+  VITE_REPOSITORY_API_URL: "https://api.campus.example:8443/server/api",
 };
 
 /** The shell's environment as `npm run build` would see it, not the test runner's (NODE_ENV=test). */
@@ -46,6 +48,11 @@ describe("a build for a real repository and cloud project", () => {
   // A bundle is megabytes: say which value is missing, not the whole text.
   it.each(Object.entries(settings))("carries %s", (name, value) => {
     expect(code.includes(JSON.stringify(value).slice(1, -1)), `${name} = ${value}`).toBe(true);
+  });
+
+  it("reads the repository's kind from the setting, not from a default", () => {
+    // "rest" is in the code anyway; the setting itself must have been written in.
+    expect(code).toMatch(/VITE_REPOSITORY_KIND:(`rest`|"rest")/);
   });
 
   it("ships no source maps", () => {

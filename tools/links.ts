@@ -1,53 +1,78 @@
-// `npm run links -- check URL [--base BASE]`: what the app makes of an outside address, as JSON.
-// The repository base address is the build setting unless --base gives one; the connectivity host
-// is VITE_CONNECTIVITY_HOST_1, as in the app. An app link is stripped of its prefix first.
+// `npm run links -- check URL [--base BASE] [--kind jspui|rest]`: what the app makes of an outside
+// address, as JSON. The repository base address and kind are the build settings unless --base and
+// --kind give them (for `rest`, the API is VITE_REPOSITORY_API_URL or the base + "/server/api"); the
+// connectivity host is VITE_CONNECTIVITY_HOST_1, as in the app. An app link is stripped of its prefix first.
 import { JSDOM } from "jsdom";
 import { loadConfig } from "../src/config/build.ts";
+import type { LinkCheckResult } from "../src/links/link-check.ts";
 import { stripAppLinkPrefix } from "../src/links/patterns.ts";
-import { getBookName, type LinkDeps, parseURL } from "../src/links/url-opener-service.ts";
 import { createNodeHttp } from "../src/platform/adapters/node/http.ts";
 import { createNodeResolver } from "../src/platform/adapters/node/resolver.ts";
+import { repositoryOf, requestBaseOf } from "../src/repository/index.ts";
 
-const USAGE = "usage: npm run links -- check URL [--base BASE]";
+const USAGE = "usage: npm run links -- check URL [--base BASE] [--kind jspui|rest]";
 
 interface CheckArgs {
   url: string;
   base: string | undefined;
+  kind: "jspui" | "rest" | undefined;
+}
+
+/** The value of `--name VALUE` or `--name=VALUE` at `args[i]`, with the index it ends at. */
+function option(
+  args: string[],
+  i: number,
+  name: string,
+): { value: string | undefined; end: number } | undefined {
+  if (args[i] === `--${name}`) return { value: args[i + 1], end: i + 1 };
+  if (args[i].startsWith(`--${name}=`)) return { value: args[i].slice(name.length + 3), end: i };
+  return undefined;
 }
 
 function parseArgs(args: string[]): CheckArgs | undefined {
   let url: string | undefined;
   let base: string | undefined;
+  let kind: CheckArgs["kind"];
   for (let i = 0; i < args.length; i++) {
-    if (args[i] === "--base") {
-      base = args[++i];
-      if (base === undefined) return undefined;
-    } else if (args[i].startsWith("--base=")) base = args[i].slice("--base=".length);
-    else if (url === undefined) url = args[i];
+    const baseOption = option(args, i, "base");
+    const kindOption = option(args, i, "kind");
+    if (baseOption) {
+      if (baseOption.value === undefined) return undefined;
+      base = baseOption.value;
+      i = baseOption.end;
+    } else if (kindOption) {
+      if (kindOption.value !== "jspui" && kindOption.value !== "rest") return undefined;
+      kind = kindOption.value;
+      i = kindOption.end;
+    } else if (url === undefined) url = args[i];
     else return undefined;
   }
-  return url === undefined ? undefined : { url, base };
+  return url === undefined ? undefined : { url, base, kind };
 }
 
 async function check(args: CheckArgs): Promise<number> {
-  const env = { ...process.env, ...(args.base ? { VITE_REPOSITORY_BASE_URL: args.base } : {}) };
+  const env = {
+    ...process.env,
+    ...(args.base ? { VITE_REPOSITORY_BASE_URL: args.base } : {}),
+    ...(args.kind ? { VITE_REPOSITORY_KIND: args.kind } : {}),
+  };
   const config = loadConfig(env);
-  const deps: LinkDeps = {
+  const repository = repositoryOf({
     platform: {
       // As in the app: only the repository's origin is fetched, and a stalled answer ends.
       http: createNodeHttp({
-        repositoryBaseUrl: config.repositoryBaseUrl,
+        repositoryBaseUrl: requestBaseOf(config),
         stallTimeoutMs: config.stallTimeoutMs,
       }),
       resolver: createNodeResolver(),
     },
     config,
     html: new new JSDOM("").window.DOMParser(),
-  };
+  });
   const link = stripAppLinkPrefix(args.url, [config.appLinkHost]);
-  let result: Awaited<ReturnType<typeof parseURL>>;
+  let result: LinkCheckResult | undefined;
   try {
-    result = await parseURL(deps, link);
+    result = await repository.classify(link);
   } catch (error) {
     console.error(
       `the app cannot read this address (${error instanceof Error ? error.message : String(error)}): it shows "Invalid URL"`,
@@ -62,7 +87,7 @@ async function check(args: CheckArgs): Promise<number> {
   }
   const out: Record<string, unknown> = { ...result };
   if (result.status === "isFileList") {
-    const title = await getBookName(deps, link).catch(() => undefined);
+    const title = await repository.itemTitle(link).catch(() => undefined);
     if (title !== undefined) out.title = title;
   }
   console.log(JSON.stringify(out));

@@ -7,6 +7,8 @@
 //   DEMO_REPOSITORY_HOST      loopback address of the demo repository (default 127.0.0.1)
 //   DEMO_REPOSITORY_PORT      its port (default 8080)
 //   VITE_REPOSITORY_BASE_URL  a real repository, e.g. http://host:port (no demo repository then)
+//   VITE_REPOSITORY_KIND      "jspui" (default) or "rest": the app reads the JSPUI pages, or the REST
+//                             API of a DSpace 7+ server (the demo repository serves both)
 //   CLOUD_SERVER_HOST         loopback address of the local Firestore-protocol server (default 127.0.0.1)
 //   CLOUD_SERVER_PORT         its HTTP port, what the app and `npm run cloud -- set` use (default 8085)
 //   CLOUD_SERVER_SEED         the announcements it starts with (default tools/cloud-server/seed.json)
@@ -51,6 +53,11 @@ async function waitForApp(child) {
 
 if (!existsSync(vite)) fail(`${vite} is missing: run "npm install" first.`);
 
+const kind = process.env.VITE_REPOSITORY_KIND || "jspui";
+if (kind !== "jspui" && kind !== "rest") {
+  fail(`VITE_REPOSITORY_KIND must be "jspui" or "rest", not "${kind}".`);
+}
+
 let repository;
 let repositoryUrl = (process.env.VITE_REPOSITORY_BASE_URL || "").replace(/\/+$/, "");
 if (!repositoryUrl) {
@@ -58,7 +65,9 @@ if (!repositoryUrl) {
   const host = process.env.DEMO_REPOSITORY_HOST || "127.0.0.1";
   const port = Number(process.env.DEMO_REPOSITORY_PORT || 8080);
   try {
-    repository = await startDemoRepository({ host, port });
+    // The app's own page is the repository's UI: a browser there may call the REST API directly.
+    const uiOrigins = [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`];
+    repository = await startDemoRepository({ host, port, uiOrigins });
   } catch (error) {
     fail(`The demo repository could not start on ${host}:${port}: ${error.message}`);
   }
@@ -109,7 +118,9 @@ child.on("exit", async (code, signal) => {
 });
 
 if (await waitForApp(child)) {
-  const source = repository ? `demo repository at ${repositoryUrl}` : `repository at ${repositoryUrl}`;
+  const api = (process.env.VITE_REPOSITORY_API_URL || `${repositoryUrl}/server/api`).replace(/\/+$/, "");
+  const named = repository ? "demo repository" : "repository";
+  const source = kind === "rest" ? `${named}'s REST API at ${api}` : `${named} at ${repositoryUrl}`;
   console.log(`\nVELM Digital Library: ${appUrl}  (${source})`);
   if (cloud) {
     console.log(`Announcements: local Firestore-protocol server at http://${cloud.channelHost}`);

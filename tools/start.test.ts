@@ -2,7 +2,7 @@
 // prints: the command it prints reaches the server it started, and Ctrl-C stops all of it.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { once } from "node:events";
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -13,9 +13,11 @@ let checkout: string;
 
 beforeAll(() => {
   checkout = mkdtempSync(join(tmpdir(), "velm checkout "));
-  // The tools are copied, so they run from the spaced path; the rest is only read.
+  // The tools are copied, so they run from the spaced path; the rest is only read. So is the app's
+  // source, which the dev server only transforms inside its own root.
   cpSync(join(repo, "tools"), join(checkout, "tools"), { recursive: true });
-  const shared = ["src", "index.html", "vite.config.ts", "package.json", "tsconfig.json"];
+  cpSync(join(repo, "src"), join(checkout, "src"), { recursive: true });
+  const shared = ["index.html", "vite.config.ts", "package.json", "tsconfig.json"];
   for (const name of shared) symlinkSync(join(repo, name), join(checkout, name));
   // The packages one by one, so the dev server's own cache (node_modules/.vite) stays in the copy.
   mkdirSync(join(checkout, "node_modules"));
@@ -44,6 +46,8 @@ interface Running {
   printed(pattern: RegExp): Promise<RegExpMatchArray>;
   /** Ctrl-C: the exit code. */
   interrupt(): Promise<number | null>;
+  /** The exit code once it ends by itself, with what it printed to stderr. */
+  ended(): Promise<{ code: number | null; stderr: string }>;
 }
 
 function run(args: string[], env: Record<string, string | undefined>): Running {
@@ -74,6 +78,10 @@ function run(args: string[], env: Record<string, string | undefined>): Running {
     async interrupt() {
       if (child.exitCode === null && child.signalCode === null) child.kill("SIGINT");
       return exited;
+    },
+    async ended() {
+      const code = await exited;
+      return { code, stderr: err };
     },
   };
 }
@@ -112,6 +120,57 @@ describe("from a checkout whose path has a space", () => {
       await start.interrupt();
     }
   }, 60_000);
+
+  it("VITE_REPOSITORY_KIND=rest npm start builds the app for the REST API, which answers through its proxy", async () => {
+    const appPort = await freePort();
+    const app = `http://127.0.0.1:${appPort}`;
+    const start = run(["tools/start.mjs"], {
+      APP_PORT: String(appPort),
+      DEMO_REPOSITORY_PORT: "0",
+      CLOUD_SERVER_PORT: String(await freePort()),
+      VITE_REPOSITORY_KIND: "rest",
+      VITE_REPOSITORY_BASE_URL: undefined,
+      VITE_REPOSITORY_API_URL: undefined,
+      VITE_FIREBASE_PROJECT_ID: undefined,
+    });
+    try {
+      const [, api] = await start.printed(/demo repository's REST API at (http:\/\/\S+)\)/);
+      // Wherever the app reads the setting, the dev server hands it the value.
+      const readers = readdirSync(join(checkout, "src"), { recursive: true, encoding: "utf8" }).filter(
+        (file) =>
+          /\.tsx?$/.test(file) &&
+          !file.includes(".test.") &&
+          readFileSync(join(checkout, "src", file), "utf8").includes("import.meta.env.VITE_REPOSITORY_KIND"),
+      );
+      expect(readers.length).toBeGreaterThan(0);
+      for (const file of readers) {
+        const served = await (await fetch(`${app}/src/${file}`)).text();
+        expect(served).toContain('"VITE_REPOSITORY_KIND": "rest"');
+      }
+      const proxied = await fetch(`${app}/repository-proxy/server/api`);
+      expect(await proxied.json()).toMatchObject({ type: "root", _links: { self: { href: api } } });
+      // The app's page is the API's UI: a browser there may also call the API directly.
+      const direct = await fetch(api, { headers: { origin: app } });
+      expect(direct.headers.get("access-control-allow-origin")).toBe(app);
+      expect(await start.interrupt()).toBe(0);
+    } finally {
+      await start.interrupt();
+    }
+  }, 60_000);
+
+  it("npm start refuses a repository kind it does not know, starting nothing", async () => {
+    const appPort = await freePort();
+    const start = run(["tools/start.mjs"], { APP_PORT: String(appPort), VITE_REPOSITORY_KIND: "dspace7" });
+    try {
+      expect(await start.ended()).toEqual({
+        code: 1,
+        stderr: 'VITE_REPOSITORY_KIND must be "jspui" or "rest", not "dspace7".\n',
+      });
+      expect(await refused(`http://127.0.0.1:${appPort}/`)).toBe(true);
+    } finally {
+      await start.interrupt();
+    }
+  });
 
   it("npm run cloud -- serve starts seeded", async () => {
     const serve = run(["--experimental-strip-types", "tools/cloud-server/main.ts", "serve"], {

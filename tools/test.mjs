@@ -44,10 +44,27 @@ const steps = [
     },
   ],
   [
+    "build for the browser journeys of a REST repository",
+    bin("vite"),
+    ["build", "--outDir", `${e2eDist}-rest`, "--emptyOutDir", "--sourcemap", "--logLevel", "warn"],
+    { VITE_REPOSITORY_BASE_URL: e2eRepository, VITE_STALL_TIMEOUT_MS: "5000", VITE_REPOSITORY_KIND: "rest" },
+  ],
+  [
     "browser journeys",
     bin("vitest"),
     ["run", "--config", "vitest.e2e.config.ts"],
     { E2E_REPOSITORY_URL: e2eRepository, E2E_DIST: e2eDist },
+  ],
+  [
+    "browser journeys of a REST repository",
+    bin("vitest"),
+    ["run", "--config", "vitest.e2e.config.ts", "tests/e2e/rest-repository.e2e.ts"],
+    {
+      E2E_REPOSITORY_URL: e2eRepository,
+      E2E_DIST: `${e2eDist}-rest`,
+      E2E_CLOUD_DIST: e2eCloudDist,
+      E2E_REPOSITORY_KIND: "rest",
+    },
   ],
 ];
 

@@ -12,6 +12,7 @@ import { type BuildConfig, config } from "../config/build.ts";
 import { configureErrorLog } from "../errors/error-log.ts";
 import { createWebAppData, createWebPlatform } from "../platform/adapters/web/index.ts";
 import type { AppData, Platform } from "../platform/ports.ts";
+import { requestBaseOf } from "../repository/index.ts";
 import type { AppServices } from "../shell/services.ts";
 import { configureTodoBox, TodoItemAdapter } from "../todo/todo-item.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
@@ -47,6 +48,8 @@ export interface Device {
 export async function pickDevice(buildConfig: BuildConfig, native: boolean): Promise<Device> {
   const options = {
     ...buildConfig,
+    // Requests go to the repository's own origin only: for a REST API, the API's.
+    repositoryBaseUrl: requestBaseOf(buildConfig),
     onCopiedToClipboard: () => showSnackBar({ text: "Copied to the clipboard." }),
     explainLocalNetwork,
     onLocalNetworkRefused: localNetworkRefused,

@@ -16,6 +16,8 @@ function buildEnv(): Env {
   if (import.meta.env === undefined) return typeof process !== "undefined" ? (process.env as Env) : {};
   return {
     VITE_REPOSITORY_BASE_URL: import.meta.env.VITE_REPOSITORY_BASE_URL,
+    VITE_REPOSITORY_KIND: import.meta.env.VITE_REPOSITORY_KIND,
+    VITE_REPOSITORY_API_URL: import.meta.env.VITE_REPOSITORY_API_URL,
     VITE_APP_LINK_HOST: import.meta.env.VITE_APP_LINK_HOST,
     VITE_CONNECTIVITY_HOST_1: import.meta.env.VITE_CONNECTIVITY_HOST_1,
     VITE_CONNECTIVITY_HOST_2: import.meta.env.VITE_CONNECTIVITY_HOST_2,
@@ -36,6 +38,10 @@ function buildEnv(): Env {
 export interface BuildConfig {
   /** The repository's base address, without a trailing slash, e.g. "http://127.0.0.1:8080". */
   repositoryBaseUrl: string;
+  /** "jspui": its web pages are read; "rest": its DSpace 7+ REST API is. */
+  repositoryKind: RepositoryKind;
+  /** The REST API's address, without a trailing slash (the base address + "/server/api" unless set). */
+  repositoryApiUrl: string;
   /** Host part of the app links ("http://" + host + "?" + repository address). */
   appLinkHost: string;
   /** Two well-known public host names whose lookup tells whether the device is online. */
@@ -51,6 +57,7 @@ export interface BuildConfig {
   firestoreEmulatorHost: string | undefined;
 }
 
+export type RepositoryKind = "jspui" | "rest";
 /** The demo repository on this machine (`npm run demo-repository`). */
 export const kDefaultRepositoryBaseUrl = "http://127.0.0.1:8080";
 export const kDefaultAppLinkHost = "velm.app.link";
@@ -72,8 +79,11 @@ export function loadConfig(env: Env = buildEnv()): BuildConfig {
       storageBucket: env.VITE_FIREBASE_STORAGE_BUCKET,
     };
   }
+  const repositoryKind: RepositoryKind = env.VITE_REPOSITORY_KIND === "rest" ? "rest" : "jspui";
   return {
     repositoryBaseUrl,
+    repositoryKind,
+    repositoryApiUrl: trimSlash(env.VITE_REPOSITORY_API_URL || `${repositoryBaseUrl}/server/api`),
     appLinkHost: env.VITE_APP_LINK_HOST || kDefaultAppLinkHost,
     connectivityHosts: [
       env.VITE_CONNECTIVITY_HOST_1 || "google.com",

@@ -19,6 +19,8 @@ export interface BrowseDeps {
   updateSubjectSearch(text: string, options: { fromLibraryBrowse: boolean }): Promise<unknown>;
   showSnackBar(request: SnackBarRequest): void;
   logError(text: string): void;
+  /** The repository's filtered title search; the JSPUI pages' when not given. */
+  titleSearch?: (title: string, year: string) => string;
 }
 
 /** Searches the repository again for the book, on the Items tab; offline it says so and stays. */
@@ -35,7 +37,10 @@ export async function browseBook(book: Book, deps: BrowseDeps): Promise<void> {
     return;
   }
   deps.goToSearch();
-  deps.updateSubjectSearch(provideSearchString(book), { fromLibraryBrowse: true }).catch(() => undefined);
+  const text = deps.titleSearch
+    ? deps.titleSearch(book.name, (book.year ?? "").replaceAll("_", ""))
+    : provideSearchString(book);
+  deps.updateSubjectSearch(text, { fromLibraryBrowse: true }).catch(() => undefined);
 }
 
 /** The name a book is shared under: name, "_", and the year ("_" included), so "Title__2019-20". */

@@ -3,6 +3,7 @@
 import { useEffect, useState } from "react";
 import { errorText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
+import { repositoryOf } from "../repository/index.ts";
 import { useSearchInputs, useServices } from "../shell/app-context.tsx";
 import { useNavigator } from "../shell/navigation.tsx";
 import { IonButton } from "../ui/ionic.ts";
@@ -34,12 +35,14 @@ export function DownloadAllButton({ files, folderName, itemUrl }: DownloadAllPro
   const tracker = downloadTracker(downloads);
   const queue = downloadQueue(downloads);
   const candidates: QueuedFile[] = [];
+  const repository = repositoryOf(services);
   for (const file of files) {
     const path = expectedFilePath(
       searchInputs.externalDir,
       folderName,
       file,
       services.config.repositoryBaseUrl,
+      repository.savedName(file),
     );
     if (!path || !file.link) continue;
     const name = textOfInnerHtml(file.name ?? "");

@@ -1,6 +1,7 @@
 // Wiring of the download service for screens: the app's platform, history and error log.
 import { useMemo } from "react";
 import { logError } from "../errors/error-log.ts";
+import { repositoryOf } from "../repository/index.ts";
 import { useServices } from "../shell/app-context.tsx";
 import type { AppServices } from "../shell/services.ts";
 import type { DownloadDeps } from "./download-helper.ts";
@@ -12,6 +13,7 @@ export function downloadDeps(services: AppServices): DownloadDeps {
     config: services.config,
     history: historyShareService(services),
     logError: (text) => void logError(text),
+    repository: repositoryOf(services),
   };
 }
 

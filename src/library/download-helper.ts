@@ -5,7 +5,7 @@ import { errorText } from "../errors/error-text.ts";
 import { decodeOrKeep } from "../platform/percent-decoding.ts";
 import type { DownloadTask, Platform } from "../platform/ports.ts";
 import { AlreadyDownloadingError, SocketError } from "../platform/ports.ts";
-import { repositoryAddressOf } from "../platform/repository-address.ts";
+import { jspuiFiles, type Repository } from "../repository/index.ts";
 import type { SnackBarRequest } from "../ui/snack-bar.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { assertSafeFolderName, bookFolderOf, downloadsFolder } from "./download-paths.ts";
@@ -21,6 +21,12 @@ export interface DownloadDeps {
   config: Pick<BuildConfig, "repositoryBaseUrl" | "connectivityHosts">;
   history: Pick<HistoryShareService, "addToHistory">;
   logError: (text: string) => void;
+  /** Where a file link downloads from; the JSPUI pages' rule when not given. */
+  repository?: Pick<Repository, "fileTransfer" | "transferOrigin">;
+}
+
+function filesOf(deps: Pick<DownloadDeps, "config" | "repository">) {
+  return deps.repository ?? jspuiFiles(deps.config.repositoryBaseUrl);
 }
 
 /** The book's folder could not be made where the storage setting points: another place may help. */
@@ -47,7 +53,7 @@ export async function downloadFromURL(
   context: DownloadContext = homeScreen,
   folderName?: string,
 ): Promise<boolean> {
-  const { platform, config } = deps;
+  const { platform } = deps;
   const granted = await platform.permissions.requestStorage();
   if (!granted || !url) {
     context.showSnackBar({ text: kPermissionDenied });
@@ -55,12 +61,17 @@ export async function downloadFromURL(
   }
   // Outside names (titles, shared links, typed text) are checked before anything is created.
   if (folderName) assertSafeFolderName(folderName);
-  // A page may write a file's link as a full address on the repository: taken as its path.
-  const fullUrl = repositoryAddressOf(config.repositoryBaseUrl, url);
-  if (fullUrl === undefined) {
+  const file = await filesOf(deps).fileTransfer(url);
+  if (file.status === "elsewhere") {
     context.showSnackBar({ text: kOffRepository, duration: 8000 });
     return false;
   }
+  // Refused before anything is made: a file behind a login leaves no folder and no file behind.
+  if (file.status === "refused") {
+    context.showSnackBar({ text: `Download failed: ${file.reason}`, duration: 8000 });
+    return false;
+  }
+  const fullUrl = file.address;
 
   const root = await downloadsRoot(await platform.settings(), platform);
   const folder = downloadsFolder(root);
@@ -85,12 +96,16 @@ export async function downloadFromURL(
   }
 
   const book = folderName || "Files";
-  const ended = followTransfer(deps, saveDir, madeFolder, book, fullUrl);
+  const ended = followTransfer(deps, saveDir, madeFolder, book, {
+    sharedAddress: file.sharedAddress,
+    fileName: file.fileName && decodeOrKeep(file.fileName),
+  });
   let taskId: string | undefined;
   try {
     taskId = await platform.downloads.enqueue({
       url: fullUrl,
       savedDir: saveDir,
+      ...(file.fileName === undefined ? {} : { fileName: file.fileName }),
       showNotification: true,
       openFileFromNotification: true,
       requiresStorageNotLow: true,
@@ -113,6 +128,18 @@ export async function downloadFromURL(
   return true;
 }
 
+/** A downloaded file as the history records it: its shared address, and its name when that is not the address's. */
+interface HistoryFile {
+  sharedAddress: string;
+  fileName: string | undefined;
+}
+
+function recordFile(deps: Pick<DownloadDeps, "history">, book: string, file: HistoryFile): Promise<void> {
+  return file.fileName === undefined
+    ? deps.history.addToHistory(book, file.sharedAddress)
+    : deps.history.addToHistory(book, file.sharedAddress, file.fileName);
+}
+
 /** Transfers still running per save folder: a folder is not removed from under one of them. */
 const running = new Map<string, number>();
 
@@ -127,7 +154,7 @@ function followTransfer(
   saveDir: string,
   madeFolder: boolean,
   book: string,
-  fullUrl: string,
+  recorded: HistoryFile,
 ): (taskId: string | undefined) => void {
   const { downloads } = deps.platform;
   running.set(saveDir, (running.get(saveDir) ?? 0) + 1);
@@ -143,7 +170,7 @@ function followTransfer(
     if (left > 0) running.set(saveDir, left);
     else running.delete(saveDir);
     if (arrived) {
-      deps.history.addToHistory(book, fullUrl).catch((error: unknown) => deps.logError(errorText(error)));
+      recordFile(deps, book, recorded).catch((error: unknown) => deps.logError(errorText(error)));
     } else if (madeFolder && left === 0) {
       removeIfEmpty(deps, saveDir).catch((error: unknown) => deps.logError(errorText(error)));
     }
@@ -191,8 +218,7 @@ export function tryDownloadAgain(
   task: DownloadTask,
   context: DownloadContext,
 ): Promise<boolean> {
-  const base = deps.config.repositoryBaseUrl;
-  const path = task.url.startsWith(base) ? task.url.slice(base.length) : undefined;
+  const path = filesOf(deps).transferOrigin(task.url).link;
   return downloadFromURL(deps, path, context, bookFolderOf(task.savedDir));
 }
 
@@ -207,9 +233,12 @@ export function followEarlierTransfers(deps: DownloadDeps): void {
       if (state.id !== task.id || state.status === "enqueued" || state.status === "running") return;
       stop();
       if (state.status !== "complete") return;
-      deps.history
-        .addToHistory(bookFolderOf(state.savedDir) ?? "Files", state.url)
-        .catch((error: unknown) => deps.logError(errorText(error)));
+      const origin = filesOf(deps).transferOrigin(state.url);
+      const fileName = origin.named ? decodeOrKeep(state.fileName) : undefined;
+      recordFile(deps, bookFolderOf(state.savedDir) ?? "Files", {
+        sharedAddress: origin.sharedAddress,
+        fileName,
+      }).catch((error: unknown) => deps.logError(errorText(error)));
     });
   }
 }

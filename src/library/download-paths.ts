@@ -111,8 +111,10 @@ export function expectedFilePath(
   folderName: string,
   file: ListedFile | undefined,
   repositoryBaseUrl: string,
+  /** The saved name when the repository names files otherwise than by their link's last segment. */
+  savedName: string = savedNameOf(file, repositoryBaseUrl),
 ): string | undefined {
-  const name = savedNameOf(file, repositoryBaseUrl);
+  const name = savedName;
   if (folderNameProblem(folderName) || fileNameProblem(name)) return undefined;
   return `${downloadsFolder(downloadsRoot)}/${folderName}/${name}`;
 }

@@ -65,9 +65,10 @@ export class HistoryShareService {
     await box.add(entry);
   }
 
-  async addToHistory(bookName: string, url: string): Promise<void> {
+  /** `fileName` when the file's address does not end in its name (a REST API's download address). */
+  async addToHistory(bookName: string, url: string, named?: string): Promise<void> {
     const path = new URL(url).pathname;
-    const fileName = decodeOrKeep(path.slice(path.lastIndexOf("/") + 1));
+    const fileName = named ?? decodeOrKeep(path.slice(path.lastIndexOf("/") + 1));
     const box = await this.open();
     if (!this.recentBookNames.includes(bookName)) this.recentBookNames.push(bookName);
     const encoded = encodeURIComponent(bookName);

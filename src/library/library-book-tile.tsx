@@ -5,6 +5,7 @@ import { memo, useId } from "react";
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
+import { repositoryOf } from "../repository/index.ts";
 import { useSearchInputs } from "../shell/app-context.tsx";
 import { IonButton, IonIcon } from "../ui/ionic.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
@@ -55,6 +56,7 @@ function BookOptions({ book, library, goToSearch }: Pick<TileProps, "book" | "li
         updateSubjectSearch: (text, options) => searchInputs.updateSubjectSearch(text, options),
         showSnackBar,
         logError: (text) => void logError(text),
+        titleSearch: repositoryOf(library.services).titleSearch,
       }),
     );
   const share = () => {

@@ -94,8 +94,9 @@ export async function makeDevice(
   // The helper starts the write when the manager tells of the end, without handing it back.
   const writes: Promise<unknown>[] = [];
   const recording = (target: HistoryShareService): DownloadDeps["history"] => ({
-    addToHistory(book, url) {
-      const write = target.addToHistory(book, url);
+    addToHistory(book, url, named?: string) {
+      const write =
+        named === undefined ? target.addToHistory(book, url) : target.addToHistory(book, url, named);
       writes.push(write.catch(() => undefined));
       return write;
     },

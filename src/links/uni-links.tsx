@@ -8,6 +8,7 @@ import { notWaited } from "../errors/not-waited.ts";
 import { historyShareService } from "../library/history-share-service.ts";
 import { itemBookFolder } from "../library/item-folder.ts";
 import type { AppLinks } from "../platform/ports.ts";
+import { repositoryOf } from "../repository/index.ts";
 import { BookListScreen } from "../search/book-list-screen.tsx";
 import type { HtmlParser } from "../search/result-page.ts";
 import type { SearchInputs } from "../search/search-inputs.ts";
@@ -22,7 +23,6 @@ import { getAlertDialog, type LinkDialogContext } from "./download-dialog.tsx";
 import type { LinkCheckResult } from "./link-check.ts";
 import { type BrowserContext, errorDialog, failedToLoadDialog, invalidUrlDialog } from "./link-dialogs.tsx";
 import { stripAppLinkPrefix } from "./patterns.ts";
-import { getBookName, type LinkDeps, parseURL } from "./url-opener-service.ts";
 
 /** The link the app was launched with; nothing when there was none or the platform failed to say. */
 export async function initUniLinks(appLinks: Pick<AppLinks, "initialLink">): Promise<string | undefined> {
@@ -66,10 +66,10 @@ export async function getUniLinks(
   home.showLoading(true);
   const link = stripAppLinkPrefix(urlFromMenu ?? launchLink ?? "", appLinkHosts(services));
 
-  const linkDeps: LinkDeps = { platform: services.platform, config: services.config, html: deps.html };
+  const repository = repositoryOf({ platform: services.platform, config: services.config, html: deps.html });
   let result: LinkCheckResult | undefined;
   try {
-    result = await parseURL(linkDeps, link);
+    result = await repository.classify(link);
   } catch (error) {
     logError(errorText(error));
     result = undefined;
@@ -98,6 +98,7 @@ export async function getUniLinks(
       config: services.config,
       history: historyShareService(services),
       logError: (text: string) => logError(text),
+      repository,
     };
     const context: LinkDialogContext = { download, showSnackBar: snack };
     afterThisFrame(
@@ -124,7 +125,7 @@ export async function getUniLinks(
 
   let title: string | undefined;
   try {
-    title = await getBookName(linkDeps, link);
+    title = await repository.itemTitle(link);
   } catch (error) {
     logError(errorText(error));
     title = undefined;

@@ -11,3 +11,13 @@ export function isLoopbackHost(host: string): boolean {
 export function isLoopbackHostPort(hostPort: string): boolean {
   return isLoopbackHost(hostPort.replace(/:\d+$/, ""));
 }
+
+/** An http(s) origin on a loopback host, such as `http://127.0.0.1:5173`. */
+export function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const url = new URL(origin);
+    return (url.protocol === "http:" || url.protocol === "https:") && isLoopbackHost(url.hostname);
+  } catch {
+    return false;
+  }
+}

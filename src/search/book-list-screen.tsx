@@ -16,6 +16,7 @@ import { historyShareService } from "../library/history-share-service.ts";
 import { resolveInSettings } from "../menus/menu-dialogs.ts";
 import { FsError, SocketError } from "../platform/ports.ts";
 import { OffRepositoryError } from "../platform/repository-address.ts";
+import { repositoryOf } from "../repository/index.ts";
 import { useSearchInputs, useServices } from "../shell/app-context.tsx";
 import { useClosePage, useNavigator } from "../shell/navigation.tsx";
 import { Glyph } from "../ui/glyph.tsx";
@@ -174,6 +175,7 @@ export function BookListTile({
     bookListShared.folderNameTitle,
     item,
     services.config.repositoryBaseUrl,
+    repositoryOf(services).savedName(item),
   );
   // Redraws the row as its transfer moves on, and once more when it has arrived.
   const transfer = useTransfer(path);

@@ -1,9 +1,8 @@
 // Scraping an item page's file table into one record per file.
-
 import type { BoxStoreApi } from "../boxes/types.ts";
-import type { BuildConfig } from "../config/build.ts";
 import { type Http, type HttpResponse, SocketError } from "../platform/ports.ts";
 import { OffRepositoryError, repositoryAddressOf, repositoryLink } from "../platform/repository-address.ts";
+import { type RepositoryDeps, repositoryOf } from "../repository/index.ts";
 import { type KeptRows, keepRepositoryRows } from "./repository-rows.ts";
 import type { HtmlParser } from "./result-page.ts";
 import { savedAnswers } from "./saved-answers.ts";
@@ -18,7 +17,7 @@ export interface BookItemData {
 
 export interface ItemPageDeps {
   platform: { http: Http };
-  config: Pick<BuildConfig, "repositoryBaseUrl">;
+  config: RepositoryDeps["config"];
   /** The HTML parser: the runtime's own DOMParser when not given (Node has none: pass jsdom's). */
   html?: HtmlParser;
 }
@@ -60,7 +59,7 @@ export function itemAddressOf(base: string, url: string | undefined): string {
 export type ItemFiles = KeptRows<BookItemData> & { savedAt?: number };
 
 /**
- * `readItemFiles`, keeping every list of files it reads as the item's saved answer; when the
+ * The repository's files of the item, keeping every list of files it reads as the item's saved answer; when the
  * network or the repository cannot be reached, the saved list of the item instead, if there is one
  * (otherwise the failure).
  */
@@ -69,11 +68,12 @@ export async function loadItemFiles(
   url: string | undefined,
   now: () => number = Date.now,
 ): Promise<ItemFiles | undefined> {
-  const address = itemAddressOf(deps.config.repositoryBaseUrl, url);
+  const repository = repositoryOf(deps);
+  const address = repository.itemAddress(url);
   const answers = savedAnswers(deps.boxes);
   let files: KeptRows<BookItemData> | undefined;
   try {
-    files = await readItemFiles(deps, url);
+    files = await repository.itemFiles(url);
   } catch (error) {
     const saved = error instanceof SocketError ? await answers.item(address) : undefined;
     if (!saved) throw error;

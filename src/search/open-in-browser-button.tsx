@@ -1,17 +1,18 @@
 // Opens the current search's first result page in the device's browser.
 
 import { errorText } from "../errors/error-text.ts";
+import { repositoryOf } from "../repository/index.ts";
 import { useSearchInputs, useServices } from "../shell/app-context.tsx";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { kListIcons, ListIcon } from "./list-icons.tsx";
-import { browserAddress } from "./search-address.ts";
 
 export function OpenInBrowserButton() {
-  const { platform, config } = useServices();
+  const services = useServices();
   const searchInputs = useSearchInputs();
   const open = async () => {
     try {
-      await platform.opener.openUrl(browserAddress(config.repositoryBaseUrl, searchInputs.query));
+      const address = repositoryOf(services).searchInBrowser(searchInputs.query);
+      await services.platform.opener.openUrl(address);
     } catch (error) {
       showSnackBar({ text: `Could not open url: ${errorText(error)}` });
     }

@@ -3,6 +3,7 @@
 import { search } from "ionicons/icons";
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
+import { repositoryOf } from "../repository/index.ts";
 import { useSearchInputs, useServices } from "../shell/app-context.tsx";
 import { IonButton, IonIcon } from "../ui/ionic.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
@@ -17,10 +18,11 @@ export interface OpenInSearchButtonProps {
 }
 
 export function OpenInSearchButton({ folderName, onDone, closeDialog }: OpenInSearchButtonProps) {
-  const { platform, config } = useServices();
+  const services = useServices();
+  const { platform, config } = services;
   const searchInputs = useSearchInputs();
   const press = async () => {
-    const text = folderSearchText(folderName);
+    const text = folderSearchText(folderName, repositoryOf(services).titleSearch);
     closeDialog();
     // Started as every other search is, and the Items tab shown with it at once: offline or on a
     // slow network the student sees the search under way, and how it ended, there.

@@ -31,7 +31,7 @@ function escapeQueryPart(text: string): string {
  * meaning). The page's own URL parser leaves "{", "|", "^" or a lone "%" as they are, which servers
  * refuse; an escape already written ("%2B") stays.
  */
-function asUri(text: string): string {
+export function asUri(text: string): string {
   const at = text.indexOf("?");
   const hash = text.indexOf("#", at);
   const query = hash < 0 ? text.slice(at + 1) : text.slice(at + 1, hash);
@@ -81,10 +81,13 @@ export function filteredTitleSearch(title: string, year: string): string {
 }
 
 /** The search text for a book folder name such as "Computer Programming_2019-20". */
-export function folderSearchText(folderName: string): string {
+export function folderSearchText(
+  folderName: string,
+  titleSearch: (title: string, year: string) => string = filteredTitleSearch,
+): string {
   const year = /_\d+-?\d+/.exec(folderName)?.[0].replaceAll("_", "");
   const title = folderName.replaceAll(/_\d+-?\d+/g, "");
-  return year === undefined ? title : filteredTitleSearch(title, year);
+  return year === undefined ? title : titleSearch(title, year);
 }
 
 /**

@@ -5,7 +5,7 @@ import { kDownloadsStorage, kSaveRecents } from "../config/settings.ts";
 import { clearErrorLogs, logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
 import { makeHttpResponse } from "../platform/http-decode.ts";
-import type { HttpResponse } from "../platform/ports.ts";
+import { repositoryOf, type SearchAnswer } from "../repository/index.ts";
 import type { AppServices } from "../shell/services.ts";
 import { afterPaint, whenIdle } from "../ui/after-frame.ts";
 import { ChangeNotifier } from "../ui/change-notifier.ts";
@@ -14,7 +14,7 @@ import { isSocketError } from "./connectivity.ts";
 import { keepRepositoryRows } from "./repository-rows.ts";
 import { type HtmlParser, readAnswer } from "./result-page.ts";
 import { type SavedAnswers, type SavedSearch, savedAnswers } from "./saved-answers.ts";
-import { firstPageAddress, nextPageAddress, queryOf, searchTermOf } from "./search-address.ts";
+import { queryOf, searchTermOf } from "./search-address.ts";
 
 export type SearchDeps = Pick<AppServices, "platform" | "config" | "boxes" | "prefs"> & {
   /** The HTML parser; the runtime's own DOMParser when not given (Node has none: pass jsdom's). */
@@ -101,6 +101,11 @@ export class SearchInputs extends ChangeNotifier {
     super();
     this.externalDir = externalDir;
     this.deps = deps;
+  }
+
+  /** The parser, when the runtime has one or was given one (answers of a REST API need none). */
+  private _readerParser(): HtmlParser | undefined {
+    return this.deps.html ?? (typeof DOMParser === "undefined" ? undefined : this.parser);
   }
 
   private get parser(): HtmlParser {
@@ -246,11 +251,9 @@ export class SearchInputs extends ChangeNotifier {
   async parseBody(options: { nextPage?: boolean } = {}): Promise<void> {
     const query = this.query ?? "";
     const base = this.deps.config.repositoryBaseUrl;
-    let address: string;
     if (options.nextPage) {
       if (this.page >= this.pageCount - 1) return;
       this.page += 1;
-      address = nextPageAddress(base, query, this.page);
     } else {
       this._generation += 1;
       this.results = [];
@@ -258,20 +261,19 @@ export class SearchInputs extends ChangeNotifier {
       this.answerStatus = undefined;
       this.leftOutRows = 0;
       this.savedAt = undefined;
-      address = firstPageAddress(base, query);
     }
     const generation = this._generation;
     const requestedPage = this.page;
-    let response: HttpResponse;
+    let answer: SearchAnswer;
     try {
-      response = await this.deps.platform.http.get(address);
+      answer = await repositoryOf({ ...this.deps, html: this._readerParser() }).search(query, requestedPage);
     } catch (error) {
       this._giveBackPage(generation, requestedPage, options.nextPage);
       throw error;
     }
     if (generation !== this._generation) return;
-    this.answerStatus = response.status;
-    const scraped = readAnswer(response, this.parser);
+    this.answerStatus = answer.status;
+    const scraped = answer.page;
     if (scraped === undefined) {
       this._giveBackPage(generation, requestedPage, options.nextPage);
       return;

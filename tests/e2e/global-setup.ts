@@ -25,9 +25,11 @@ declare module "vitest" {
 const APP_PORT = Number(process.env.E2E_APP_PORT || 4180);
 // Separate build dirs let several journey runs share the tree without overwriting each other.
 const DIST = process.env.E2E_DIST || "dist-e2e";
+// The cloud build beside it; a second kind of build (a REST repository's) shares the first one's.
+const CLOUD_DIST = process.env.E2E_CLOUD_DIST || `${DIST}-cloud`;
 /** Where the cloud build expects its local Firestore-protocol server, as its build wrote down. */
 function cloudHost(): string {
-  const written = `${DIST}-cloud/cloud-host.txt`;
+  const written = `${CLOUD_DIST}/cloud-host.txt`;
   if (!existsSync(written))
     throw new Error(`${written} is missing: build the journeys' apps first (node tools/test.mjs build)`);
   return readFileSync(written, "utf8").trim();
@@ -186,7 +188,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const cloudApp = await startPreview({
       configFile: "vite.config.ts",
       logLevel: "warn",
-      build: { outDir: `${DIST}-cloud` },
+      build: { outDir: CLOUD_DIST },
       preview: { port: 0, strictPort: false },
     });
     started.push(() => cloudApp.close());

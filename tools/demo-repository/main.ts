@@ -6,7 +6,7 @@ const port = Number(process.env.DEMO_REPOSITORY_PORT || 8080);
 
 try {
   const repository = await startDemoRepository({ host, port });
-  console.log(`Demo repository: ${repository.url}/jspui/`);
+  console.log(`Demo repository: ${repository.url}/jspui/ (REST API: ${repository.url}/server/api)`);
   const stop = (): void => {
     repository.close().then(() => process.exit(0));
   };

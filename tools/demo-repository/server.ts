@@ -1,5 +1,7 @@
 // Demo repository: a loopback HTTP server answering with repository-shaped (JSPUI) pages built from
-// the sample catalogue in catalogue.ts. GET and HEAD everywhere.
+// the sample catalogue in catalogue.ts. GET and HEAD everywhere. The same catalogue is served as a
+// DSpace 7 server does (rest-api.ts): the REST API under /server/api, and the addresses of its web
+// UI (ui-pages.ts) that students share.
 //
 // Faults, only when a request asks for one (never on by default):
 //   query parameter `fault=…` or header `x-demo-fault: …`
@@ -25,15 +27,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { setTimeout as sleep } from "node:timers/promises";
 import { isLoopbackHost } from "../../src/platform/loopback.ts";
+import type { Answer } from "./answer.ts";
 import {
   CATALOGUE,
-  type CatalogueFile,
-  type CatalogueItem,
   COLLECTION,
   COMMUNITY,
   findItem,
   HANDLE_PREFIX,
-  kLockedPassword,
   STATISTICS_PAGE,
   UNTITLED_PAGE,
 } from "./catalogue.ts";
@@ -48,6 +48,7 @@ import {
   redirectLocation,
   writeBody,
 } from "./faults.ts";
+import { bitstreamBody, LAST_MODIFIED } from "./file-body.ts";
 import { itemPage } from "./item-page.ts";
 import { type LinkStyle, readLinkStyle } from "./link-style.ts";
 import {
@@ -62,33 +63,20 @@ import {
   statisticsPage,
   untitledItemPage,
 } from "./other-pages.ts";
-import {
-  bufferPayload,
-  damagedPdfPayload,
-  type Payload,
-  pdfPagesPayload,
-  pdfPayload,
-  protectedPdfPayload,
-} from "./pdf.ts";
+import { bufferPayload } from "./pdf.ts";
 import { LIBRARY_PICTURE, LIBRARY_PICTURE_PATH } from "./picture.ts";
 import { answerRange, cutPoint, etagOf } from "./ranges.ts";
+import { isRestPath, type RestOptions, restAnswer } from "./rest-api.ts";
 import { readSearchRequest, runSearch } from "./search.ts";
 import { searchPage } from "./search-page.ts";
+import { uiAnswer } from "./ui-pages.ts";
 
 export interface DemoRepository {
   url: string;
   close(): Promise<void>;
 }
 
-interface Answer {
-  status: number;
-  headers: Record<string, string>;
-  /** Absent for an empty body. */
-  body?: Payload;
-}
-
 const UTF8_HTML = "text/html;charset=UTF-8";
-const LAST_MODIFIED = "Mon, 02 Sep 2019 10:00:00 GMT";
 
 function html(status: number, text: string, latin1 = false): Answer {
   return {
@@ -114,15 +102,6 @@ function handlePage(segments: string[], baseUrl: string, style: LinkStyle): Answ
   const item = findItem(handle);
   if (!item) return html(404, errorPage(404));
   return html(200, itemPage(item, baseUrl, style), item.latin1);
-}
-
-function bitstreamBody(item: CatalogueItem, file: CatalogueFile): Payload {
-  const title = `${item.title}: ${file.name}`;
-  if (file.content === "damaged") return damagedPdfPayload(file.size);
-  if (file.content === "locked")
-    return protectedPdfPayload(title, file.pages ?? 1, kLockedPassword, file.size);
-  if (file.pages) return pdfPagesPayload(title, file.pages, file.size);
-  return pdfPayload(title, file.size);
 }
 
 function bitstream(segments: string[]): Answer {
@@ -185,7 +164,7 @@ function route(url: URL, baseUrl: string): Answer {
     return handlePage(rest, baseUrl, readLinkStyle(url.searchParams));
   if (root === "jspui" && kind === "bitstream" && rest.length >= 4 && rest[0] === HANDLE_PREFIX)
     return bitstream(rest);
-  return html(404, errorPage(404));
+  return uiAnswer(segments, url.searchParams) ?? html(404, errorPage(404));
 }
 
 function control(url: URL, armed: ArmedFaults): Answer | undefined {
@@ -211,6 +190,7 @@ async function answer(
   res: ServerResponse,
   baseUrl: string,
   armed: ArmedFaults,
+  rest: RestOptions,
   signal: AbortSignal,
 ): Promise<void> {
   const url = new URL(req.url ?? "/", baseUrl);
@@ -226,6 +206,7 @@ async function answer(
   if (controlAnswer) result = controlAnswer;
   else if (fault?.kind === "500") result = html(500, errorPage(500));
   else if (isRedirectFault(fault?.kind)) result = redirect(redirectLocation(fault.kind, url, baseUrl));
+  else if (isRestPath(url.pathname)) result = restAnswer(req, url, baseUrl, rest);
   else if (req.method !== "GET" && req.method !== "HEAD" && url.pathname !== "/jspui/password-login") {
     result = { status: 405, headers: { allow: "GET, HEAD" } };
   } else result = route(url, baseUrl);
@@ -252,7 +233,7 @@ async function answer(
 }
 
 export async function startDemoRepository(
-  options: { host?: string; port?: number } = {},
+  options: { host?: string; port?: number } & RestOptions = {},
 ): Promise<DemoRepository> {
   const host = options.host ?? "127.0.0.1";
   if (!isLoopbackHost(host)) {
@@ -262,7 +243,7 @@ export async function startDemoRepository(
   const stopping = new AbortController();
   let baseUrl = "";
   const server = createServer((req, res) => {
-    answer(req, res, baseUrl, armed, stopping.signal).catch(() => {
+    answer(req, res, baseUrl, armed, { uiOrigins: options.uiOrigins }, stopping.signal).catch(() => {
       // The client went away, or the server is stopping: nothing is left to answer.
       if (!res.headersSent && !res.destroyed) res.writeHead(500).end();
       else res.destroy();

@@ -1,6 +1,7 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { findRestItemByHandle } from "../demo-repository/rest-catalogue.ts";
 import { scrape, scrapeSetUp } from "./scrape-harness.ts";
 
 const setUp = scrapeSetUp("velm-scrape-item-");
@@ -39,5 +40,38 @@ describe("npm run scrape -- item", () => {
     expect(missing.code).toBe(1);
     expect(missing.err).toMatch(/HTTP status 404/);
     expect((await scrape("item")).code).toBe(2);
+  });
+});
+
+describe("npm run scrape -- item --kind rest", () => {
+  const uuid = (handle: string) => findRestItemByHandle(handle)?.uuid;
+
+  it("prints the files the item screen lists from the REST API, as it does from the item page", async () => {
+    const jspui = JSON.parse((await scrape("item", `${setUp.demo.url}/jspui/handle/123456789/903`)).out);
+    for (const address of [`/items/${uuid("123456789/903")}`, "/handle/123456789/903"]) {
+      const rest = await scrape("item", `${setUp.demo.url}${address}`, "--kind", "rest");
+      expect(rest.code).toBe(0);
+      const out = JSON.parse(rest.out);
+      expect(Object.keys(out)).toEqual(Object.keys(jspui));
+      // Thumbnails and the licence are the repository's own, not the item's files.
+      expect(out.files.map(({ name, size }: { name: string; size: string }) => [name, size])).toEqual(
+        jspui.files.map(({ name, size }: { name: string; size: string }) => [name, size]),
+      );
+      const files = findRestItemByHandle("123456789/903")?.bundles[0].bitstreams ?? [];
+      expect(out.files.map((file: { link: string }) => file.link)).toEqual(
+        files.map((file) => `/bitstreams/${file.uuid}/download`),
+      );
+    }
+    const empty = await scrape("item", `${setUp.demo.url}/items/${uuid("123456789/902")}`, "--kind", "rest");
+    expect(JSON.parse(empty.out)).toEqual({ files: [], leftOut: 0 });
+  });
+
+  it("says why an address gives no files", async () => {
+    const missing = await scrape("item", `${setUp.demo.url}/handle/123456789/999999`, "--kind", "rest");
+    expect(missing.code).toBe(1);
+    expect(missing.err).toMatch(/no files/);
+    const file = await scrape("item", join(setUp.dir, "item.json"), "--kind", "rest");
+    expect(file.code).toBe(2);
+    expect(file.err).toMatch(/from its address/);
   });
 });

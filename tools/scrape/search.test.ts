@@ -59,3 +59,59 @@ describe("npm run scrape -- search", () => {
     expect(result.err).toMatch(/HTTP status 500/);
   });
 });
+
+describe("npm run scrape -- search --kind rest", () => {
+  const objects = (query: string) => `${setUp.demo.url}/server/api/discover/search/objects?${query}`;
+
+  it("prints what the search state takes from the REST API, in the same shape as from the pages", async () => {
+    const rest = await scrape(
+      "search",
+      objects("query=CS+F111&dsoType=ITEM&page=0&size=10"),
+      "--kind",
+      "rest",
+    );
+    expect(rest.code).toBe(0);
+    const page = JSON.parse(rest.out);
+    const jspui = JSON.parse(
+      (await scrape("search", `${setUp.demo.url}/jspui/simple-search?query=CS+F111`)).out,
+    );
+    expect(Object.keys(page)).toEqual(Object.keys(jspui));
+    expect(page).toMatchObject({ status: "done", resultCount: jspui.resultCount, pageCount: 6, leftOut: 0 });
+    // The same rows in the same order; the REST rows link the item's UI address.
+    const rows = (out: { results: Array<{ title: string; author: string | null }> }) =>
+      out.results.map(({ title, author }) => [title, author]);
+    expect(rows(page)).toEqual(rows(jspui));
+    expect(page.results[0].link).toMatch(/^\/items\/[0-9a-f-]{36}$/);
+  });
+
+  it("reads the last page, shorter than the size, and a saved answer", async () => {
+    const address = objects("query=MATH+F111&dsoType=ITEM&page=12&size=10");
+    const last = JSON.parse((await scrape("search", address, "--kind=rest")).out);
+    expect(last).toMatchObject({ resultCount: " 124 ", pageCount: 13 });
+    expect(last.results).toHaveLength(4);
+
+    const file = join(setUp.dir, "answer.json");
+    await writeFile(file, await (await fetch(address)).text());
+    expect(JSON.parse((await scrape("search", file, "--kind", "rest")).out)).toEqual(last);
+  });
+
+  it.each<[string, string[], number, RegExp]>([
+    [
+      "a JSPUI page read as an API answer",
+      ["/jspui/simple-search?query=CS+F111", "--kind", "rest"],
+      1,
+      /cannot read/,
+    ],
+    [
+      "an error answer",
+      ["/server/api/discover/search/objects?page=-1", "--kind", "rest"],
+      1,
+      /HTTP status 400/,
+    ],
+    ["an unknown kind", ["/server/api", "--kind", "dspace7"], 2, /usage/],
+  ])("fails on %s", async (_, [path, ...options], code, message) => {
+    const result = await scrape("search", `${setUp.demo.url}${path}`, ...options);
+    expect(result.code).toBe(code);
+    expect(result.err).toMatch(message);
+  });
+});

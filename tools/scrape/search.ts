@@ -1,25 +1,45 @@
-// `scrape search FILE|URL`: what the search state takes from one result page.
+// `scrape search FILE|URL`: what the search state takes from one result page, or with `--kind rest`
+// from one answer of the REST API's search (`/server/api/discover/search/objects?query=…`).
 import type { HttpResponse } from "../../src/platform/ports.ts";
+import { readSearchAnswer } from "../../src/repository/rest.ts";
 import { keepRepositoryRows } from "../../src/search/repository-rows.ts";
-import { readAnswer } from "../../src/search/result-page.ts";
-import { baseFor, jsdomParser, loadPage, parseArgs, type ScrapeCommand } from "./command.ts";
+import { readAnswer, type ScrapedPage } from "../../src/search/result-page.ts";
+import {
+  baseFor,
+  jsdomParser,
+  loadPage,
+  messageOf,
+  OPTIONS,
+  type PageSource,
+  parseArgs,
+  type ScrapeCommand,
+} from "./command.ts";
+
+function readPage(source: PageSource, response: HttpResponse): ScrapedPage | undefined {
+  return source.kind === "rest" ? readSearchAnswer(response) : readAnswer(response, jsdomParser());
+}
 
 export const searchCommand: ScrapeCommand = async (args) => {
   const source = parseArgs(args);
   if (!source) {
-    console.error("usage: npm run scrape -- search FILE|URL [--charset NAME]");
+    console.error(`usage: npm run scrape -- search FILE|URL ${OPTIONS}`);
     return 2;
   }
   let response: HttpResponse;
   try {
     response = await loadPage(source);
   } catch (error) {
-    console.error(
-      `could not read ${source.source}: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    console.error(`could not read ${source.source}: ${messageOf(error)}`);
     return 1;
   }
-  const page = readAnswer(response, jsdomParser());
+  let page: ScrapedPage | undefined;
+  try {
+    page = readPage(source, response);
+  } catch (error) {
+    // As the search state says it: the answer came, but it is not one the app can read.
+    console.error(`the search state cannot read this answer: ${messageOf(error)}`);
+    return 1;
+  }
   if (!page) {
     console.error(`HTTP status ${response.status}: the search state ignores this answer`);
     return 1;
