@@ -2,7 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type ProxyOptions } from "vite";
-import { loadConfig } from "./src/config/build.ts";
+import { loadConfig, repositoryKindProblem } from "./src/config/build.ts";
 import { kRefusedRedirectHeader } from "./src/platform/redirect-rules.ts";
 import { onRepositoryOrigin } from "./src/platform/repository-address.ts";
 import { requestBaseOf } from "./src/repository/request-base.ts";
@@ -11,6 +11,9 @@ import { licences } from "./tools/licences-plugin.ts";
 
 // The browser reaches the repository through this same-origin prefix (no CORS on a plain-HTTP site).
 export const REPOSITORY_PROXY_PREFIX = "/repository-proxy";
+
+const kindProblem = repositoryKindProblem(process.env);
+if (kindProblem) throw new Error(kindProblem);
 
 // A REST API may live on a host of its own: the proxy then aims at the API's origin.
 const repository = requestBaseOf(loadConfig(process.env));

@@ -53,10 +53,11 @@ async function waitForApp(child) {
 
 if (!existsSync(vite)) fail(`${vite} is missing: run "npm install" first.`);
 
+// Loaded once the Node version is known to read TypeScript.
+const { repositoryKindProblem } = await import("../src/config/build.ts");
+const kindProblem = repositoryKindProblem(process.env);
+if (kindProblem) fail(kindProblem);
 const kind = process.env.VITE_REPOSITORY_KIND || "jspui";
-if (kind !== "jspui" && kind !== "rest") {
-  fail(`VITE_REPOSITORY_KIND must be "jspui" or "rest", not "${kind}".`);
-}
 
 let repository;
 let repositoryUrl = (process.env.VITE_REPOSITORY_BASE_URL || "").replace(/\/+$/, "");

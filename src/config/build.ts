@@ -62,6 +62,16 @@ export type RepositoryKind = "jspui" | "rest";
 export const kDefaultRepositoryBaseUrl = "http://127.0.0.1:8080";
 export const kDefaultAppLinkHost = "velm.app.link";
 
+/**
+ * Why the repository kind given to a build cannot be used, or undefined when it can: a build for a
+ * misspelt kind would quietly read the other kind's pages, so the build and `npm start` refuse it.
+ */
+export function repositoryKindProblem(env: Env): string | undefined {
+  const kind = env.VITE_REPOSITORY_KIND;
+  if (kind === undefined || kind === "" || kind === "jspui" || kind === "rest") return undefined;
+  return `VITE_REPOSITORY_KIND must be "jspui" or "rest", not "${kind}".`;
+}
+
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, "");
 }
