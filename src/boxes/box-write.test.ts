@@ -5,6 +5,7 @@ import { createNodeFiles, type NodeFile, nodeFileHandle } from "../platform/adap
 import type { Files } from "../platform/ports.ts";
 import { makeStore, SampleTask, SampleTaskAdapter, tempHome } from "./box-fixtures.ts";
 import { DELETE, readFrames } from "./frames.ts";
+import type { Box } from "./types.ts";
 import { AdapterRegistry } from "./values.ts";
 
 async function frameCount(path: string): Promise<number> {
@@ -165,6 +166,81 @@ describe("writing to a box", () => {
     expect(control.appends).toBe(1);
     expect(new Set(sizes)).toEqual(new Set([(await stat(`${home}/t.box`)).size]));
     expect(await frameCount(`${home}/t.box`)).toBe(50);
+  });
+
+  it("writes the same bytes for writes started at once as for the same writes awaited one by one", async () => {
+    type Step = (box: Box<unknown>) => Promise<unknown>;
+    const big = "x".repeat(300 * 1024);
+    const steps: Step[] = [
+      (box) => box.put(1, "one"),
+      (box) =>
+        box.putAll([
+          [2, "two"],
+          ["k", [1, 2, 3]],
+          [2, "two again"],
+        ]),
+      (box) => box.delete(99),
+      // A bad key after a good entry, and a value that cannot be stored: neither leaves a byte.
+      (box) =>
+        box.putAll([
+          [3, "three"],
+          [-1, "bad"],
+        ]),
+      (box) => box.put(4, () => "no"),
+      (box) => box.add(["list", 4.5]),
+      (box) => box.put("trigger", "t"),
+      (box) => box.delete(1),
+      // Compaction then keeps only the watcher's frame: it must know where that frame is.
+      (box) => box.delete("trigger"),
+      // Past a batch's 1 MiB: later writes go in batches of their own.
+      ...Array.from(
+        { length: 5 },
+        (_, i): Step =>
+          (box) =>
+            box.put(100 + i, big),
+      ),
+      (box) => box.put(2, "two at last"),
+    ];
+    const run = async (name: string, awaited: boolean) => {
+      const box = await makeStore(home).store.openBox<unknown>(name);
+      // A watcher's own write goes after the write it heard of.
+      const echoes: Promise<void>[] = [];
+      box.watch(() => {
+        if (box.get("trigger") === "t" && !box.containsKey("echo")) echoes.push(box.put("echo", "e"));
+      });
+      const outcomes: Array<Promise<string>> = [];
+      for (const step of steps) {
+        const outcome = step(box).then(
+          () => "ok",
+          (error: unknown) => (error instanceof Error ? error.name : "failed"),
+        );
+        outcomes.push(outcome);
+        if (awaited) await outcome;
+      }
+      const settled = await Promise.all(outcomes);
+      await Promise.all(echoes);
+      const bytes = await readFile(`${home}/${name}.box`);
+      await box.compact();
+      const compacted = await readFile(`${home}/${name}.box`);
+      // Long texts by their length, so a failure stays readable.
+      const entries = (b: Box<unknown>) =>
+        b.keys.map((key) => [
+          key,
+          JSON.stringify(b.get(key)).slice(0, 40),
+          JSON.stringify(b.get(key)).length,
+        ]);
+      const written = entries(box);
+      await box.close();
+      expect(entries(await makeStore(home).store.openBox<unknown>(name))).toEqual(written);
+      return { settled, bytes, compacted, keys: written.map(([key]) => key) };
+    };
+    const awaited = await run("awaited", true);
+    const started = await run("started", false);
+    expect(started.settled).toEqual(awaited.settled);
+    expect(awaited.settled.filter((outcome) => outcome !== "ok")).toEqual(["RangeError", "TypeError"]);
+    expect(started.bytes.equals(awaited.bytes)).toBe(true);
+    expect(started.compacted.equals(awaited.compacted)).toBe(true);
+    expect(awaited.keys).toEqual([2, 3, 100, 101, 102, 103, 104, "echo", "k"]);
   });
 
   it("tries a failed batch write by write, so only the write that fails is taken back", async () => {

@@ -15,7 +15,7 @@ import type { Box, BoxKey } from "./types.ts";
 import type { AdapterRegistry } from "./values.ts";
 import { BoxView, type Slot } from "./view.ts";
 import { Loader } from "./view-loader.ts";
-import { type Batch, joined, type Write, WriteBatches } from "./write-batches.ts";
+import { type Batch, batchBytes, type Write, WriteBatches, writeBytes } from "./write-batches.ts";
 import { planWrite } from "./write-plan.ts";
 
 export interface BoxContext {
@@ -185,27 +185,29 @@ export class BoxImpl<V> implements Box<V> {
 
   private write(entries: ReadonlyArray<readonly [BoxKey, FrameValue]>): Promise<void> {
     if (!this.isOpen) return Promise.reject(this.closedError());
+    const w = this.batches.writer();
+    const start = w.length;
     let op: Op | undefined;
     try {
-      op = planWrite(this, this.view, entries, this.ctx.registry, this.links);
+      op = planWrite(this, this.view, entries, this.ctx.registry, this.links, w);
     } catch (error) {
       return Promise.reject(error);
     }
     if (!op) return Promise.resolve();
     this.pending.push(op);
+    // Queued before the watchers hear of it: a write one of them makes goes after this one.
+    const written = this.batches.add(op, start, this.queueBatch);
     this.notify();
-    return this.append(op);
+    return written;
   }
 
-  /** Queues the op's frames: they join the batch waiting at the end of the queue, or start one. */
-  private append(op: Op): Promise<void> {
-    return this.batches.add(op, (batch) => {
-      this.enqueue(() => this.commit(batch)).catch((error: unknown) => {
-        // Not expected (commit settles every write itself), but no writer may wait for ever.
-        for (const write of batch.writes) write.reject(error);
-      });
+  /** A new batch of writes takes its turn at the end of the queue. */
+  private readonly queueBatch = (batch: Batch): void => {
+    this.enqueue(() => this.commit(batch)).catch((error: unknown) => {
+      // Not expected (commit settles every write itself), but no writer may wait for ever.
+      for (const write of batch.writes) write.reject(error);
     });
-  }
+  };
 
   /**
    * Appends a batch with one call, so the file work of a burst of writes is one write and one
@@ -217,31 +219,30 @@ export class BoxImpl<V> implements Box<V> {
     const { writes } = batch;
     if (writes.length > 1) {
       try {
-        await this.appendBytes(joined(batch));
+        await this.appendBytes(batchBytes(batch));
       } catch {
-        for (const write of writes) await this.commitOne(write);
+        for (const write of writes) await this.commitOne(batch, write);
         return;
       }
-      for (const write of writes) this.written(write.op);
+      for (const write of writes) this.written(write);
       await this.checkCompaction();
       for (const write of writes) write.resolve();
       return;
     }
-    await this.commitOne(writes[0]);
+    await this.commitOne(batch, writes[0]);
   }
 
-  private async commitOne(write: Write): Promise<void> {
-    const { op } = write;
+  private async commitOne(batch: Batch, write: Write): Promise<void> {
     try {
-      await this.appendBytes(op.bytes);
+      await this.appendBytes(writeBytes(batch, write));
     } catch (error) {
       this.pending.shift();
-      this.pending.rollback(op, this.view, this.links);
+      this.pending.rollback(write, this.view, this.links);
       this.notify();
       write.reject(error);
       return;
     }
-    this.written(op);
+    this.written(write);
     await this.checkCompaction();
     write.resolve();
   }

@@ -4,10 +4,9 @@
 import type { BoxKey } from "./types.ts";
 import type { BoxView, Change, Slot } from "./view.ts";
 
-/** One write: its frames' effects on the view and the frames' bytes. */
+/** One write: its frames' effects on the view (the frames' bytes wait in its batch, write-batches.ts). */
 export interface Op {
   changes: Change[];
-  bytes: Uint8Array;
 }
 
 /** Tells stored objects where they live (see stored-objects.ts). */

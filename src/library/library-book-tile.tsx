@@ -1,7 +1,7 @@
 // One expandable book tile: its files when open, then the three book actions.
 
 import { openOutline, shareSocialOutline, trashOutline } from "ionicons/icons";
-import { memo, useId } from "react";
+import { memo, useEffect, useId } from "react";
 import { logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
@@ -84,7 +84,10 @@ function BookOptions({ book, library, goToSearch }: Pick<TileProps, "book" | "li
 export const LibraryBookTile = memo(function LibraryBookTile(
   props: TileProps & { onToggle: (key: string) => void },
 ) {
-  const { book } = props;
+  const { book, showContent } = props;
+  const { tree } = props.library;
+  // Sizes are read only for the files a tile draws: a full library would read thousands at first draw.
+  useEffect(() => (showContent ? tree.showSizes(book.path) : undefined), [showContent, book.path, tree]);
   const subtitle = book.year?.replaceAll("_", "");
   // Book folders are named from the title's inner HTML: shown as the text it stands for.
   const title = textOfInnerHtml(book.name);
@@ -117,7 +120,7 @@ export const LibraryBookTile = memo(function LibraryBookTile(
         inert={!props.open || undefined}
       >
         <div className="library-book__inner">
-          {props.showContent ? (
+          {showContent ? (
             <>
               {book.items.length === 0 ? (
                 <p className="library-book__empty">No Items here.</p>

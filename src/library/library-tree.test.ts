@@ -115,13 +115,93 @@ describe("the library tree over real folders", () => {
     expect(b?.items.map((item) => item.name)).toEqual((await listed(`${folder}/b_2020`)).map((e) => e.name));
   });
 
-  it("reads sizes from the listing: a file's bytes, a sub-folder's own size", async () => {
-    await layout(["Notes_2021/one.pdf", "Notes_2021/extra/"], 1536);
-    await tree.getFiles();
-    const items = Object.fromEntries(tree.books[0].items.map((item) => [item.name, item]));
-    expect(items["one.pdf"].size).toBe(1536);
-    expect(items["one.pdf"].fileSize).toBe("1.50 kB");
+  it("lists the whole tree in one call, and reads sizes only for the books whose files are shown", async () => {
+    await layout(["Notes_2021/one.pdf", "Notes_2021/extra/", "Other_2020/two.pdf"], 1536);
+    const calls: string[] = [];
+    const files = {
+      ...device.files,
+      list(path: string) {
+        calls.push(`list ${path.slice(folder.length)}`);
+        return device.files.list(path);
+      },
+      listTree(path: string) {
+        calls.push("listTree");
+        return device.files.listTree(path);
+      },
+      stat(path: string) {
+        calls.push("stat");
+        return device.files.stat(path);
+      },
+    };
+    const counted = new LibraryTree({ ...device, files });
+    counted.externalDir = device.paths.downloads;
+    await counted.getFiles();
+    expect(calls).toEqual(["listTree"]);
+    const notes = () => counted.books.find((book) => book.name === "Notes");
+    const other = () => counted.books.find((book) => book.name === "Other");
+    expect(
+      notes()
+        ?.items.map((item) => [item.name, item.size, item.fileSize])
+        .sort(),
+    ).toEqual([
+      ["extra", undefined, ""],
+      ["one.pdf", undefined, ""],
+    ]);
+
+    // Drawn: a file's bytes, a sub-folder's own size, read for that book alone.
+    const hide = counted.showSizes(`${folder}/Notes_2021`);
+    await expect.poll(() => notes()?.items.every((item) => item.size !== undefined)).toBe(true);
+    const items = Object.fromEntries((notes()?.items ?? []).map((item) => [item.name, item]));
+    expect([items["one.pdf"].size, items["one.pdf"].fileSize]).toEqual([1536, "1.50 kB"]);
     expect(items.extra.size).toBe((await stat(`${folder}/Notes_2021/extra`)).size);
+    expect(other()?.items[0].size).toBe(undefined);
+
+    // Every reload reads them again while they are shown: a file replaced by a larger one shows its size.
+    await writeFile(`${folder}/Notes_2021/one.pdf`, new Uint8Array(4096));
+    calls.length = 0;
+    await counted.getFiles();
+    expect(calls.sort()).toEqual(["list /Notes_2021", "listTree"]);
+    expect(notes()?.items.find((item) => item.name === "one.pdf")?.size).toBe(4096);
+    hide();
+    calls.length = 0;
+    await counted.getFiles();
+    expect(calls).toEqual(["listTree"]);
+  });
+
+  it("never lets a size read that started before a reload bring back a file that reload found gone", async () => {
+    await layout(["Notes_2021/one.pdf", "Notes_2021/two.pdf"]);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding = true;
+    let heldList: Promise<unknown> = Promise.resolve();
+    const files = {
+      ...device.files,
+      list: (path: string) => {
+        const listed = device.files.list(path);
+        if (!holding) return listed;
+        holding = false;
+        heldList = listed.then(async (entries) => {
+          await held;
+          return entries;
+        });
+        return heldList as typeof listed;
+      },
+    };
+    const slowTree = new LibraryTree({ ...device, files });
+    slowTree.externalDir = device.paths.downloads;
+    await slowTree.getFiles();
+    // The first size read lists both files, then waits; meanwhile one goes and a reload sees it gone.
+    slowTree.showSizes(`${folder}/Notes_2021`);
+    await expect.poll(() => holding).toBe(false);
+    await device.files.delete(`${folder}/Notes_2021/two.pdf`);
+    await slowTree.getFiles();
+    const names = () => slowTree.books[0].items.map((item) => [item.name, item.size]);
+    expect(names()).toEqual([["one.pdf", 3]]);
+    release();
+    await heldList;
+    // Everything after the read's answer runs before the next turn of the event loop.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(names()).toEqual([["one.pdf", 3]]);
   });
 
   it("creates a missing downloads folder and gives an empty tree", async () => {
@@ -158,8 +238,8 @@ describe("the library tree over real folders", () => {
     let calls = 0;
     const files = {
       ...device.files,
-      list: async (path: string) => {
-        const entries = await device.files.list(path);
+      listTree: async (path: string) => {
+        const entries = await device.files.listTree(path);
         if (path === folder && calls++ === 0) await held;
         return entries;
       },

@@ -1,6 +1,6 @@
 // The library tree: one Book per book folder under "VELM_Downloads", one Item per entry in it.
 // Rebuilt from the folders on every reload, never stored.
-import type { DirEntry, DownloadTask, Platform } from "../platform/ports.ts";
+import type { DirEntry, DownloadTask, Platform, TreeEntry } from "../platform/ports.ts";
 import { ChangeNotifier } from "../ui/change-notifier.ts";
 import { downloadsFolder, isPartialDownload, kPartialSuffix } from "./download-paths.ts";
 
@@ -14,8 +14,14 @@ export const kYearPattern = /_\d+-?.*/;
 /** From the first to the last "/": removing it leaves the last path segment. */
 export const kDirectoryPart = /\/.+\//g;
 
-/** A file-system entry of a listing, with its full path. */
-export interface LibraryEntry extends DirEntry {
+/**
+ * A file-system entry of a listing, with its full path; `size` only where the listing read sizes
+ * (the books whose files are shown).
+ */
+export interface LibraryEntry {
+  name: string;
+  kind: DirEntry["kind"];
+  size?: number;
   path: string;
 }
 
@@ -31,17 +37,21 @@ export class Item {
   /** The last segment of the path as stored (percent-escapes kept). */
   readonly name: string;
   readonly path: string;
-  /** Bytes when the tree was built; -1 when the entry had vanished by then. */
-  readonly size: number;
+  /**
+   * Bytes when the book's files were last listed; -1 when the entry had vanished by then;
+   * undefined while the book's files are not shown (see `LibraryTree.showSizes`).
+   */
+  readonly size: number | undefined;
 
-  constructor(name: string, path: string, size: number) {
+  constructor(name: string, path: string, size: number | undefined) {
     this.name = name;
     this.path = path;
     this.size = size;
   }
 
+  /** Empty until the size is read. */
   get fileSize(): string {
-    return fileSize(this.size);
+    return this.size === undefined ? "" : fileSize(this.size);
   }
 }
 
@@ -130,9 +140,16 @@ function samePath(path: string): string {
   return path.replace(/\/{2,}/g, "/");
 }
 
-function entriesOf(folder: string, listing: DirEntry[]): LibraryEntry[] {
-  return listing.map((entry) => ({ ...entry, path: `${folder}/${entry.name}` }));
+function entriesOf(folder: string, listing: readonly (DirEntry | TreeEntry)[]): LibraryEntry[] {
+  return listing.map((entry) => ({
+    name: entry.name,
+    kind: entry.kind,
+    size: "size" in entry ? entry.size : undefined,
+    path: `${folder}/${entry.name}`,
+  }));
 }
+
+const isMissing = (error: unknown) => codeOf(error) === "ENOENT" || codeOf(error) === "ENOTDIR";
 
 /**
  * The library state the Library tab shows; it outlives the tab. Each reload replaces the whole
@@ -149,6 +166,10 @@ export class LibraryTree extends ChangeNotifier {
   private readonly platform: LibraryPlatform;
   /** Targets of the transfers running in this app: their partial files are still being written. */
   private readonly running = new Set<string>();
+  /** Book folders whose files are drawn, with how many draw them: their sizes are read. */
+  private readonly shown = new Map<string, number>();
+  /** The listing that last gave each book its files: a listing that started earlier never replaces them. */
+  private readonly listedAt = new Map<string, number>();
   private started = 0;
   private applied = 0;
   private refreshing: Promise<void> | undefined;
@@ -189,25 +210,77 @@ export class LibraryTree extends ChangeNotifier {
     } catch (error) {
       if (codeOf(error) !== "EEXIST") throw error;
     }
-    const top = entriesOf(folder, await files.list(folder));
+    // One listing of names for the whole tree; sizes only for the books whose files are shown.
+    const [tree, sized] = await Promise.all([
+      files.listTree(folder),
+      Promise.all([...this.shown.keys()].map((path) => this.listSized(path))),
+    ]);
+    const top = entriesOf(folder, tree);
     const listings = new Map<string, LibraryEntry[]>();
-    await Promise.all(
-      top
-        .filter((entry) => entry.kind === "directory")
-        .map(async (book) => {
-          try {
-            listings.set(book.path, entriesOf(book.path, await files.list(book.path)));
-          } catch (error) {
-            // A book deleted while the others were read is simply gone.
-            if (codeOf(error) !== "ENOENT" && codeOf(error) !== "ENOTDIR") throw error;
-          }
-        }),
-    );
+    for (const [i, entry] of tree.entries()) {
+      // A book deleted while the others were read is simply gone.
+      if (entry.entries) listings.set(top[i].path, entriesOf(top[i].path, entry.entries));
+    }
+    for (const listing of sized)
+      if (listing && listings.has(listing.path)) listings.set(listing.path, listing.entries);
     this.removeStalePartials([top, ...listings.values()]);
     if (generation < this.applied) return;
     this.applied = generation;
     this.files = top;
-    this.books = keepUnchanged(this.books, createTree(top, listings));
+    const books = createTree(top, listings).map((book) => {
+      // A book whose sizes were read after this listing started keeps what that read found.
+      const earlier = this.books.find((each) => each.path === book.path);
+      if (earlier && (this.listedAt.get(book.path) ?? 0) > generation) return earlier;
+      this.listedAt.set(book.path, generation);
+      return book;
+    });
+    this.books = keepUnchanged(this.books, books);
+    this.notifyListeners();
+  }
+
+  /** A book folder's entries with their sizes; undefined when the folder is gone. */
+  private async listSized(path: string): Promise<{ path: string; entries: LibraryEntry[] } | undefined> {
+    try {
+      return { path, entries: entriesOf(path, await this.platform.files.list(path)) };
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+  }
+
+  /**
+   * The files of the book at `path` are drawn: their sizes are read now unless known, and with
+   * every reload until the returned function is called.
+   */
+  showSizes(path: string): () => void {
+    this.shown.set(path, (this.shown.get(path) ?? 0) + 1);
+    const book = this.books.find((each) => each.path === path);
+    if (book?.items.some((item) => item.size === undefined)) {
+      // Should it fail, the rows stay without sizes until the next reload reads them.
+      this.readSizes(path).catch(() => undefined);
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const count = (this.shown.get(path) ?? 1) - 1;
+      if (count > 0) this.shown.set(path, count);
+      else this.shown.delete(path);
+    };
+  }
+
+  private async readSizes(path: string): Promise<void> {
+    const generation = ++this.started;
+    const listing = await this.listSized(path);
+    // A listing that started later has given the book its files already.
+    if (!listing || (this.listedAt.get(path) ?? 0) > generation) return;
+    const index = this.books.findIndex((each) => each.path === path);
+    if (index < 0) return;
+    const before = this.books[index];
+    const [book] = createTree([{ name: "", kind: "directory", path }], new Map([[path, listing.entries]]));
+    if (!book || sameBook(before, book)) return;
+    this.listedAt.set(path, generation);
+    this.books = this.books.map((each, i) => (i === index ? book : each));
     this.notifyListeners();
   }
 

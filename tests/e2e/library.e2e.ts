@@ -188,6 +188,11 @@ test("a tile stays open across a tab switch, and closing it forgets it", async (
   await openLibrary();
   await tile(kItem).locator(".library-book__header").click();
   await expect.poll(() => fileNames(kItem)).toEqual(["Tutorial Sheet.pdf"]);
+  // The sizes are read once a tile shows its files.
+  await expect
+    .poll(() => tile(kItem).locator(".library-file__size").first().textContent())
+    .toMatch(/^\d+\.\d\d kB$/);
+  await settledShot("library-tile-tapped-open");
   await page().getByRole("tab", { name: "Search" }).click();
   await openLibrary();
   await expect.poll(() => tile(kItem).getAttribute("class")).toMatch(/library-book--open/);

@@ -1,5 +1,5 @@
 // What every `Files` adapter does, whatever its backend: the definition of the port.
-import type { DirEntry, Files } from "../ports/files.ts";
+import type { Files } from "../ports/files.ts";
 import {
   type ContractCase,
   ContractFailure,
@@ -31,7 +31,7 @@ export interface FilesSubject {
 }
 
 const read = async (files: Files, path: string) => untext(await files.readFile(path));
-const names = (entries: DirEntry[]) => entries.map((entry) => entry.name).sort();
+const names = (entries: { name: string }[]) => entries.map((entry) => entry.name).sort();
 
 export const filesContract: ContractCase<FilesSubject>[] = [
   {
@@ -101,6 +101,50 @@ export const filesContract: ContractCase<FilesSubject>[] = [
       );
       expectEqual(await outcome(files.list(`${dir}/a.txt`)), "ENOTDIR", "list of a file");
       expectEqual(await outcome(files.list(`${dir}/none`)), "ENOENT", "list of nothing");
+    },
+  },
+  {
+    name: "listTree gives two levels of names and kinds in the order list gives them",
+    async run({ files, dir }) {
+      for (const folder of ["b", "a", "a/deep", "empty"]) await files.mkdir(`${dir}/${folder}`);
+      for (const file of ["b/2.pdf", "b/1.pdf", "a/x.txt", "a/deep/hidden.txt", "top.txt"])
+        await files.writeFile(`${dir}/${file}`, text(file));
+      const tree = await files.listTree(dir);
+      const shape = (entries: { name: string; kind: string }[]) => entries.map((e) => [e.name, e.kind]);
+      expectEqual(shape(tree), shape(await files.list(dir)), "the first level, as list gives it");
+      for (const entry of tree) {
+        if (entry.kind === "file") {
+          expectEqual(entry.entries, undefined, `a file has no entries: ${entry.name}`);
+          continue;
+        }
+        const inner = entry.entries ?? [];
+        expectEqual(
+          shape(inner),
+          shape(await files.list(`${dir}/${entry.name}`)),
+          `the entries of ${entry.name}`,
+        );
+        // Two levels only: a folder of a folder is named, not read.
+        expectTrue(
+          inner.every((each) => each.entries === undefined),
+          `nothing below ${entry.name}`,
+        );
+        expectTrue(
+          inner.every((each) => !("size" in each)),
+          `no sizes in ${entry.name}`,
+        );
+      }
+      expectEqual(
+        names(tree).map((name) => [name, (tree.find((e) => e.name === name)?.entries ?? []).length]),
+        [
+          ["a", 2],
+          ["b", 2],
+          ["empty", 0],
+          ["top.txt", 0],
+        ],
+        "every folder read",
+      );
+      expectEqual(await outcome(files.listTree(`${dir}/top.txt`)), "ENOTDIR", "listTree of a file");
+      expectEqual(await outcome(files.listTree(`${dir}/none`)), "ENOENT", "listTree of nothing");
     },
   },
   {

@@ -29,6 +29,18 @@ export interface DirEntry {
   size: number;
 }
 
+/** An entry of a folder tree's listing (see `Files.listTree`): no size. */
+export interface TreeEntry {
+  name: string;
+  /** What the entry is, links followed. */
+  kind: "file" | "directory";
+  /**
+   * A folder's own entries, one level below the listed folder only; absent for a folder that was
+   * gone by the time it was read.
+   */
+  entries?: TreeEntry[];
+}
+
 export interface FileStat {
   kind: "file" | "directory";
   size: number;
@@ -102,6 +114,13 @@ export interface Files {
   mkdir(path: string): Promise<void>;
   /** The folder's entries, not recursive, in the backend's own order; `ENOENT`, or `ENOTDIR` for a file. */
   list(path: string): Promise<DirEntry[]>;
+  /**
+   * The folder's entries and, for each folder among them, that folder's own entries, in one call
+   * and each level in `list`'s order: names and kinds only, since a size costs a status read per
+   * file on some backends (a caller `list`s the folders whose sizes it shows). `ENOENT`, or
+   * `ENOTDIR` for a file.
+   */
+  listTree(path: string): Promise<TreeEntry[]>;
   /** Undefined when nothing is at `path`. */
   stat(path: string): Promise<FileStat | undefined>;
   exists(path: string): Promise<boolean>;

@@ -8,7 +8,14 @@
 // the same as on every other device whatever the plugin's own error texts say.
 import { Directory, Filesystem, type FilesystemPlugin } from "@capacitor/filesystem";
 import { isOutOfSpace } from "../../out-of-space.ts";
-import { type DirEntry, type FileStat, type Files, FsError, type FsErrorCode } from "../../ports/files.ts";
+import {
+  type DirEntry,
+  type FileStat,
+  type Files,
+  FsError,
+  type FsErrorCode,
+  type TreeEntry,
+} from "../../ports/files.ts";
 import { bytesToBase64, pluginDataToBytes } from "./base64.ts";
 import { type SwapSteps, settleSwaps, swapFiles } from "./file-swap.ts";
 import { type Located, Mounts } from "./filesystem-mounts.ts";
@@ -138,6 +145,25 @@ export function createNativeFiles(options: NativeFilesOptions = {}): Files {
       .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   }
 
+  /** The plugin lists a folder with its sizes in one call already: one call per folder here. */
+  async function listTree(path: string): Promise<TreeEntry[]> {
+    const names = (entries: DirEntry[]): TreeEntry[] => entries.map(({ name, kind }) => ({ name, kind }));
+    const top = names(await list(path));
+    await Promise.all(
+      top.map(async (entry) => {
+        if (entry.kind !== "directory") return;
+        try {
+          entry.entries = names(await list(`${path}/${entry.name}`));
+        } catch (error) {
+          // A folder deleted while the tree is read is listed without its entries.
+          const code = pluginFailure(error, path).code;
+          if (code !== "ENOENT" && code !== "ENOTDIR") throw error;
+        }
+      }),
+    );
+    return top;
+  }
+
   async function remove(path: string): Promise<void> {
     const [at, stat] = await existing(path);
     if (at.path === "") throw new FsError("EINVAL", path, `Cannot delete a storage root: ${path}`);
@@ -209,6 +235,7 @@ export function createNativeFiles(options: NativeFilesOptions = {}): Files {
       await call(path, () => fs.mkdir({ path: at.path, directory: at.directory, recursive: false }));
     },
     list,
+    listTree,
     stat: async (path) => statAt(await mounts.locate(path)),
     exists: async (path) => (await statAt(await mounts.locate(path))) !== undefined,
     async readFile(path) {
@@ -280,6 +307,7 @@ export function createNativeFiles(options: NativeFilesOptions = {}): Files {
   return {
     mkdir: afterSettling(files.mkdir),
     list: afterSettling(files.list),
+    listTree: afterSettling(files.listTree),
     stat: afterSettling(files.stat),
     exists: afterSettling(files.exists),
     readFile: afterSettling(files.readFile),

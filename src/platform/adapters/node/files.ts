@@ -11,6 +11,7 @@ import {
   FsError,
   type FsErrorCode,
   type ReadableFile,
+  type TreeEntry,
   type WriteStream,
 } from "../../ports/files.ts";
 import { lockFile } from "./file-lock.ts";
@@ -57,6 +58,39 @@ async function call<T>(path: string, run: () => Promise<T>): Promise<T> {
   } catch (error) {
     throw toFsError(error, path);
   }
+}
+
+/** A folder's names and kinds in readdir's order; only links need a stat, to be followed. */
+async function namesIn(path: string): Promise<TreeEntry[]> {
+  const entries = await fs.readdir(path, { withFileTypes: true });
+  return Promise.all(
+    entries.map(async (entry): Promise<TreeEntry> => {
+      let directory = entry.isDirectory();
+      if (entry.isSymbolicLink())
+        directory = await fs.stat(`${path}/${entry.name}`).then(
+          (stat) => stat.isDirectory(),
+          () => false,
+        );
+      return { name: entry.name, kind: directory ? "directory" : "file" };
+    }),
+  );
+}
+
+async function treeIn(path: string): Promise<TreeEntry[]> {
+  const entries = await namesIn(path);
+  await Promise.all(
+    entries.map(async (entry) => {
+      if (entry.kind !== "directory") return;
+      try {
+        entry.entries = await namesIn(`${path}/${entry.name}`);
+      } catch (error) {
+        // A folder deleted while the tree is read is listed without its entries.
+        const code = (error as { code?: unknown }).code;
+        if (code !== "ENOENT" && code !== "ENOTDIR") throw error;
+      }
+    }),
+  );
+  return entries;
 }
 
 function bytes(buffer: Uint8Array): Uint8Array {
@@ -238,6 +272,7 @@ export function createNodeFiles(options: NodeFilesOptions = {}): Files {
           }),
         );
       }),
+    listTree: (path) => call(path, () => treeIn(path)),
     stat: (path) =>
       call(path, async () => {
         try {

@@ -122,6 +122,7 @@ async function lock(path: string): Promise<FileLock> {
 export const webFiles = {
   mkdir: (path) => nothing({ op: "mkdir", path }),
   list: async (path) => (await call({ op: "list", path })) as Awaited<ReturnType<Files["list"]>>,
+  listTree: async (path) => (await call({ op: "listTree", path })) as Awaited<ReturnType<Files["listTree"]>>,
   stat: async (path) => (await call({ op: "stat", path })) as Awaited<ReturnType<Files["stat"]>>,
   exists: async (path) => (await call({ op: "stat", path })) !== undefined,
   readFile: (path) => bytes({ op: "readFile", path }),

@@ -1,11 +1,11 @@
 // Messages between the page and the file worker.
 
-import type { DirEntry, FileStat, FsErrorCode } from "../../../ports/files.ts";
+import type { DirEntry, FileStat, FsErrorCode, TreeEntry } from "../../../ports/files.ts";
 import type { TransferJob } from "../fetch-transfer.ts";
 import type { FailureKind, ResumePoint } from "../transfer-resume.ts";
 
 export type OpfsRequest =
-  | { op: "mkdir" | "list" | "stat" | "readFile" | "delete" | "deleteRecursive"; path: string }
+  | { op: "mkdir" | "list" | "listTree" | "stat" | "readFile" | "delete" | "deleteRecursive"; path: string }
   | { op: "writeFile" | "appendFile"; path: string; data: Uint8Array }
   | { op: "truncate"; path: string; length: number }
   | { op: "rename"; from: string; to: string }
@@ -19,7 +19,7 @@ export type OpfsRequest =
   | { op: "file"; path: string };
 
 /** `File`: a snapshot of a file's bytes, sent by reference; the page reads pieces of it. */
-export type OpfsValue = undefined | number | Uint8Array | DirEntry[] | FileStat | File;
+export type OpfsValue = undefined | number | Uint8Array | DirEntry[] | TreeEntry[] | FileStat | File;
 
 /** A whole download, fetched and written by the worker itself. */
 export type OpfsDownload = TransferJob & { stallTimeoutMs?: number };

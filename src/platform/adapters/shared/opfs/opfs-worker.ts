@@ -2,7 +2,7 @@
 // handles, so positional writes and appends cost only the bytes written (a writable stream
 // on the page would copy the whole file on every write).
 
-import { type DirEntry, type FileStat, FsError } from "../../../ports/files.ts";
+import { type DirEntry, type FileStat, FsError, type TreeEntry } from "../../../ports/files.ts";
 import { TransferFailure } from "../transfer-resume.ts";
 import {
   acquire,
@@ -44,6 +44,40 @@ async function sizeOf(path: string, file: FileSystemFileHandle): Promise<FileSta
     if (open) return { kind: "file", size: open.sync.getSize(), modified: 0 };
     throw failure(error, path);
   }
+}
+
+const byName = (a: { name: string }, b: { name: string }) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+
+/** A folder's names and kinds; its handles are let go as soon as each kind is read. */
+async function namesIn(dir: FileSystemDirectoryHandle): Promise<TreeEntry[]> {
+  const entries: TreeEntry[] = [];
+  for await (const [name, handle] of dir.entries()) entries.push({ name, kind: handle.kind });
+  return entries.sort(byName);
+}
+
+/** Two levels of names and kinds, the folders of the first read side by side. */
+async function treeIn(dir: FileSystemDirectoryHandle): Promise<TreeEntry[]> {
+  const folders: Promise<void>[] = [];
+  const entries: TreeEntry[] = [];
+  for await (const [name, handle] of dir.entries()) {
+    const entry: TreeEntry = { name, kind: handle.kind };
+    entries.push(entry);
+    if (handle.kind !== "directory") continue;
+    folders.push(
+      namesIn(handle as FileSystemDirectoryHandle).then(
+        (inner) => {
+          entry.entries = inner;
+        },
+        (error: unknown) => {
+          // A folder deleted while the tree is read is listed without its entries.
+          const code = failure(error, "").code;
+          if (code !== "ENOENT" && code !== "ENOTDIR") throw error;
+        },
+      ),
+    );
+  }
+  await Promise.all(folders);
+  return entries.sort(byName);
 }
 
 let settled: Promise<void> | undefined;
@@ -89,7 +123,11 @@ async function run(request: OpfsRequest): Promise<OpfsValue> {
           return { name, kind: "file", size };
         }),
       );
-      return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      return entries.sort(byName);
+    }
+    case "listTree": {
+      const path = normalise(request.path);
+      return treeIn(await fs.dir(path === "/" ? [] : path.slice(1).split("/"), path));
     }
     case "stat": {
       const path = normalise(request.path);
@@ -325,7 +363,8 @@ addEventListener("message", (event: MessageEvent<OpfsEnvelope>) => {
   }
   const { request } = message;
   // A listing only reads, and a tree of folders sends hundreds at once: they need not take turns.
-  const turn = request.op === "list" ? (work: () => Promise<void>) => work() : serial;
+  const turn =
+    request.op === "list" || request.op === "listTree" ? (work: () => Promise<void>) => work() : serial;
   void turn(async () => {
     try {
       const value = await run(request);
