@@ -195,9 +195,9 @@ export default defineConfig({
     target: "es2022",
     sourcemap: false,
     // Two chunks are large on purpose: the app's own (React, Ionic and the first screen, about
-    // 721 kB, whose gzip size `npm run bench -- phone` holds to its goal) and the Firestore SDK's
+    // 706 kB, whose gzip size `npm run bench -- phone` holds to its goal) and the Firestore SDK's
     // (about 560 kB, fetched only with the announcements). A chunk past this is news.
-    chunkSizeWarningLimit: 725,
+    chunkSizeWarningLimit: 720,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: [

@@ -16,15 +16,13 @@ import { useScreenManager, useSearchInputs, useServices } from "../shell/app-con
 import { HomeContext } from "../shell/home-context.ts";
 import { HomeController, kItemsTab, kLibraryTab, type UniLinksHandler } from "../shell/home-controller.ts";
 import { useNavigator } from "../shell/navigation.tsx";
-import { whenIdle } from "../ui/after-frame.ts";
 import { createAlert } from "../ui/alert.ts";
 import { strokedIcon } from "../ui/glyph.tsx";
 import { IonContent, IonFooter, IonPage } from "../ui/ionic.ts";
 import { laterCode, lazyPart, ScreenBoundary } from "../ui/lazy-screen.tsx";
-import { preloadOverlays } from "../ui/overlays-loader.ts";
 import { showSnackBar } from "../ui/snack-bar.ts";
-import { useIdleAfter, useIdleAfterFirstFrame } from "../ui/use-first-frame.ts";
 import { useObservable } from "../ui/use-observable.ts";
+import { FirstSearchAhead, useCodeAhead, useTabsAhead } from "./ahead-of-time.tsx";
 import { AppBar, AppBarButton } from "./app-bar.tsx";
 import { installHomeBack } from "./home-back.ts";
 import { HomeTabBar, HomeTabs } from "./home-tabs.tsx";
@@ -76,14 +74,6 @@ function InfoButton({ ripple }: { ripple: boolean }) {
   );
 }
 
-// Its own code comes with the rest, not with the first screen; offline, there is nothing to fetch.
-function fetchCodeAhead(): void {
-  import("../ui/code-ahead.ts").then(
-    (module) => module.fetchCodeAhead(),
-    () => undefined,
-  );
-}
-
 export interface HomePageProps {
   links?: UniLinksHandler;
   /** Fetches the other screens' code once the page is idle: the browser's, where it comes over the network. */
@@ -100,11 +90,9 @@ export function HomePage({ links, codeAhead = false }: HomePageProps) {
   const screens = useScreenManager();
   const screen = useObservable(screens).currentScreen;
   // The app opens on the Library tab with the drawer closed. What is not on screen is made in idle
-  // time, one part after another, so a first tap never waits behind it: the Search tab once the
-  // page is first idle after that is drawn; then the Items tab (shown by a search) and the drawer,
-  // unless they are asked for first. A tap on the Search tab is answered at once; its page follows.
-  const searchMade = useIdleAfterFirstFrame();
-  const idle = useIdleAfter(searchMade);
+  // time: the Search tab first; then the Items tab (shown by a search) and the drawer, unless they
+  // are asked for first. A tap on the Search tab is answered at once; its page follows.
+  const { searchMade, idle } = useTabsAhead();
   const [drawerWanted, setDrawerWanted] = useState(false);
   // The closed drawer comes with its entries, or at once when its button is pressed first.
   const drawerMade = idle || drawerWanted;
@@ -115,23 +103,7 @@ export function HomePage({ links, codeAhead = false }: HomePageProps) {
 
   useEffect(() => installHomeBack(home, screens), [home, screens]);
 
-  // The dialogs' and menus' code, a second after the page was first idle: the first dialog then
-  // opens as quickly as the next. Then, in the browser, the other screens' code, so that they open
-  // offline too.
-  useEffect(() => {
-    if (!searchMade) return;
-    let cancel = () => {};
-    const timer = setTimeout(() => {
-      cancel = whenIdle(() => {
-        preloadOverlays();
-        if (codeAhead) cancel = whenIdle(fetchCodeAhead, 2000);
-      }, 2000);
-    }, 1000);
-    return () => {
-      clearTimeout(timer);
-      cancel();
-    };
-  }, [searchMade, codeAhead]);
+  useCodeAhead(searchMade, codeAhead);
 
   // "Try again" on a screen whose code did not come: its parts (the add button, the bottom bar) are
   // drawn afresh with it.
@@ -171,7 +143,11 @@ export function HomePage({ links, codeAhead = false }: HomePageProps) {
       <HomeTabs
         tabs={[
           <LibraryScreen key="library" goToSearch={toItems} />,
-          searchMade ? <SearchScreen key="search" onSearch={toItems} /> : null,
+          searchMade ? (
+            <FirstSearchAhead key="search">
+              <SearchScreen onSearch={toItems} />
+            </FirstSearchAhead>
+          ) : null,
           searchMade ? <ItemsScreen key="items" onShowInLibrary={() => home._onEnter(kLibraryTab)} /> : null,
         ]}
         waiting={[false, false, !idle]}

@@ -9,7 +9,7 @@ import { historyShareService } from "../library/history-share-service.ts";
 import { itemBookFolder } from "../library/item-folder.ts";
 import type { AppLinks } from "../platform/ports.ts";
 import { repositoryOf } from "../repository/index.ts";
-import { BookListScreen } from "../search/book-list-screen.tsx";
+import { ItemScreen } from "../search/item-screen.tsx";
 import type { HtmlParser } from "../search/result-page.ts";
 import type { SearchInputs } from "../search/search-inputs.ts";
 import type { HomeController, UniLinksHandler } from "../shell/home-controller.ts";
@@ -155,7 +155,7 @@ export async function getUniLinks(
   home.isLoading = false;
   home.notifyListeners();
   const shown = await navigator.push<string>(
-    <BookListScreen url={link} title={title} folderName={folderName} goToLibrary={goToLibrary} />,
+    <ItemScreen url={link} title={title} folderName={folderName} goToLibrary={goToLibrary} />,
   );
   // "Show" after a download closes the screen with the book's folder: reveal it in the library.
   if (shown !== undefined) goToLibrary(shown);

@@ -8,6 +8,11 @@ export type { FileTransfer, Repository, RepositoryDeps, SearchAnswer, TransferOr
 export { RepositoryAnswerError } from "./repository.ts";
 export { requestBaseOf } from "./request-base.ts";
 
+// A production build serves the one kind it was built for (its settings come from the same
+// variable), so a JSPUI build leaves the REST code out; tests, scripts and the dev server keep both.
+const kRestBuilt =
+  import.meta.env === undefined || !import.meta.env.PROD || import.meta.env.VITE_REPOSITORY_KIND === "rest";
+
 export function repositoryOf(deps: RepositoryDeps): Repository {
-  return deps.config.repositoryKind === "rest" ? restRepository(deps) : jspuiRepository(deps);
+  return kRestBuilt && deps.config.repositoryKind === "rest" ? restRepository(deps) : jspuiRepository(deps);
 }

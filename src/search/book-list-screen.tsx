@@ -9,7 +9,7 @@ import { DownloadAllButton } from "../library/download-all.tsx";
 import { useDownloadDeps } from "../library/download-deps.ts";
 import { FolderError } from "../library/download-helper.ts";
 import { downloadNotices } from "../library/download-notices.ts";
-import { bookFolderName, expectedFilePath } from "../library/download-paths.ts";
+import { expectedFilePath } from "../library/download-paths.ts";
 import { FailedDownloadNote } from "../library/download-row-note.tsx";
 import { downloadTracker } from "../library/download-tracker.ts";
 import { historyShareService } from "../library/history-share-service.ts";
@@ -18,15 +18,14 @@ import { FsError, SocketError } from "../platform/ports.ts";
 import { OffRepositoryError } from "../platform/repository-address.ts";
 import { repositoryOf } from "../repository/index.ts";
 import { useSearchInputs, useServices } from "../shell/app-context.tsx";
-import { useClosePage, useNavigator } from "../shell/navigation.tsx";
+import { useClosePage } from "../shell/navigation.tsx";
 import { Glyph } from "../ui/glyph.tsx";
 import { htmlText } from "../ui/html-text.ts";
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from "../ui/ionic.ts";
-import { PageFrame } from "../ui/page-frame.tsx";
 import { showSnackBar } from "../ui/snack-bar.ts";
 import { bookListShared } from "./book-list-shared.ts";
 import { type BookItemData, ItemPageError, loadItemFiles } from "./item-page.ts";
-import type { OpenItemPage } from "./open-item-page.ts";
+import { FilesSpinner } from "./item-screen.tsx";
 import { leftOutText } from "./repository-rows.ts";
 import { kOfflineIcon, SavedAnswerLine } from "./saved-answer-line.tsx";
 import "./search.css";
@@ -38,7 +37,8 @@ export interface BookListScreenProps {
   goToLibrary: (folderName: string) => void;
 }
 
-export function BookListScreen({ url, title, folderName, goToLibrary }: BookListScreenProps) {
+/** The item screen's body, under its frame (item-screen.tsx): its file rows, or why there are none. */
+export function BookListScreen({ url, folderName, goToLibrary }: Omit<BookListScreenProps, "title">) {
   const services = useServices();
   const [rows, setRows] = useState<BookItemData[] | undefined>(undefined);
   // Files of the page whose link leads away from the repository: not listed, but said.
@@ -87,36 +87,32 @@ export function BookListScreen({ url, title, folderName, goToLibrary }: BookList
   }, [services, url, attempt]);
 
   return (
-    <PageFrame title={htmlText(title)}>
-      <div data-testid="book-list-screen">
-        {rows ? (
-          <IonList>
-            {savedAt !== undefined && (
-              <SavedAnswerLine what="files" savedAt={savedAt} onTryAgain={() => setAttempt((n) => n + 1)} />
-            )}
-            <DownloadAllButton files={rows} folderName={folderName} itemUrl={url} />
-            {rows.map((item, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: a page may list two files of one name
-              <BookListTile key={index} item={item} index={index} offline={savedAt !== undefined} />
-            ))}
-            {leftOut && <p className="book-list__left-out">{leftOut}</p>}
-          </IonList>
-        ) : problem ? (
-          <div className="book-list__centre">
-            <p>{problem.text}</p>
-            {problem.retry && (
-              <IonButton fill="outline" shape="round" onClick={() => setAttempt((n) => n + 1)}>
-                Try again
-              </IonButton>
-            )}
-          </div>
-        ) : (
-          <div className="book-list__centre">
-            <IonSpinner aria-label="Loading files" />
-          </div>
-        )}
-      </div>
-    </PageFrame>
+    <div data-testid="book-list-screen">
+      {rows ? (
+        <IonList>
+          {savedAt !== undefined && (
+            <SavedAnswerLine what="files" savedAt={savedAt} onTryAgain={() => setAttempt((n) => n + 1)} />
+          )}
+          <DownloadAllButton files={rows} folderName={folderName} itemUrl={url} />
+          {rows.map((item, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a page may list two files of one name
+            <BookListTile key={index} item={item} index={index} offline={savedAt !== undefined} />
+          ))}
+          {leftOut && <p className="book-list__left-out">{leftOut}</p>}
+        </IonList>
+      ) : problem ? (
+        <div className="book-list__centre">
+          <p>{problem.text}</p>
+          {problem.retry && (
+            <IonButton fill="outline" shape="round" onClick={() => setAttempt((n) => n + 1)}>
+              Try again
+            </IonButton>
+          )}
+        </div>
+      ) : (
+        <FilesSpinner />
+      )}
+    </div>
   );
 }
 
@@ -303,18 +299,4 @@ function useTransfer(path: string | undefined): number | undefined {
   });
   const progress = snapshot.slice(0, snapshot.indexOf("/"));
   return progress === "" ? undefined : Number(progress);
-}
-
-/** The result rows' way into the item screen: folder name from the title and the issue date. */
-export function useOpenBookListScreen(): OpenItemPage {
-  const navigator = useNavigator();
-  return (data, goToLibrary) =>
-    navigator.push<string>(
-      <BookListScreen
-        url={data.link}
-        title={data.title}
-        folderName={bookFolderName(data.title, data.date)}
-        goToLibrary={goToLibrary}
-      />,
-    );
 }

@@ -42,6 +42,8 @@ export async function probeThenSearch(
   subject: string,
   options: Omit<SearchOptions, "probe"> = {},
 ): Promise<ProbeOutcome> {
+  // "Try again" runs where the search ended: nothing of the caller's to redraw then.
+  const { started: _started, ...again } = options;
   dismissSearchSnackBar();
   let reachable = true;
   const probe = async () => {
@@ -59,7 +61,7 @@ export async function probeThenSearch(
       text: "Not connected to internet",
       action: {
         label: "Try again",
-        onPressed: () => runProbedSearch(searchInputs, resolver, host, subject, options),
+        onPressed: () => runProbedSearch(searchInputs, resolver, host, subject, again),
       },
     });
     return "offline";

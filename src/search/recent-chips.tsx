@@ -56,8 +56,9 @@ export function RecentChips({ onSearch }: { onSearch: () => void }) {
 
   const search = (value: string | undefined) => {
     // The request goes out first; the Items tab is drawn in the same frame while the answer travels.
-    runProbedSearch(searchInputs, platform.resolver, config.connectivityHosts[0], value ?? "");
-    onSearch();
+    runProbedSearch(searchInputs, platform.resolver, config.connectivityHosts[0], value ?? "", {
+      started: onSearch,
+    });
   };
   const remove = (index: number) => {
     box?.delete(entries.keys[index]).catch((error: unknown) => logError(errorText(error)));

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, useRef } from "react";
+import { act, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BoxStore } from "../boxes/box-store.ts";
 import { loadConfig } from "../config/build.ts";
@@ -45,11 +45,11 @@ afterEach(async () => {
 });
 
 function Screen({ wanted }: { wanted: () => boolean }) {
-  const field = useRef<HTMLInputElement>(null);
+  const [focused, setFocused] = useState(false);
   return (
     <SearchInputsContext.Provider value={state}>
-      <input ref={field} />
-      <RowsWarmUp field={field} wanted={wanted} />
+      <input onFocus={() => setFocused(true)} />
+      <RowsWarmUp start={focused} wanted={wanted} />
     </SearchInputsContext.Provider>
   );
 }

@@ -1,7 +1,7 @@
 // A few result rows drawn once, unseen, while a first search is being typed. On a slow phone the
 // first rows a page draws cost far more than later ones (their style rules, text sizes and pictures
 // are all new to it); drawn ahead, the frame of the first answer's rows is that much shorter.
-import { memo, type RefObject, useEffect, useState } from "react";
+import { memo, useEffect, useState } from "react";
 import { afterFrame, whenIdle } from "../ui/after-frame.ts";
 import type { BookData } from "./book-data.ts";
 import { BookTile } from "./book-tile.tsx";
@@ -23,24 +23,19 @@ function noop(): void {}
 const noTap: OpenItemPage = async () => undefined;
 
 /**
- * Draws the rows at the next idle period after the field's first focus, if `wanted()` still says
- * so then (no search has begun), and takes them away after that frame. Only this component redraws.
+ * Draws the rows at the next idle period after `start` first turns true (the field's first focus),
+ * if `wanted()` still says so then (no search has begun), and takes them away after that frame.
+ * Only this component redraws.
  */
 export const RowsWarmUp = memo(function RowsWarmUp({
-  field,
+  start,
   wanted,
 }: {
-  field: RefObject<HTMLElement | null>;
+  start: boolean;
   wanted: () => boolean;
 }) {
   const [phase, setPhase] = useState<"off" | "waiting" | "drawn" | "done">("off");
-  useEffect(() => {
-    const element = field.current;
-    if (!element) return;
-    const start = () => setPhase((now) => (now === "off" ? "waiting" : now));
-    element.addEventListener("focusin", start, { once: true });
-    return () => element.removeEventListener("focusin", start);
-  }, [field]);
+  if (start && phase === "off") setPhase("waiting");
   useEffect(() => {
     if (phase === "waiting") return whenIdle(() => setPhase(wanted() ? "drawn" : "done"), 1000);
     if (phase !== "drawn") return;

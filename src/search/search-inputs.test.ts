@@ -215,6 +215,49 @@ describe("a search against the demo repository", () => {
   });
 });
 
+describe("the caller's redraw waits for the request, not for a slow look-up", () => {
+  /** The search state over the real device, its requests noted as they leave. */
+  function noted(order: string[]) {
+    const http = {
+      get: (url: string, init?: Parameters<typeof device.http.get>[1]) => {
+        order.push("request");
+        return device.http.get(url, init);
+      },
+      head: device.http.head,
+    };
+    return new SearchInputs("/downloads", {
+      platform: { ...device, http },
+      config: { ...loadConfig({}), repositoryBaseUrl: demo.url },
+      boxes,
+      prefs: device.settingsStore,
+      html,
+    });
+  }
+  const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+  it.each<[string, (() => Promise<boolean>) | undefined, string[]]>([
+    ["no look-up", undefined, ["request", "started"]],
+    ["a look-up answered at once", async () => true, ["request", "started"]],
+    // A plugin's answer comes in a task of its own: the tab switch does not wait for it.
+    ["a look-up answered later", () => wait(30).then(() => true), ["started", "request"]],
+    ["a look-up that finds no network", async () => Promise.reject(new SocketError("offline")), ["started"]],
+    ["a look-up with no address", async () => false, ["started"]],
+  ])("with %s, it is told once", async (_, probe, expected) => {
+    const order: string[] = [];
+    const state = noted(order);
+    await state
+      .updateSubjectSearch("CS F111", { probe, started: () => order.push("started") })
+      .catch(() => undefined);
+    expect(order).toEqual(expected);
+    if (!expected.includes("request")) return;
+    // "Try again" runs where the search ended: the caller has nothing to redraw then.
+    order.length = 0;
+    state.searchAgain();
+    await expect.poll(() => order).toContain("request");
+    await expect.poll(() => state.status).toBe("done");
+    expect(order).toEqual(["request"]);
+  });
+});
+
 describe("pages only a prepared server gives", () => {
   it("leaves out rows whose link would lead off the repository, and counts them", async () => {
     const off = ["@127.0.0.2/jspui/handle/1/1", "//127.0.0.2/x", "http://127.0.0.2/handle/1/1"];

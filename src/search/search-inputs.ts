@@ -36,6 +36,11 @@ export interface SearchOptions {
    * socket error fails it as a search that found no network.
    */
   probe?: () => Promise<boolean>;
+  /**
+   * Told once, as soon as the request has left, or the search ended before it could send one: the
+   * caller's redraw (the Items tab, the keyboard going) waits for it instead of holding the request.
+   */
+  started?: () => void;
 }
 
 /** Why the current search brought no answer. */
@@ -140,19 +145,34 @@ export class SearchInputs extends ChangeNotifier {
 
   async updateSubjectSearch(subjectString: string, options: SearchOptions = {}): Promise<void> {
     const call = ++this._calls;
-    this._lastSearch = { subject: subjectString, options };
+    // Run again from the Items tab, where the caller's own redraw has nothing left to do.
+    const { started: _started, ...again } = options;
+    this._lastSearch = { subject: subjectString, options: again };
+    let told = false;
+    const started = () => {
+      if (told) return;
+      told = true;
+      options.started?.();
+    };
     if (options.probe) {
+      // A look-up that takes the device's own time (a plugin's answer comes in a task of its own)
+      // must not hold the caller's redraw: that comes in the next task, without the request.
+      const waited = setTimeout(started, 0);
       let reachable: boolean;
       try {
-        reachable = await options.probe();
+        reachable = await options.probe().finally(() => clearTimeout(waited));
       } catch (error) {
+        started();
         if (call !== this._calls) return;
         if (await this._answerFromSaved(error, queryOf(subjectString), () => call === this._calls)) return;
         this._fail(error, subjectString);
         throw error;
       }
       // No usable address: no search, and nothing to say. A newer search owns the tab.
-      if (!reachable || call !== this._calls) return;
+      if (!reachable || call !== this._calls) {
+        started();
+        return;
+      }
     }
     this.status = "loading";
     this.failure = undefined;
@@ -164,6 +184,7 @@ export class SearchInputs extends ChangeNotifier {
     // screens hear of the search after that, in the same task, so their redraws do not hold it up.
     const answered = this.parseBody();
     const generation = this._generation;
+    started();
     this.notifyListeners();
     const current = () => call === this._calls && generation === this._generation;
     try {

@@ -1,11 +1,10 @@
 // The Search tab: the search field, recent searches, quick-search subjects and a short help.
 
-import { useCallback, useEffect, useRef } from "react";
+import { useEffect, useRef } from "react";
 import { useSearchInputs, useServices } from "../shell/app-context.tsx";
 import { IonSearchbar } from "../ui/ionic.ts";
 import { runProbedSearch, showSearchSnackBar } from "./connectivity.ts";
 import { RecentChips } from "./recent-chips.tsx";
-import { RowsWarmUp } from "./rows-warm-up.tsx";
 import { typedSearch } from "./search-address.ts";
 import "./search.css";
 import { SubjectChips } from "./subject-chips.tsx";
@@ -29,17 +28,6 @@ export function SearchScreen({ onSearch }: { onSearch: () => void }) {
     return () => observer.disconnect();
   }, []);
 
-  // A student in the field is about to search: the page reader and the first rows' drawing get
-  // ready while they type.
-  const noSearchYet = useCallback(() => searchInputs.status === undefined, [searchInputs]);
-  useEffect(() => {
-    const searchbar = field.current;
-    if (!searchbar) return;
-    const prepare = () => searchInputs.prepareReader();
-    searchbar.addEventListener("focusin", prepare, { once: true });
-    return () => searchbar.removeEventListener("focusin", prepare);
-  }, [searchInputs]);
-
   const submit = (text: string, input: EventTarget | null) => {
     // The field's own input: the component's method would answer only later.
     const blur = () => input instanceof HTMLElement && input.blur();
@@ -48,14 +36,15 @@ export function SearchScreen({ onSearch }: { onSearch: () => void }) {
       showSearchSnackBar({ text: "Enter something to search" });
       return;
     }
-    // The request goes out first: the probe's answer is taken in a microtask queued here, ahead of
-    // the one that switches tabs and hides the keyboard (the blur and the tab's redraw would hold it
-    // back). Both still land in the frame that shows the Items tab; the tab switch comes first, so
-    // the blur's own redraw draws it along with the spinner, once.
-    runProbedSearch(searchInputs, platform.resolver, config.connectivityHosts[1], typedSearch(text));
-    queueMicrotask(() => {
-      onSearch();
-      blur();
+    // The request goes out first: the tab switch and the keyboard's going (the blur and the tab's
+    // redraw would hold it back) follow once it has left, in the same task, so they still land in
+    // the frame that shows the Items tab. The tab switch comes first, so the blur's own redraw draws
+    // it along with the spinner, once.
+    runProbedSearch(searchInputs, platform.resolver, config.connectivityHosts[1], typedSearch(text), {
+      started: () => {
+        onSearch();
+        blur();
+      },
     });
   };
 
@@ -88,7 +77,6 @@ export function SearchScreen({ onSearch }: { onSearch: () => void }) {
       <RecentChips onSearch={onSearch} />
       <h2 className="section-heading">QUICK SEARCH</h2>
       <SubjectChips onSearch={onSearch} />
-      <RowsWarmUp field={field} wanted={noSearchYet} />
       <p className="search-help">
         Enter your search term and tap the search/go icon in your keyboard to search. Alternatively, click on
         the quick search buttons above.

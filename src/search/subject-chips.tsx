@@ -16,8 +16,7 @@ export function SubjectChips({ onSearch }: { onSearch: () => void }) {
     setSelectedIndex(selectedIndex === index ? undefined : index);
     const url = kFirstYearSubjects[index].url ?? "Error";
     // The request goes out first; the Items tab is drawn in the same frame while the answer travels.
-    runProbedSearch(searchInputs, platform.resolver, config.connectivityHosts[1], url);
-    onSearch();
+    runProbedSearch(searchInputs, platform.resolver, config.connectivityHosts[1], url, { started: onSearch });
   };
   return (
     <div className="chip-row subject-chips">

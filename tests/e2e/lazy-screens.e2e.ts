@@ -151,6 +151,28 @@ test("offline, the task editor opened the first time says so in a page that back
   await expect.poll(() => topPage().locator(".todo-editor ion-title").textContent()).toBe("New Task");
 });
 
+test("the item screen whose code does not come says so under its title, and opens with Try again", async () => {
+  const { page } = phone;
+  const giveBack = await withhold(page, ["book-list-screen"]);
+  await openApp(inject("appUrl"));
+  await page.getByRole("tab", { name: "Search" }).click();
+  await settled(page);
+  const field = page.locator("#velm-tab-panel-1 ion-searchbar input");
+  await field.fill("Thermodynamique");
+  await field.press("Enter");
+  await page.locator("#velm-tab-panel-2 .book-tile", { hasText: "Thermodynamique" }).first().click();
+  await expect.poll(() => topPage().locator(".nothing-to-show__message").textContent()).toBe(kCodeLoadText);
+  expect(await topPage().locator(".velm-page-title").textContent()).toBe(
+    "Thermodynamique appliquée : Énergie et entropie",
+  );
+  await phone.settledShot("lazy-item-screen-offline");
+
+  await giveBack();
+  await topPage().getByRole("button", { name: "Try again" }).click();
+  await topPage().locator("[data-testid=file-row-0]").waitFor();
+  expect(await topPage().locator(".velm-screen-failure").count()).toBe(0);
+});
+
 test("code that failed to come ahead is fetched when its screen opens, at the first try", async () => {
   const { page } = phone;
   const giveBack = await withhold(page, ["todo-screen"]);
