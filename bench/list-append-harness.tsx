@@ -5,7 +5,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { loadConfig } from "../src/config/build.ts";
 import { createWebPlatform } from "../src/platform/adapters/web/index.ts";
-import type { BookData } from "../src/search/book-data.ts";
+import type { BookData } from "../src/repository/types.ts";
 import { ItemsScreen } from "../src/search/items-screen.tsx";
 import { SearchInputs } from "../src/search/search-inputs.ts";
 import { SearchInputsContext, ServicesContext } from "../src/shell/app-context.tsx";

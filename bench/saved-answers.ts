@@ -18,7 +18,7 @@ import { BoxStore } from "../src/boxes/box-store.ts";
 import { loadConfig } from "../src/config/build.ts";
 import { configureErrorLog } from "../src/errors/error-log.ts";
 import { createNodePlatform } from "../src/platform/adapters/node/index.ts";
-import { loadItemFiles } from "../src/search/item-page.ts";
+import { loadItemFiles } from "../src/search/item-files.ts";
 import { closeSavedAnswers, kSavedAnswersBox, savedAnswers } from "../src/search/saved-answers.ts";
 import { SearchInputs } from "../src/search/search-inputs.ts";
 import { startDemoRepository } from "../tools/demo-repository/server.ts";

@@ -1,6 +1,7 @@
 // Timing loops shared by the Node run and the page run of the scrape benchmark (no Node modules here).
 import { makeHttpResponse } from "../src/platform/http-decode.ts";
-import { type HtmlParser, readAnswer } from "../src/search/result-page.ts";
+import { readAnswer } from "../src/repository/jspui/result-page.ts";
+import type { HtmlParser } from "../src/repository/types.ts";
 
 export interface ScrapeTiming {
   rows: number;

@@ -4,11 +4,11 @@
 // connectivity host is VITE_CONNECTIVITY_HOST_1, as in the app. An app link is stripped of its prefix first.
 import { JSDOM } from "jsdom";
 import { loadConfig } from "../src/config/build.ts";
-import type { LinkCheckResult } from "../src/links/link-check.ts";
 import { stripAppLinkPrefix } from "../src/links/patterns.ts";
 import { createNodeHttp } from "../src/platform/adapters/node/http.ts";
 import { createNodeResolver } from "../src/platform/adapters/node/resolver.ts";
 import { repositoryOf, requestBaseOf } from "../src/repository/index.ts";
+import type { LinkCheckResult } from "../src/repository/link-check.ts";
 
 const USAGE = "usage: npm run links -- check URL [--base BASE] [--kind jspui|rest]";
 

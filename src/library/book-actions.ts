@@ -1,8 +1,8 @@
 // What the Library tab does for a book (Browse, Share) and for a file (turn it into a task).
 import { decodeOrKeep } from "../platform/percent-decoding.ts";
-import { filteredTitleSearch } from "../search/search-address.ts";
+import { textOfInnerHtml } from "../repository/file-names.ts";
+import { filteredTitleSearch } from "../repository/jspui/search-address.ts";
 import type { SnackBarRequest } from "../ui/snack-bar.ts";
-import { textOfInnerHtml } from "./download-paths.ts";
 import type { HistoryShareService } from "./history-share-service.ts";
 import type { Book } from "./library-tree.ts";
 

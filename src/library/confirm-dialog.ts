@@ -3,8 +3,9 @@ import { errorText } from "../errors/error-text.ts";
 import { decodeOrKeep } from "../platform/percent-decoding.ts";
 import type { Files } from "../platform/ports.ts";
 import type { ReadingPlaces } from "../reader/reading-places.ts";
+import { textOfInnerHtml } from "../repository/file-names.ts";
 import type { SnackBarRequest } from "../ui/snack-bar.ts";
-import { downloadsFolder, textOfInnerHtml } from "./download-paths.ts";
+import { downloadsFolder } from "./download-paths.ts";
 import type { HistoryShareService } from "./history-share-service.ts";
 import { codeOf, initRegExp, kDirectoryPart, regexpForFolder } from "./library-tree.ts";
 

@@ -3,7 +3,9 @@
 import { useEffect, useState } from "react";
 import { errorText } from "../errors/error-text.ts";
 import { notWaited } from "../errors/not-waited.ts";
+import { textOfInnerHtml } from "../repository/file-names.ts";
 import { repositoryOf } from "../repository/index.ts";
+import type { ListedFile } from "../repository/types.ts";
 import { useSearchInputs, useServices } from "../shell/app-context.tsx";
 import { useNavigator } from "../shell/navigation.tsx";
 import { IonButton } from "../ui/ionic.ts";
@@ -13,7 +15,7 @@ import { downloadBookFile } from "./book-download.ts";
 import { useDownloadDeps } from "./download-deps.ts";
 import { downloadNotices } from "./download-notices.ts";
 import { openDownloads } from "./download-opener.tsx";
-import { expectedFilePath, type ListedFile, textOfInnerHtml } from "./download-paths.ts";
+import { expectedFilePath } from "./download-paths.ts";
 import { downloadQueue, type QueuedFile, type StartOutcome } from "./download-queue.ts";
 import { downloadTracker } from "./download-tracker.ts";
 import { historyShareService } from "./history-share-service.ts";

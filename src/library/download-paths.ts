@@ -1,6 +1,6 @@
 // Where downloads live on the device, and the guard that keeps outside names inside that tree.
-import { savedFileName } from "../platform/download-rules.ts";
-import { repositoryAddressOf } from "../platform/repository-address.ts";
+import { fileNameProblem, savedNameOf } from "../repository/file-names.ts";
+import type { ListedFile } from "../repository/types.ts";
 
 export const kDownloadsFolderName = "VELM_Downloads";
 
@@ -32,18 +32,6 @@ export function bookFolderName(title: string, year?: string): string {
   return name.replace(kNotInFolderNames, "-");
 }
 
-/**
- * The parts of a book folder's title that are the repository title's own text, or undefined when the
- * whole of it is: each "-" may stand for a character that `bookFolderName` could not keep.
- */
-export function titleParts(folderTitle: string): string[] | undefined {
-  if (!folderTitle.includes("-")) return undefined;
-  return folderTitle
-    .split("-")
-    .map((part) => part.replace(/^[\s+]+|[\s+]+$/g, ""))
-    .filter((part) => part !== "");
-}
-
 /** Raised before anything is created when a folder or file name would leave the downloads folder. */
 export class UnsafeNameError extends Error {
   override name = "UnsafeNameError";
@@ -65,41 +53,9 @@ export function folderNameProblem(name: string): string | undefined {
   return undefined;
 }
 
-export function fileNameProblem(name: string): string | undefined {
-  if (name === "" || name === "." || name === "..") return `"${name}" is not a usable file name.`;
-  if (/[/\\\0]/.test(name)) return `the file name "${name}" contains a character that is not allowed.`;
-  return undefined;
-}
-
 export function assertSafeFolderName(name: string): void {
   const problem = folderNameProblem(name);
   if (problem) throw new UnsafeNameError(problem);
-}
-
-const kSerialisedText: Record<string, string> = { amp: "&", lt: "<", gt: ">", nbsp: "\u00a0" };
-
-/** The text behind a scraped inner HTML: undoes the escapes that serialising a text node makes. */
-export function textOfInnerHtml(html: string): string {
-  return html.replace(/&(amp|lt|gt|nbsp);/g, (_match, name: string) => kSerialisedText[name]);
-}
-
-/** A file row of an item page as the item list knows it: its text (inner HTML) and its link. */
-export interface ListedFile {
-  name: string | undefined;
-  link: string | undefined;
-}
-
-/**
- * The name a listed file is saved under on the phone: the last segment of its repository address,
- * as the download manager names it, whatever the row's text says ("Notes (final).pdf" may be saved
- * as "Notes%20%28final%29.pdf"). A row without a usable link goes by its text percent-encoded; the
- * text is inner HTML, so "Q&amp;A.pdf" is read as Q&A.pdf first.
- */
-export function savedNameOf(file: ListedFile | undefined, repositoryBaseUrl: string): string {
-  const address = repositoryAddressOf(repositoryBaseUrl, file?.link);
-  const saved = address === undefined ? undefined : savedFileName(address);
-  if (saved !== undefined) return saved;
-  return file?.name === undefined ? "null" : encodeURIComponent(textOfInnerHtml(file.name));
 }
 
 /**

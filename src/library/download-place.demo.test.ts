@@ -2,7 +2,7 @@
 import { JSDOM } from "jsdom";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { type DemoRepository, startDemoRepository } from "../../tools/demo-repository/server.ts";
-import { parseBody } from "../search/item-page.ts";
+import { parseBody } from "../repository/jspui/item-page.ts";
 import { downloadFromURL } from "./download-helper.ts";
 import { expectedFilePath } from "./download-paths.ts";
 import { type Device, finishedTasks, makeDevice } from "./test-device.ts";

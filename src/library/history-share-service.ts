@@ -3,7 +3,7 @@
 import type { Box, BoxStoreApi } from "../boxes/types.ts";
 import type { BuildConfig } from "../config/build.ts";
 import { decodeOrKeep } from "../platform/percent-decoding.ts";
-import { textOfInnerHtml } from "./download-paths.ts";
+import { textOfInnerHtml } from "../repository/file-names.ts";
 
 export const kHistoryBox = "history";
 

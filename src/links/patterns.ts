@@ -1,18 +1,6 @@
-// The two address patterns of outside links. Hosts are written into them as they are, so each "."
-// matches any character: they only pick candidates, and the parsed address is checked afterwards.
-
-/** Escapes what a host and port could hold that means something in a pattern, except ".". */
-function asPattern(text: string): string {
-  return text.replace(/[\\^$*+?()[\]{}|/]/g, "\\$&");
-}
-
-/** What a repository address of a supported kind looks like, searched anywhere in a text. */
-export function repositoryPattern(repositoryBaseUrl: string): RegExp {
-  const hostAndPort = repositoryBaseUrl.replace(/^http:\/\//, "");
-  return new RegExp(
-    `http:\\/\\/${asPattern(hostAndPort)}\\/jspui\\/(handle|bitstream|simple-search|browse)\\/?.+`,
-  );
-}
+// The app-link prefix of outside links. Hosts are written in as they are, so each "." matches any
+// character: the pattern only picks candidates.
+import { asPattern } from "../platform/host-pattern.ts";
 
 /** "http://" or "https://", the app-link host, an optional "/" and the "?". */
 export function appLinkPrefixPattern(host: string): RegExp {

@@ -9,8 +9,9 @@ import { historyShareService } from "../library/history-share-service.ts";
 import { itemBookFolder } from "../library/item-folder.ts";
 import type { AppLinks } from "../platform/ports.ts";
 import { repositoryOf } from "../repository/index.ts";
+import type { LinkCheckResult } from "../repository/link-check.ts";
+import type { HtmlParser } from "../repository/types.ts";
 import { ItemScreen } from "../search/item-screen.tsx";
-import type { HtmlParser } from "../search/result-page.ts";
 import type { SearchInputs } from "../search/search-inputs.ts";
 import type { HomeController, UniLinksHandler } from "../shell/home-controller.ts";
 import { kItemsTab, kLibraryTab } from "../shell/home-controller.ts";
@@ -20,7 +21,6 @@ import { afterFrame } from "../ui/after-frame.ts";
 import { type DialogBuilder, showDialog } from "../ui/dialog-host.tsx";
 import { type SnackBarRequest, showSnackBar } from "../ui/snack-bar.ts";
 import { getAlertDialog, type LinkDialogContext } from "./download-dialog.tsx";
-import type { LinkCheckResult } from "./link-check.ts";
 import { type BrowserContext, errorDialog, failedToLoadDialog, invalidUrlDialog } from "./link-dialogs.tsx";
 import { stripAppLinkPrefix } from "./patterns.ts";
 

@@ -1,12 +1,9 @@
 // What the app asks of a repository, whatever kind it is: one implementation per kind (its JSPUI
 // web pages, or the DSpace 7+ REST API), picked once from the build settings.
 import type { BuildConfig, RepositoryKind } from "../config/build.ts";
-import type { ListedFile } from "../library/download-paths.ts";
-import type { LinkCheckResult } from "../links/link-check.ts";
 import type { Http, Resolver } from "../platform/ports.ts";
-import type { BookItemData } from "../search/item-page.ts";
-import type { KeptRows } from "../search/repository-rows.ts";
-import type { HtmlParser, ScrapedPage } from "../search/result-page.ts";
+import type { LinkCheckResult } from "./link-check.ts";
+import type { BookItemData, HtmlParser, KeptRows, ListedFile, ScrapedPage } from "./types.ts";
 
 export type { RepositoryKind };
 
@@ -81,4 +78,9 @@ export interface RepositoryDeps {
 /** An answer of the repository that the app cannot read: said to the student as it is. */
 export class RepositoryAnswerError extends Error {
   override name = "RepositoryAnswerError";
+}
+
+/** An item's answer that is not in the shape its kind gives. */
+export class ItemPageError extends Error {
+  override name = "ItemPageError";
 }

@@ -2,16 +2,8 @@
 // dialog, a search, or a reason it cannot be opened.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../config/build.ts";
-import { kNeedsLogin } from "../library/download-paths.ts";
-import {
-  kBrowse,
-  kCollections,
-  kDoesNotExist,
-  kNotAUrl,
-  kNotConnected,
-  type LinkCheckResult,
-} from "../links/link-check.ts";
 import { createNodeHttp } from "../platform/adapters/node/http.ts";
+import { kNeedsLogin } from "../platform/download-rules.ts";
 import { SocketError } from "../platform/ports.ts";
 import {
   bitstreamJson,
@@ -21,6 +13,14 @@ import {
   startJsonServer,
 } from "./fixtures/rest-answers.ts";
 import { repositoryOf } from "./index.ts";
+import {
+  kBrowse,
+  kCollections,
+  kDoesNotExist,
+  kNotAUrl,
+  kNotConnected,
+  type LinkCheckResult,
+} from "./link-check.ts";
 import { kUnreadableAnswer } from "./rest-json.ts";
 
 const kItem = "5ad50035-ca22-4a4d-84ca-d5132f34f588";

@@ -1,5 +1,8 @@
 // The repository as its DSpace 7+ REST API: HAL JSON under the API address, asked on its origin only.
-import { fileNameProblem, kNeedsLogin, textOfInnerHtml, titleParts } from "../library/download-paths.ts";
+import { kNeedsLogin } from "../platform/download-rules.ts";
+import { type HttpResponse, SocketError } from "../platform/ports.ts";
+import { hostOf, OffRepositoryError } from "../platform/repository-address.ts";
+import { asInnerHtml, fileNameProblem, textOfInnerHtml, titleParts } from "./file-names.ts";
 import {
   kBrowse,
   kCollections,
@@ -8,16 +11,9 @@ import {
   kNotConnected,
   type LinkCheckResult,
   linkError,
-} from "../links/link-check.ts";
-import { asInnerHtml } from "../links/url-opener-service.ts";
-import { type HttpResponse, SocketError } from "../platform/ports.ts";
-import { hostOf, OffRepositoryError } from "../platform/repository-address.ts";
-import type { BookData } from "../search/book-data.ts";
-import { type BookItemData, ItemPageError } from "../search/item-page.ts";
-import type { ScrapedPage } from "../search/result-page.ts";
-import { asUri } from "../search/search-address.ts";
+} from "./link-check.ts";
 import type { FileTransfer, Repository, RepositoryDeps } from "./repository.ts";
-import { RepositoryAnswerError } from "./repository.ts";
+import { ItemPageError, RepositoryAnswerError } from "./repository.ts";
 import { apiAddresses, contentUuidOf, isUuid, onOrigin, sharedAddressOf } from "./rest-addresses.ts";
 import {
   embedded,
@@ -30,6 +26,8 @@ import {
   textOf,
   titleOf,
 } from "./rest-json.ts";
+import type { BookData, BookItemData, ScrapedPage } from "./types.ts";
+import { asUri } from "./uri.ts";
 
 /** Results per page, as the JSPUI pages give them. */
 export const kPageSize = 10;

@@ -1,10 +1,10 @@
 // One result row. Memoised: appending a page must not redraw the rows already shown.
 import { memo, useState } from "react";
 import { notWaited } from "../errors/not-waited.ts";
+import type { BookData } from "../repository/types.ts";
 import { useSearchInputs } from "../shell/app-context.tsx";
 import { htmlText } from "../ui/html-text.ts";
 import { IconRow } from "../ui/icon-row.tsx";
-import type { BookData } from "./book-data.ts";
 import { kListIcons, ListIcon } from "./list-icons.tsx";
 import type { OpenItemPage } from "./open-item-page.ts";
 

@@ -11,7 +11,7 @@ import { downloadsFolder } from "../library/download-paths.ts";
 import { HistoryShareService } from "../library/history-share-service.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/adapters/node/index.ts";
 import { SocketError } from "../platform/ports.ts";
-import { loadItemFiles } from "./item-page.ts";
+import { loadItemFiles } from "./item-files.ts";
 import { closeSavedAnswers, savedAnswers } from "./saved-answers.ts";
 import { kRecentsBox, SearchInputs } from "./search-inputs.ts";
 

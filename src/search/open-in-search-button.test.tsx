@@ -6,13 +6,14 @@ import { type DemoRepository, startDemoRepository } from "../../tools/demo-repos
 import { BoxStore } from "../boxes/box-store.ts";
 import { loadConfig } from "../config/build.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/adapters/node/index.ts";
+import { filteredTitleSearch } from "../repository/jspui/search-address.ts";
 import { SearchInputsContext, ServicesContext } from "../shell/app-context.tsx";
 import type { AppServices } from "../shell/services.ts";
 import { mainScaffoldKey } from "../ui/snack-bar.ts";
 import { mountTestRoot, type TestRoot } from "../ui/test-root.ts";
 import { OpenInSearchButton } from "./open-in-search-button.tsx";
 import { closeSavedAnswers } from "./saved-answers.ts";
-import { filteredTitleSearch, queryOf } from "./search-address.ts";
+import { queryOf } from "./search-address.ts";
 import { kRecentsBox, SearchInputs } from "./search-inputs.ts";
 
 let demo: DemoRepository;

@@ -2,9 +2,9 @@
 import { useCallback, useLayoutEffect, useRef } from "react";
 import { useBookFoldersInLibrary } from "../library/download-in-library.ts";
 import { bookFolderName } from "../library/download-paths.ts";
+import type { BookData } from "../repository/types.ts";
 import { useSearchInputs } from "../shell/app-context.tsx";
 import { useProgressiveCount } from "../ui/use-progressive-count.ts";
-import type { BookData } from "./book-data.ts";
 import { BookTile } from "./book-tile.tsx";
 import { useOpenBookListScreen } from "./item-screen.tsx";
 import type { OpenItemPage } from "./open-item-page.ts";

@@ -2,8 +2,8 @@
 // first rows a page draws cost far more than later ones (their style rules, text sizes and pictures
 // are all new to it); drawn ahead, the frame of the first answer's rows is that much shorter.
 import { memo, useEffect, useState } from "react";
+import type { BookData } from "../repository/types.ts";
 import { afterFrame, whenIdle } from "../ui/after-frame.ts";
-import type { BookData } from "./book-data.ts";
 import { BookTile } from "./book-tile.tsx";
 import type { OpenItemPage } from "./open-item-page.ts";
 

@@ -6,7 +6,7 @@ import { appendFile, stat, truncate } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeStore, tempHome } from "../boxes/box-fixtures.ts";
 import type { BoxStore } from "../boxes/box-store.ts";
-import type { BookData } from "./book-data.ts";
+import type { BookData } from "../repository/types.ts";
 import {
   kSavedAnswersBox,
   kSavedItems,

@@ -2,10 +2,9 @@
 // opened, kept on the phone as the app read them (never as HTML), with the time they were fetched.
 // They are shown only when the network or the repository cannot be reached, and always said so.
 import type { Box, BoxStoreApi } from "../boxes/types.ts";
+import type { BookData, BookItemData } from "../repository/types.ts";
 import { afterPaint, whenIdle } from "../ui/after-frame.ts";
 import { formatYMMMdHm } from "../ui/time-text.ts";
-import type { BookData } from "./book-data.ts";
-import type { BookItemData } from "./item-page.ts";
 
 /** The box of its own that holds them (not the settings store: pages of rows are too big for it). */
 export const kSavedAnswersBox = "answers";

@@ -3,8 +3,10 @@ import {
   browserAddress,
   filteredTitleSearch,
   firstPageAddress,
-  folderSearchText,
   nextPageAddress,
+} from "../repository/jspui/search-address.ts";
+import {
+  folderSearchText,
   queryOf,
   recentLabel,
   searchHeader,

@@ -1,7 +1,7 @@
 // The paging-information row under the results; the Items tab redraws it.
 import { useSearchInputs } from "../shell/app-context.tsx";
+import { leftOutText } from "./left-out-text.ts";
 import { OpenInBrowserButton } from "./open-in-browser-button.tsx";
-import { leftOutText } from "./repository-rows.ts";
 
 /** The rows shown: ten a page, less those left out, so the line agrees with the list. */
 export function showingText(page: number, resultCount: string | undefined, leftOut = 0): string {

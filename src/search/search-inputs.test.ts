@@ -6,12 +6,13 @@ import { loadConfig } from "../config/build.ts";
 import { configureErrorLog, getErrors, logError } from "../errors/error-log.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/adapters/node/index.ts";
 import { SocketError } from "../platform/ports.ts";
+import { type PageServer, startPageServer } from "../repository/jspui/fixtures/page-server.ts";
+import { resultPage } from "../repository/jspui/fixtures/result-pages.ts";
+import { stockResultPage } from "../repository/jspui/fixtures/stock-pages.ts";
+import { filteredTitleSearch } from "../repository/jspui/search-address.ts";
 import { afterPaint } from "../ui/after-frame.ts";
-import { type PageServer, startPageServer } from "./fixtures/page-server.ts";
-import { resultPage } from "./fixtures/result-pages.ts";
-import { stockResultPage } from "./fixtures/stock-pages.ts";
 import { closeSavedAnswers } from "./saved-answers.ts";
-import { filteredTitleSearch, recentLabel, searchHeader, typedSearch } from "./search-address.ts";
+import { recentLabel, searchHeader, typedSearch } from "./search-address.ts";
 import { kRecentsBox, SearchInputs } from "./search-inputs.ts";
 
 const html = new new JSDOM("").window.DOMParser();

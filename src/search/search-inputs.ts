@@ -6,13 +6,13 @@ import { clearErrorLogs, logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
 import { makeHttpResponse } from "../platform/http-decode.ts";
 import { repositoryOf, type SearchAnswer } from "../repository/index.ts";
+import { readAnswer } from "../repository/jspui/result-page.ts";
+import { keepRepositoryRows } from "../repository/kept-rows.ts";
+import type { BookData, HtmlParser } from "../repository/types.ts";
 import type { AppServices } from "../shell/services.ts";
 import { afterPaint, whenIdle } from "../ui/after-frame.ts";
 import { ChangeNotifier } from "../ui/change-notifier.ts";
-import type { BookData } from "./book-data.ts";
 import { isSocketError } from "./connectivity.ts";
-import { keepRepositoryRows } from "./repository-rows.ts";
-import { type HtmlParser, readAnswer } from "./result-page.ts";
 import { type SavedAnswers, type SavedSearch, savedAnswers } from "./saved-answers.ts";
 import { queryOf, searchTermOf } from "./search-address.ts";
 

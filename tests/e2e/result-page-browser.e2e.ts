@@ -2,12 +2,12 @@
 // instead of the walks it uses under jsdom: every page must read exactly as it does in Node.
 import { JSDOM } from "jsdom";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { type PageShape, resultPage } from "../../src/search/fixtures/result-pages.ts";
-import { scrapeResultPage } from "../../src/search/result-page.ts";
+import { type PageShape, resultPage } from "../../src/repository/jspui/fixtures/result-pages.ts";
+import { scrapeResultPage } from "../../src/repository/jspui/result-page.ts";
 import type { Phone } from "./browser.ts";
 import { launchDevPage } from "./page-modules.ts";
 
-type ResultPageModule = typeof import("../../src/search/result-page.ts");
+type ResultPageModule = typeof import("../../src/repository/jspui/result-page.ts");
 
 const shapes: PageShape[] = [
   {},
@@ -61,7 +61,7 @@ it("reads every page in Chromium exactly as under jsdom", async () => {
   const expected = pages.map((html) => scrapeResultPage(html, parser));
   const read = await phone.page.evaluate(async (pages) => {
     const { scrapeResultPage } = (await window.__importModule(
-      "/src/search/result-page.ts",
+      "/src/repository/jspui/result-page.ts",
     )) as ResultPageModule;
     const parser = new DOMParser();
     // Through JSON, as the Node side is compared: absent fields stay absent.

@@ -5,7 +5,7 @@ import { type BuildConfig, loadConfig, type RepositoryKind } from "../../src/con
 import { createNodeHttp } from "../../src/platform/adapters/node/http.ts";
 import { makeHttpResponse } from "../../src/platform/http-decode.ts";
 import type { HttpResponse } from "../../src/platform/ports.ts";
-import type { HtmlParser } from "../../src/search/result-page.ts";
+import type { HtmlParser } from "../../src/repository/types.ts";
 
 /** Runs one page kind with the arguments after its name; resolves to the exit code. */
 export type ScrapeCommand = (args: string[]) => Promise<number>;

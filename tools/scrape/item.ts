@@ -4,8 +4,9 @@
 
 import { createNodeHttp } from "../../src/platform/adapters/node/http.ts";
 import { repositoryOf, requestBaseOf } from "../../src/repository/index.ts";
-import { type BookItemData, readItemAnswer } from "../../src/search/item-page.ts";
-import { type KeptRows, keepRepositoryRows } from "../../src/search/repository-rows.ts";
+import { readItemAnswer } from "../../src/repository/jspui/item-page.ts";
+import { keepRepositoryRows } from "../../src/repository/kept-rows.ts";
+import type { BookItemData, KeptRows } from "../../src/repository/types.ts";
 import {
   baseFor,
   configFor,

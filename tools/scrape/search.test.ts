@@ -1,8 +1,8 @@
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { resultPage } from "../../src/search/fixtures/result-pages.ts";
-import { stockResultPage } from "../../src/search/fixtures/stock-pages.ts";
+import { resultPage } from "../../src/repository/jspui/fixtures/result-pages.ts";
+import { stockResultPage } from "../../src/repository/jspui/fixtures/stock-pages.ts";
 import { scrape, scrapeSetUp } from "./scrape-harness.ts";
 
 const setUp = scrapeSetUp("velm-scrape-");

@@ -1,9 +1,10 @@
 // `scrape search FILE|URL`: what the search state takes from one result page, or with `--kind rest`
 // from one answer of the REST API's search (`/server/api/discover/search/objects?query=…`).
 import type { HttpResponse } from "../../src/platform/ports.ts";
+import { readAnswer } from "../../src/repository/jspui/result-page.ts";
+import { keepRepositoryRows } from "../../src/repository/kept-rows.ts";
 import { readSearchAnswer } from "../../src/repository/rest.ts";
-import { keepRepositoryRows } from "../../src/search/repository-rows.ts";
-import { readAnswer, type ScrapedPage } from "../../src/search/result-page.ts";
+import type { ScrapedPage } from "../../src/repository/types.ts";
 import {
   baseFor,
   jsdomParser,

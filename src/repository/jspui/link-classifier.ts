@@ -1,9 +1,9 @@
-// The repository link classifier: what an outside address is, and whether its page is there.
-import type { BuildConfig } from "../config/build.ts";
-import { decodeOrKeep } from "../platform/percent-decoding.ts";
-import { type Http, type Resolver, SocketError } from "../platform/ports.ts";
-import { onRepositoryOrigin } from "../platform/repository-address.ts";
-import type { HtmlParser } from "../search/result-page.ts";
+// The JSPUI link classifier: what an outside address is, whether its page is there, and an item's title.
+import type { BuildConfig } from "../../config/build.ts";
+import { decodeOrKeep } from "../../platform/percent-decoding.ts";
+import { type Http, type Resolver, SocketError } from "../../platform/ports.ts";
+import { onRepositoryOrigin } from "../../platform/repository-address.ts";
+import { asInnerHtml } from "../file-names.ts";
 import {
   kBrowse,
   kCollections,
@@ -13,8 +13,9 @@ import {
   kNotConnected,
   type LinkCheckResult,
   linkError,
-} from "./link-check.ts";
-import { repositoryPattern } from "./patterns.ts";
+} from "../link-check.ts";
+import type { HtmlParser } from "../types.ts";
+import { repositoryPattern } from "./address-pattern.ts";
 
 export interface LinkDeps {
   platform: { http: Http; resolver: Resolver };
@@ -122,18 +123,6 @@ function classifyPage(document: Document): LinkCheckResult {
   return first.getElementsByTagName("colgroup").length === 0
     ? { status: "isFileList" }
     : linkError(kCollections);
-}
-
-const kInnerHtmlEscapes: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  "\u00a0": "&nbsp;",
-};
-
-/** `text` as the inner HTML of an element holding it would read. */
-export function asInnerHtml(text: string): string {
-  return text.replace(/[&<>\u00a0]/g, (char) => kInnerHtmlEscapes[char]);
 }
 
 /**

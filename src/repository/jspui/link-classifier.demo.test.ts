@@ -1,9 +1,8 @@
 import { JSDOM } from "jsdom";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type DemoRepository, startDemoRepository } from "../../tools/demo-repository/server.ts";
-import { createNodePlatform, type NodePlatform } from "../platform/adapters/node/index.ts";
-import type { Http, Resolver } from "../platform/ports.ts";
-import { startPageServer } from "../search/fixtures/page-server.ts";
+import { type DemoRepository, startDemoRepository } from "../../../tools/demo-repository/server.ts";
+import { createNodePlatform, type NodePlatform } from "../../platform/adapters/node/index.ts";
+import type { Http, Resolver } from "../../platform/ports.ts";
 import {
   kBrowse,
   kCollections,
@@ -12,8 +11,9 @@ import {
   kNotAUrl,
   kNotConnected,
   type LinkCheckResult,
-} from "./link-check.ts";
-import { getBookName, type LinkDeps, parseURL } from "./url-opener-service.ts";
+} from "../link-check.ts";
+import { startPageServer } from "./fixtures/page-server.ts";
+import { getBookName, type LinkDeps, parseURL } from "./link-classifier.ts";
 
 let repository: DemoRepository;
 let device: NodePlatform;

@@ -1,6 +1,6 @@
 // The link classifier's needs, from a repository's: the resolver and the connectivity hosts too.
-import type { LinkDeps } from "../links/url-opener-service.ts";
-import type { RepositoryDeps } from "./repository.ts";
+import type { RepositoryDeps } from "../repository.ts";
+import type { LinkDeps } from "./link-classifier.ts";
 
 export function linkDepsOf(deps: RepositoryDeps): LinkDeps {
   const { resolver } = deps.platform;

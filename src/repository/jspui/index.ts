@@ -1,17 +1,13 @@
 // The repository as its JSPUI web pages: searches and item pages fetched and scraped, as always.
-import { savedNameOf } from "../library/download-paths.ts";
-import { getBookName, parseURL } from "../links/url-opener-service.ts";
-import { repositoryAddressOf } from "../platform/repository-address.ts";
-import { itemAddressOf, readItemFiles } from "../search/item-page.ts";
-import { type HtmlParser, readAnswer } from "../search/result-page.ts";
-import {
-  browserAddress,
-  filteredTitleSearch,
-  firstPageAddress,
-  nextPageAddress,
-} from "../search/search-address.ts";
+import { repositoryAddressOf } from "../../platform/repository-address.ts";
+import { savedNameOf } from "../file-names.ts";
+import type { Repository, RepositoryDeps } from "../repository.ts";
+import type { HtmlParser } from "../types.ts";
+import { itemAddressOf, readItemFiles } from "./item-page.ts";
+import { getBookName, parseURL } from "./link-classifier.ts";
 import { linkDepsOf } from "./link-deps.ts";
-import type { Repository, RepositoryDeps } from "./repository.ts";
+import { readAnswer } from "./result-page.ts";
+import { browserAddress, filteredTitleSearch, firstPageAddress, nextPageAddress } from "./search-address.ts";
 
 function runtimeParser(): HtmlParser {
   if (typeof DOMParser === "undefined") throw new Error("No HTML parser in this runtime");

@@ -1,22 +1,6 @@
-// Reads one simple-search result page. Works on the campus layout and on stock JSPUI pages.
-import type { HttpResponse } from "../platform/ports.ts";
-import type { BookData } from "./book-data.ts";
-
-/** The DOM's own parser (the WebView's in the app, jsdom's in Node). */
-export interface HtmlParser {
-  parseFromString(text: string, type: "text/html"): Document;
-}
-
-export interface ScrapedPage {
-  /** "done" when the whole table was read, "Nothing found" when the page stopped making sense. */
-  status: "done" | "Nothing found";
-  /** The hit count with its surrounding spaces (" 123 "), or "" when the page shows none. */
-  resultCount: string;
-  /** Undefined when the page never got as far as its pagination list. */
-  pageCount: number | undefined;
-  /** Rows read before any failure, in page order. */
-  rows: BookData[];
-}
+// Reads one JSPUI simple-search result page. Works on the campus layout and on stock JSPUI pages.
+import type { HttpResponse } from "../../platform/ports.ts";
+import type { BookData, HtmlParser, ScrapedPage } from "../types.ts";
 
 class LayoutError extends Error {}
 

@@ -1,7 +1,7 @@
 import { JSDOM } from "jsdom";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DemoRepository, startDemoRepository } from "../../tools/demo-repository/server.ts";
-import { createNodeHttp } from "../platform/adapters/node/http.ts";
+import { type DemoRepository, startDemoRepository } from "../../../tools/demo-repository/server.ts";
+import { createNodeHttp } from "../../platform/adapters/node/http.ts";
 import { type PageServer, startPageServer } from "./fixtures/page-server.ts";
 import { kPublicHost, stockItemPage } from "./fixtures/stock-pages.ts";
 import { parseBody, readItemFiles } from "./item-page.ts";

@@ -1,6 +1,7 @@
 import { JSDOM } from "jsdom";
 import { describe, expect, it } from "vitest";
-import { ItemPageError, scrapeItemPage } from "./item-page.ts";
+import { ItemPageError } from "../repository.ts";
+import { scrapeItemPage } from "./item-page.ts";
 
 const parse = (html: string) => new JSDOM(html).window.document;
 

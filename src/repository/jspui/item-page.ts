@@ -1,29 +1,19 @@
-// Scraping an item page's file table into one record per file.
-import type { BoxStoreApi } from "../boxes/types.ts";
-import { type Http, type HttpResponse, SocketError } from "../platform/ports.ts";
-import { OffRepositoryError, repositoryAddressOf, repositoryLink } from "../platform/repository-address.ts";
-import { type RepositoryDeps, repositoryOf } from "../repository/index.ts";
-import { type KeptRows, keepRepositoryRows } from "./repository-rows.ts";
-import type { HtmlParser } from "./result-page.ts";
-import { savedAnswers } from "./saved-answers.ts";
-
-/** One file of an item page; texts are inner HTML as the page has them. */
-export interface BookItemData {
-  name: string;
-  size: string;
-  /** Absent when the file's link has no "href". */
-  link: string | undefined;
-}
+// Scraping a JSPUI item page's file table into one record per file.
+import type { Http, HttpResponse } from "../../platform/ports.ts";
+import {
+  OffRepositoryError,
+  repositoryAddressOf,
+  repositoryLink,
+} from "../../platform/repository-address.ts";
+import { keepRepositoryRows } from "../kept-rows.ts";
+import { ItemPageError, type RepositoryDeps } from "../repository.ts";
+import type { BookItemData, HtmlParser, KeptRows } from "../types.ts";
 
 export interface ItemPageDeps {
   platform: { http: Http };
   config: RepositoryDeps["config"];
   /** The HTML parser: the runtime's own DOMParser when not given (Node has none: pass jsdom's). */
   html?: HtmlParser;
-}
-
-export class ItemPageError extends Error {
-  override name = "ItemPageError";
 }
 
 /**
@@ -53,36 +43,6 @@ export function itemAddressOf(base: string, url: string | undefined): string {
     throw new OffRepositoryError("this item's link does not lead to a page of the repository.");
   }
   return address;
-}
-
-/** The files the item screen lists; `savedAt` is set when they are a saved list shown offline. */
-export type ItemFiles = KeptRows<BookItemData> & { savedAt?: number };
-
-/**
- * The repository's files of the item, keeping every list of files it reads as the item's saved answer; when the
- * network or the repository cannot be reached, the saved list of the item instead, if there is one
- * (otherwise the failure).
- */
-export async function loadItemFiles(
-  deps: ItemPageDeps & { boxes: BoxStoreApi },
-  url: string | undefined,
-  now: () => number = Date.now,
-): Promise<ItemFiles | undefined> {
-  const repository = repositoryOf(deps);
-  const address = repository.itemAddress(url);
-  const answers = savedAnswers(deps.boxes);
-  let files: KeptRows<BookItemData> | undefined;
-  try {
-    files = await repository.itemFiles(url);
-  } catch (error) {
-    const saved = error instanceof SocketError ? await answers.item(address) : undefined;
-    if (!saved) throw error;
-    return { rows: saved.files, leftOut: saved.leftOut, savedAt: saved.fetchedAt };
-  }
-  if (files && files.rows.length > 0) {
-    void answers.saveItem({ address, fetchedAt: now(), leftOut: files.leftOut, files: files.rows });
-  }
-  return files;
 }
 
 /** The files `readItemFiles` keeps. */
