@@ -4,10 +4,10 @@ import { Suspense } from "react";
 import { bookFolderName } from "../library/download-paths.ts";
 import { useNavigator } from "../shell/navigation.tsx";
 import { htmlText } from "../ui/html-text.ts";
-import { IonSpinner } from "../ui/ionic.ts";
 import { laterCode, lazyPart, ScreenBoundary } from "../ui/lazy-screen.tsx";
 import { PageFrame } from "../ui/page-frame.tsx";
 import type { BookListScreenProps } from "./book-list-screen.tsx";
+import { FilesSpinner } from "./files-spinner.tsx";
 import type { OpenItemPage } from "./open-item-page.ts";
 
 const bodyCode = laterCode(() => import("./book-list-screen.tsx"));
@@ -16,15 +16,6 @@ const Body = lazyPart(bodyCode, (module) => module.BookListScreen);
 /** Fetches the body's code ahead of the first item opened; a failure is left to that first opening. */
 export function preloadItemScreen(): void {
   bodyCode.load().catch(() => undefined);
-}
-
-/** The screen while its files (or its code) are on their way. */
-export function FilesSpinner() {
-  return (
-    <div className="book-list__centre">
-      <IonSpinner aria-label="Loading files" />
-    </div>
-  );
 }
 
 export function ItemScreen({ title, ...body }: BookListScreenProps) {
