@@ -6,7 +6,7 @@ import { clearErrorLogs, logError } from "../errors/error-log.ts";
 import { errorText } from "../errors/error-text.ts";
 import { makeHttpResponse } from "../platform/http-decode.ts";
 import { repositoryOf, type SearchAnswer } from "../repository/index.ts";
-import { readAnswer } from "../repository/jspui/result-page.ts";
+import { readAnswer, runtimeParser } from "../repository/jspui/result-page.ts";
 import { keepRepositoryRows } from "../repository/kept-rows.ts";
 import type { BookData, HtmlParser } from "../repository/types.ts";
 import type { AppServices } from "../shell/services.ts";
@@ -66,11 +66,6 @@ const kWarmUpPage = new TextEncoder().encode(
     'Results 1-10 of 10 </div><ul class="pagination"><li class="active"><span>1</span></li></ul>' +
     `<table class="table"><tr><th id="t1">Issue Date</th></tr>${kWarmUpRow.repeat(10)}</table></body></html>`,
 );
-
-function runtimeParser(): HtmlParser {
-  if (typeof DOMParser === "undefined") throw new Error("No HTML parser in this runtime");
-  return new DOMParser();
-}
 
 export class SearchInputs extends ChangeNotifier {
   externalDir: string;

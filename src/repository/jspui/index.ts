@@ -2,17 +2,11 @@
 import { repositoryAddressOf } from "../../platform/repository-address.ts";
 import { savedNameOf } from "../file-names.ts";
 import type { Repository, RepositoryDeps } from "../repository.ts";
-import type { HtmlParser } from "../types.ts";
 import { itemAddressOf, readItemFiles } from "./item-page.ts";
 import { getBookName, parseURL } from "./link-classifier.ts";
 import { linkDepsOf } from "./link-deps.ts";
-import { readAnswer } from "./result-page.ts";
+import { readAnswer, runtimeParser } from "./result-page.ts";
 import { browserAddress, filteredTitleSearch, firstPageAddress, nextPageAddress } from "./search-address.ts";
-
-function runtimeParser(): HtmlParser {
-  if (typeof DOMParser === "undefined") throw new Error("No HTML parser in this runtime");
-  return new DOMParser();
-}
 
 export function jspuiRepository(deps: RepositoryDeps): Repository {
   const base = deps.config.repositoryBaseUrl;

@@ -149,3 +149,9 @@ export function readAnswer(response: HttpResponse, parser: HtmlParser): ScrapedP
   if (response.status !== 200) return undefined;
   return scrapeResultPage(response.text, parser);
 }
+
+/** The runtime's own HTML parser, where the caller passed none (a page has one; Node does not). */
+export function runtimeParser(): HtmlParser {
+  if (typeof DOMParser === "undefined") throw new Error("No HTML parser in this runtime");
+  return new DOMParser();
+}
